@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Seed demo data into an empty database and run the demo match. */
+  demo: boolean;
+  /** When set, demo coach and manager accounts are created with this password. */
+  demoPassword?: string;
+  /** Origins allowed for CORS and the live channel; empty means the server's own origin only. */
+  allowedOrigins: string[];
+  smtp?: SmtpSettings;
+  /** HMAC key for signed upload addresses. */
+  uploadSecret: string;
+  /** Built app to serve; absent when the folder does not exist (tests of the API alone). */
+  staticDir?: string;
+  /** League opened by the welcome pages' SKIP. */
+  defaultLeagueId: string;
+  /** Public address of this server, used in mails; defaults to http://host:port. */
+  publicUrl?: string;
+  /** Whether request logging is on (never logs bodies or tokens). */
+  logRequests: boolean;
+}
+
+export const DEFAULT_LEAGUE_ID = '5a1d9c5e3b8f2a0017c4e1b2';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'off', 'false', 'no'].includes(value.toLowerCase());
+}
+
+/** The upload secret lives in the data folder when the environment does not give one. */
+function loadUploadSecret(dataDir: string, fromEnv: string | undefined): string {
+  if (fromEnv) return fromEnv;
+  const file = join(dataDir, 'upload-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = resolve(env.KIVARO_DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const staticDir = resolve(env.KIVARO_STATIC_DIR || './dist');
+  const smtp: SmtpSettings | undefined = env.KIVARO_SMTP_HOST
+    ? {
+        host: env.KIVARO_SMTP_HOST,
+        port: Number(env.KIVARO_SMTP_PORT || 587),
+        secure: flag(env.KIVARO_SMTP_SECURE, false),
+        user: env.KIVARO_SMTP_USER || undefined,
+        pass: env.KIVARO_SMTP_PASSWORD || undefined,
+        from: env.KIVARO_MAIL_FROM || 'Kivaro <no-reply@kivaro.app>',
+      }
+    : undefined;
+  return {
+    port: Number(env.PORT ?? 3000),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    demo: flag(env.KIVARO_DEMO, true),
+    demoPassword: env.KIVARO_DEMO_PASSWORD || undefined,
+    allowedOrigins: (env.KIVARO_ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    smtp,
+    uploadSecret: loadUploadSecret(dataDir, env.KIVARO_UPLOAD_SECRET),
+    staticDir: existsSync(staticDir) ? staticDir : undefined,
+    defaultLeagueId: env.KIVARO_DEFAULT_LEAGUE_ID || DEFAULT_LEAGUE_ID,
+    publicUrl: env.KIVARO_PUBLIC_URL || undefined,
+    logRequests: flag(env.KIVARO_LOG_REQUESTS, false),
+  };
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+/** A route module registers its routes under the REST root (/v1). */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+// One file of routes per resource; each adds itself here.
+const apiRoutes: RouteModule[] = [];
+
+/** Routes that live outside /v1 (signed uploads, media, the password reset page). */
+const rootRoutes: RouteModule[] = [];
+
+export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(
+    async (scope) => {
+      for (const mod of apiRoutes) await mod(scope, ctx);
+    },
+    { prefix: '/v1' },
+  );
+  for (const mod of rootRoutes) await mod(app, ctx);
+}

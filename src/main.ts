@@ -1,0 +1,2 @@
+// appMain: start-up in its fixed order (filled in by the shell).
+export {};
