@@ -101,3 +101,11 @@ CREATE TABLE team_alerts (
   red_cards INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, team_id)
 );
+
+-- Check-ins: one per account per fixture (the live channel records them, fixture lists count them).
+CREATE TABLE checkins (
+  match_id TEXT NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (match_id, user_id)
+);
