@@ -1,0 +1,391 @@
+// The live channel of a fixture: every event name and payload, in both directions, declared once.
+// The phone's `io()` and the server's `Server` are both typed with the two event maps below.
+// Keep this file free of runtime dependencies: the client bundle and the server both import it.
+
+/** Roles of an account. "coach" is shown as "Super Tracker", "manager" as "Admin". */
+export type Role = 'user' | 'coach' | 'manager';
+
+/** The user name every anonymous account carries. */
+export const ANONYMOUS = 'anonymous';
+
+/** The refusal text of a rejected session token, as the connection middleware reports it. */
+export const BAD_TOKEN_MESSAGE = 'Not a valid auth-token.';
+
+/** Shape of `err.data` on every refusal the server makes in its connection middleware. */
+export interface RefusalData {
+  refused: true;
+}
+
+/** Query parameters of a connection. */
+export interface ConnectionQuery {
+  token: string;
+  room: string;
+}
+
+export const MATCH_STAGES = [
+  'NOT STARTED',
+  'FIRST HALF',
+  'HALF TIME',
+  'SECOND HALF',
+  'INJURY TIME',
+  'EXTRA TIME',
+  'PENALTIES',
+  'FULL TIME',
+] as const;
+export type MatchStage = (typeof MATCH_STAGES)[number];
+
+export interface TeamScore {
+  goals: number;
+  points: number;
+  penalties: number;
+}
+
+/** Score record: `currentScore`, and each element of `customScore`. */
+export interface ScoreRecord {
+  team1: TeamScore;
+  team2: TeamScore;
+  matchStage: MatchStage | string;
+}
+
+/** A player as events, squads and lineups carry it. */
+export interface Player {
+  id: string;
+  firstName: string;
+  lastName: string;
+  number?: number | string | null;
+  position?: number | string | null;
+  image?: string;
+}
+
+/** Stands in for a player an event names but the squad no longer holds. */
+export interface PlayerNotFound {
+  playerNotFound: true;
+  message: string;
+}
+
+/** A confirmed match event, or a fan's report of one (`unconfirmed` true). */
+export interface MatchEventRecord {
+  id: string;
+  type: string;
+  team: string;
+  home: boolean;
+  sport: string;
+  timeConfirmed: string;
+  player1?: Player | PlayerNotFound | null;
+  player2?: Player | PlayerNotFound | null;
+  timeEvent: boolean;
+  subEvent: boolean;
+  extraInfo?: number | string | null;
+  unconfirmed?: boolean;
+  username: string;
+  userAvatar: string;
+  /** Present on NEW_EVENT, UPDATE_EVENT and DELETE_EVENT only. */
+  currentScore?: ScoreRecord;
+  [extra: string]: unknown;
+}
+
+export interface ClubRef {
+  id?: string;
+  name: string;
+  logo: string;
+}
+
+/** `matchInfo.team1` / `team2`: a side of the fixture with its reported lineup and bench. */
+export interface FixtureTeamEntry {
+  id: string;
+  name: string;
+  club: ClubRef;
+  lineUp: Player[] | null;
+  bench: Player[] | null;
+  [extra: string]: unknown;
+}
+
+/** One element of `matchInfo.fullTeamData`, keyed by team id. */
+export interface FullTeamRecord {
+  id: string;
+  name: string;
+  club: ClubRef;
+  players: Player[];
+}
+
+export interface MutedEntry {
+  userId: string;
+  username: string;
+}
+
+export interface OnlineEntry {
+  userId: string;
+  username: string;
+  status: 'Online' | string;
+  locations: number;
+  /** Set by the users-online list when it renders; the server never sends it. */
+  muted?: boolean;
+}
+
+export interface MatchInfo {
+  id: string;
+  url: string;
+  sport: string;
+  dateScheduled: string;
+  venue: string;
+  league?: string;
+  leagueOrder?: unknown;
+  postponed: boolean;
+  autotracking: boolean;
+  team1: FixtureTeamEntry;
+  team2: FixtureTeamEntry;
+  fullTeamData: Record<string, FullTeamRecord>;
+  mutedUsers: MutedEntry[];
+  [extra: string]: unknown;
+}
+
+/** A shout. */
+export interface ShoutRecord {
+  id: string;
+  userId: string;
+  username: string;
+  userAvatar: string;
+  date: string;
+  msg: string;
+  visible: boolean;
+  image?: string;
+  thumb?: string;
+  image_width?: number;
+  image_height?: number;
+  thumbsUp: number;
+  thumbsDown: number;
+  hasUpVoted: boolean;
+  /** Set by the phone on shouts that arrived live. */
+  type?: string;
+  /** Worked out by the feed. */
+  messageReplies?: number;
+}
+
+/** The whole state of a fixture: the payload of REQUEST_HISTORY_RESPONSE. */
+export interface FixtureDataRecord {
+  matchInfo: MatchInfo;
+  currentScore: ScoreRecord;
+  customScore: ScoreRecord[] | null;
+  matchEvents: MatchEventRecord[];
+  matchEventReports: MatchEventRecord[];
+  matchComments: ShoutRecord[];
+  userOnlineList: OnlineEntry[];
+}
+
+// ---- payloads sent by the phone ----
+
+export interface MyEventPayload {
+  team: string;
+  player1?: string | number | null;
+  player2?: string | number | null;
+  sport: string;
+  type: string;
+  extraInfo?: number | string | null;
+}
+
+/** `id` and exactly one change. */
+export interface UpdateMyEventPayload {
+  id: string;
+  timeConfirmed?: string;
+  player1?: string | number | null;
+  player2?: string | number | null;
+  type?: string;
+  team?: string;
+}
+
+export interface IdPayload {
+  id: string;
+}
+
+export interface CustomTeamScore {
+  goals: number;
+  points: number;
+}
+
+export interface MyCustomScorePayload {
+  team1: CustomTeamScore;
+  team2: CustomTeamScore;
+}
+
+/**
+ * A shout. A picture shout (posted by the upload component) also names the stored picture:
+ * addresses of our own media store only, with the picture's size.
+ */
+export interface MyTextPayload {
+  msg: string;
+  image?: string;
+  thumb?: string;
+  image_width?: number;
+  image_height?: number;
+}
+
+export type VoteType = '+' | '-';
+
+export interface ThumbsPayload {
+  id: string;
+  msg: VoteType;
+}
+
+export interface UpdateCommentPayload {
+  id: string;
+  visible: boolean;
+}
+
+export type SquadListType = 'lineup' | 'bench';
+
+export interface RequestPlayerListPayload {
+  teamId: string;
+  type: SquadListType;
+}
+
+/** A player chosen in the lineup or bench picker. */
+export interface ChosenPlayer {
+  id: string;
+  firstName: string;
+  lastName: string;
+  number: string | number;
+  position: string | number;
+}
+
+export interface UpdateLineupPayload {
+  teamId: string;
+  newLineup: ChosenPlayer[];
+}
+
+export interface UpdateBenchPayload {
+  teamId: string;
+  newBench: ChosenPlayer[];
+}
+
+export interface UpdateMyUserDataPayload {
+  authToken: string;
+}
+
+export interface ClientToServerEvents {
+  latency: (sentAt: number, ack: (sentAt: number) => void) => void;
+  REQUEST_HISTORY: () => void;
+  MY_EVENT: (payload: MyEventPayload) => void;
+  UPDATE_MY_EVENT: (payload: UpdateMyEventPayload) => void;
+  DELETE_MY_EVENT: (payload: IdPayload) => void;
+  DELETE_MY_EVENT_REPORT: (payload: IdPayload) => void;
+  MY_CUSTOM_SCORE: (payload: MyCustomScorePayload) => void;
+  MY_TEXT: (payload: MyTextPayload) => void;
+  THUMBS: (payload: ThumbsPayload) => void;
+  UPDATE_COMMENT: (payload: UpdateCommentPayload) => void;
+  DELETE_COMMENT: (payload: IdPayload) => void;
+  MUTE_USER: (payload: IdPayload) => void;
+  UNMUTE_USER: (payload: IdPayload) => void;
+  REQUEST_PLAYER_LIST: (payload: RequestPlayerListPayload) => void;
+  UPDATE_LINEUP: (payload: UpdateLineupPayload) => void;
+  UPDATE_BENCH: (payload: UpdateBenchPayload) => void;
+  UPDATE_MY_USER_DATA: (payload: UpdateMyUserDataPayload) => void;
+}
+
+export type ClientEventName = keyof ClientToServerEvents;
+
+/** Request events whose only argument is a payload record (all but "latency" and REQUEST_HISTORY). */
+export type PayloadEventName = Exclude<ClientEventName, 'latency' | 'REQUEST_HISTORY'>;
+export type PayloadOf<E extends PayloadEventName> = Parameters<ClientToServerEvents[E]>[0];
+
+// ---- payloads sent by the server ----
+
+export interface SecondsUpdatePayload {
+  time: string;
+}
+
+export interface ThumbsBroadcast {
+  id: string;
+  thumbsUp: number;
+  thumbsDown: number;
+  userId: string;
+  type: VoteType;
+}
+
+export interface UpdateCommentBroadcast {
+  id: string;
+  visible: boolean;
+}
+
+export interface DeleteEventPayload {
+  id: string;
+  type: string;
+  currentScore: ScoreRecord;
+}
+
+export interface ReportTypePayload {
+  type: string;
+}
+
+export interface ReportCooldownPayload {
+  type: string;
+  cooldown: number;
+}
+
+export interface FirstTouchUpdatePayload {
+  home: boolean;
+}
+
+export interface TeamsPayload {
+  team1: FixtureTeamEntry;
+  team2: FixtureTeamEntry;
+}
+
+export interface PlayerListPayload {
+  team: { id: string; players: Player[] };
+  type: SquadListType;
+}
+
+export interface AuthErrorPayload {
+  /** The refused request's name (or "STAGE" for a stage the rules forbid). */
+  type: string;
+  errMsg?: string;
+}
+
+export interface MuteBroadcast {
+  mutedUsers: MutedEntry[];
+  mutedUser: MutedEntry;
+}
+
+export interface AnonNameChangePayload {
+  oldUserId: string;
+  userId: string;
+  username: string;
+}
+
+export interface RoomUserPayload {
+  userId: string;
+  username: string;
+}
+
+export interface ServerToClientEvents {
+  'seconds.update': (payload: SecondsUpdatePayload) => void;
+  REQUEST_HISTORY_RESPONSE: (payload: FixtureDataRecord) => void;
+  MSG: (payload: ShoutRecord) => void;
+  DELETE_COMMENT: (payload: IdPayload) => void;
+  UPDATE_COMMENT: (payload: UpdateCommentBroadcast) => void;
+  THUMBS: (payload: ThumbsBroadcast) => void;
+  NEW_EVENT: (payload: MatchEventRecord & { currentScore: ScoreRecord }) => void;
+  UPDATE_EVENT: (payload: MatchEventRecord & { currentScore: ScoreRecord }) => void;
+  DELETE_EVENT: (payload: DeleteEventPayload) => void;
+  NEW_UNCONFIRMED_EVENT: (payload: MatchEventRecord) => void;
+  DELETE_EVENT_REPORT: (payload: IdPayload) => void;
+  EVENT_REPORT_SUBMITTED: (payload: ReportTypePayload) => void;
+  EVENT_REPORT_COOLDOWN: (payload: ReportCooldownPayload) => void;
+  'firstTouch.update': (payload: FirstTouchUpdatePayload) => void;
+  'firstTouch.stopUpdate': () => void;
+  LINEUP: (payload: TeamsPayload) => void;
+  BENCH: (payload: TeamsPayload) => void;
+  PLAYER_LIST: (payload: PlayerListPayload) => void;
+  AUTH_ERROR: (payload: AuthErrorPayload) => void;
+  MUTED_NOTIFICATION: (payload?: Record<string, never>) => void;
+  MUTE_USER: (payload: MuteBroadcast) => void;
+  UNMUTE_USER: (payload: MuteBroadcast) => void;
+  ANON_NAME_CHANGE: (payload: AnonNameChangePayload) => void;
+  'user join': (payload: RoomUserPayload) => void;
+  'user left': (payload: RoomUserPayload) => void;
+}
+
+export type ServerEventName = keyof ServerToClientEvents;
+
+/** Longest shout text the server keeps, after trimming. */
+export const SHOUT_MAX_LENGTH = 500;
