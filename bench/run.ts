@@ -1,0 +1,18 @@
+// npm run bench: builds the app, runs every benchmark and prints its figures with ratios to baselines
+// measured in the same run. Benchmarks never fail on a timing.
+import { execSync } from 'node:child_process';
+import { firstPageBench } from './firstPage';
+import type { BenchResult } from './support';
+
+const benches: Array<() => Promise<BenchResult>> = [firstPageBench];
+
+execSync('npm run build', { stdio: 'inherit' });
+for (const bench of benches) {
+  try {
+    const result = await bench();
+    console.log(`\n## ${result.name}`);
+    for (const line of result.figures) console.log(`  ${line}`);
+  } catch (error) {
+    console.log(`\n## ${bench.name} failed: ${(error as Error).message}`);
+  }
+}
