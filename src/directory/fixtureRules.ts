@@ -1,0 +1,102 @@
+// Pure rules shared by every fixture list: the score text, the upcoming/past split, the next fixture and the
+// team page's year filter. Dates are read with dayjs; a date that does not read never counts as upcoming.
+import dayjs from 'dayjs';
+import type { FixtureSummary, ScoreRecord, TeamScore } from './types';
+
+const NOT_STARTED = 'NOT STARTED';
+
+function num(value: number | string | undefined): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function side(score: TeamScore | undefined, gaelic: boolean): string {
+  const goals = num(score?.goals);
+  return gaelic ? `${goals}-${num(score?.points)}` : `${goals}`;
+}
+
+/** "2-11 : 1-14" for Gaelic Football, "3 : 1" for every other sport. */
+export function scoreText(sport: string | undefined, score: ScoreRecord | undefined): string {
+  const gaelic = sport === 'Gaelic Football';
+  return `${side(score?.team1, gaelic)} : ${side(score?.team2, gaelic)}`;
+}
+
+/** Lists show the score only once the match has started. */
+export function hasStarted(score: ScoreRecord | undefined): boolean {
+  return !!score && score.matchStage !== NOT_STARTED;
+}
+
+function scheduledMs(fixture: FixtureSummary): number {
+  if (!fixture.dateScheduled) return NaN;
+  const date = dayjs(fixture.dateScheduled);
+  return date.isValid() ? date.valueOf() : NaN;
+}
+
+/** Strictly after the cut-off is upcoming; at the cut-off, before it, or unreadable is past. */
+export function isUpcoming(fixture: FixtureSummary, cutoff: Date | number): boolean {
+  return scheduledMs(fixture) > +cutoff;
+}
+
+/** Upcoming keep the reply's order; past are shown most recent first (the reverse of the reply). */
+export function splitFixtures(
+  list: FixtureSummary[],
+  cutoff: Date | number,
+): { upcoming: FixtureSummary[]; past: FixtureSummary[] } {
+  const upcoming: FixtureSummary[] = [];
+  const past: FixtureSummary[] = [];
+  for (const fixture of list) (isUpcoming(fixture, cutoff) ? upcoming : past).push(fixture);
+  past.reverse();
+  return { upcoming, past };
+}
+
+/** The fixture scheduled after now by the smallest positive amount; the first wins a tie. */
+export function chooseNextFixture(
+  fixtures: FixtureSummary[],
+  now: Date | number = Date.now(),
+): FixtureSummary | undefined {
+  let best: FixtureSummary | undefined;
+  let bestDiff = Infinity;
+  for (const fixture of fixtures) {
+    const diff = scheduledMs(fixture) - +now;
+    if (diff > 0 && diff < bestDiff) {
+      best = fixture;
+      bestDiff = diff;
+    }
+  }
+  return best;
+}
+
+/**
+ * The team page's Fixtures tab: upcoming of every year, and past fixtures from 1 January of `year` on
+ * (later years included), both in the list's order.
+ */
+export function teamFixturesForYear(
+  fixtures: FixtureSummary[],
+  year: number,
+  cutoff: Date | number,
+): { upcoming: FixtureSummary[]; past: FixtureSummary[] } {
+  const yearStart = new Date(year, 0, 1, 0, 0, 0, 0).getTime();
+  const upcoming: FixtureSummary[] = [];
+  const past: FixtureSummary[] = [];
+  for (const fixture of fixtures) {
+    if (isUpcoming(fixture, cutoff)) upcoming.push(fixture);
+    else if (scheduledMs(fixture) > yearStart) past.push(fixture);
+  }
+  return { upcoming, past };
+}
+
+/** Years offered by the team page's year popover: those of the team's fixtures, oldest first. */
+export function fixtureYears(fixtures: FixtureSummary[], fallbackYear: number): number[] {
+  const years = new Set<number>();
+  for (const fixture of fixtures) {
+    const ms = scheduledMs(fixture);
+    if (!Number.isNaN(ms)) years.add(new Date(ms).getFullYear());
+  }
+  if (years.size === 0) years.add(fallbackYear);
+  return [...years].sort((a, b) => a - b);
+}
+
+/** "Senior" teams go by their club's name alone. */
+export function teamTitle(clubName: string, teamName: string | undefined): string {
+  return !teamName || teamName === 'Senior' ? clubName : `${clubName} ${teamName}`;
+}
