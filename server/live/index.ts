@@ -1,11 +1,155 @@
 import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
+import { BAD_TOKEN_MESSAGE, type RefusalData } from '../../src/live/protocol';
+import { RoomState } from './rooms';
+import { DispatchTable, type LiveLog } from './dispatch';
+import type { LiveRuntime, LiveServer, LiveSocket } from './runtime';
+import { buildHistory, currentScoreOf } from './history';
+import { registerViewerHandlers, toLiveUser } from './viewers';
+import { registerShoutHandlers } from './shouts';
+import { registerTrackingHandlers } from './tracking';
 
 export interface LiveChannel {
+  io: LiveServer;
+  runtime: LiveRuntime;
   close(): Promise<void>;
 }
 
+export interface LiveOptions {
+  /** Where the channel writes its diagnostics; never given payloads or tokens. */
+  log?: LiveLog;
+  /** Milliseconds between clock ticks. */
+  tickMs?: number;
+}
+
+export const UNKNOWN_FIXTURE_MESSAGE = 'This fixture does not exist.';
+export const ORIGIN_REFUSED_MESSAGE = 'This site may not open the live channel.';
+
+/** A refusal the client can tell apart from a transport failure. */
+function refusal(message: string): Error {
+  const err = new Error(message) as Error & { data: RefusalData };
+  err.data = { refused: true };
+  return err;
+}
+
+function queryText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** Attaches the Socket.IO channel to the HTTP server. */
-export function attachLiveChannel(_server: HttpServer, _ctx: ServerContext, _origins: string[]): LiveChannel {
-  return { async close() {} };
+export function attachLiveChannel(
+  server: HttpServer,
+  ctx: ServerContext,
+  origins: string[],
+  options: LiveOptions = {},
+): LiveChannel {
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const io: LiveServer = new Server(server, {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: 256 * 1024,
+  });
+  const rooms = new RoomState();
+  const table = new DispatchTable(log);
+
+  const runtime: LiveRuntime = {
+    ctx,
+    io,
+    rooms,
+    on(event, schema, handler) {
+      table.add(event, schema, handler);
+    },
+    broadcast(matchId, event, ...args) {
+      io.to(matchId).emit(event, ...args);
+    },
+    emitTo(socket, event, ...args) {
+      socket.emit(event, ...args);
+    },
+    authError(socket, type, errMsg) {
+      socket.emit('AUTH_ERROR', errMsg === undefined ? { type } : { type, errMsg });
+    },
+    mutedNotice(socket) {
+      socket.emit('MUTED_NOTIFICATION', {});
+    },
+    getMatch: (matchId) => ctx.store.live.getMatch(matchId),
+    async sportOf(matchId) {
+      return (await ctx.store.live.getMatch(matchId))?.sport ?? null;
+    },
+    isMuted: (matchId, userId) => ctx.store.live.isMuted(matchId, userId),
+    isManager: (user) => user.role === 'manager',
+    currentScore: (matchId) => currentScoreOf(ctx, matchId),
+    buildHistory: (matchId, viewerId) => buildHistory(ctx, rooms, matchId, viewerId),
+    async resendHistory(matchId) {
+      const sockets = await io.in(matchId).fetchSockets();
+      // Each viewer's own likes are marked, so viewers of one account share one record.
+      const byUser = new Map<string, Awaited<ReturnType<LiveRuntime['buildHistory']>>>();
+      for (const s of sockets) {
+        const userId = s.data.user.id;
+        if (!byUser.has(userId)) byUser.set(userId, await buildHistory(ctx, rooms, matchId, userId));
+        const history = byUser.get(userId);
+        if (history) s.emit('REQUEST_HISTORY_RESPONSE', history);
+      }
+    },
+  };
+
+  registerViewerHandlers(runtime);
+  registerShoutHandlers(runtime);
+  registerTrackingHandlers(runtime);
+  ctx.live = { resendHistory: (matchId) => runtime.resendHistory(matchId) };
+
+  io.use((socket, next) => {
+    // Browsers always send Origin on a WebSocket; a request without one is not from a page.
+    const origin = socket.handshake.headers.origin;
+    if (origin && !origins.includes(origin)) return next(refusal(ORIGIN_REFUSED_MESSAGE));
+    const token = queryText(socket.handshake.query.token);
+    const room = queryText(socket.handshake.query.room);
+    (async () => {
+      const user = token ? await ctx.store.users.findUserByToken(token) : null;
+      if (!user) return next(refusal(BAD_TOKEN_MESSAGE));
+      const match = room ? await ctx.store.live.findMatchByKey(room) : null;
+      if (!match) return next(refusal(UNKNOWN_FIXTURE_MESSAGE));
+      socket.data.user = toLiveUser(user);
+      socket.data.match = match;
+      next();
+    })().catch((err: unknown) => {
+      log(`live: connection check failed (${err instanceof Error ? err.name : 'error'})`);
+      next(refusal('The live channel is not available right now.'));
+    });
+  });
+
+  io.on('connection', (socket: LiveSocket) => {
+    const { user, match } = socket.data;
+    socket.join(match.id);
+    rooms.join(match.id, socket.id, { userId: user.id, username: user.username });
+    socket.to(match.id).emit('user join', { userId: user.id, username: user.username });
+    ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
+
+    socket.onAny((event: string, ...args: unknown[]) => {
+      void table.dispatch(socket, event, args);
+    });
+    socket.on('disconnect', () => {
+      const left = rooms.leave(socket.id);
+      if (left) io.to(left.matchId).emit('user left', { userId: left.userId, username: left.username });
+    });
+  });
+
+  // One clock for every room that has viewers: one packet, encoded once, to all of them.
+  const clock = setInterval(() => {
+    const active = rooms.activeRooms();
+    if (active.length) io.to(active).emit('seconds.update', { time: new Date().toISOString() });
+  }, options.tickMs ?? 1000);
+  clock.unref();
+
+  return {
+    io,
+    runtime,
+    async close() {
+      clearInterval(clock);
+      if (ctx.live) ctx.live = undefined;
+      await new Promise<void>((resolve) => {
+        io.close(() => resolve());
+      });
+    },
+  };
 }

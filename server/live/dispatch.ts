@@ -1,0 +1,77 @@
+import type { z } from 'zod';
+import type { LiveSocket, RequestHandler } from './runtime';
+
+// The one dispatch table of the channel: request event name -> schema and handler. Every payload is
+// parsed before a handler sees it; a payload that fails is dropped and logged without its content, and
+// a handler that throws is logged by event name only, so no request can stop the server.
+
+/** Payloads larger than this (as JSON) are dropped before parsing. */
+export const MAX_PAYLOAD_CHARS = 64 * 1024;
+
+interface Entry {
+  schema: z.ZodType;
+  handler: RequestHandler<any>;
+}
+
+export type LiveLog = (line: string) => void;
+
+export class DispatchTable {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly log: LiveLog) {}
+
+  add(event: string, schema: z.ZodType, handler: RequestHandler<any>): void {
+    if (this.entries.has(event)) throw new Error(`live: a handler for ${event} is already registered`);
+    this.entries.set(event, { schema, handler });
+  }
+
+  has(event: string): boolean {
+    return this.entries.has(event);
+  }
+
+  /** Runs the handler of one incoming event. Never throws, never rejects. */
+  async dispatch(socket: LiveSocket, event: string, args: unknown[]): Promise<void> {
+    const entry = this.entries.get(event);
+    if (!entry) {
+      this.log(`live: unknown event dropped (${safeName(event)})`);
+      return;
+    }
+    const ack =
+      typeof args[args.length - 1] === 'function' ? (args.pop() as (...a: unknown[]) => void) : undefined;
+    const raw = args[0];
+    if (tooLarge(raw)) {
+      this.log(`live: ${event} dropped: payload too large`);
+      return;
+    }
+    const parsed = entry.schema.safeParse(raw);
+    if (!parsed.success) {
+      const where = parsed.error.issues.map((i) => `${i.path.join('.') || '(payload)'}:${i.code}`).join(', ');
+      this.log(`live: ${event} dropped: malformed payload (${where})`);
+      return;
+    }
+    const { user, match } = socket.data;
+    try {
+      await entry.handler({ socket, user, match, matchId: match.id, payload: parsed.data, ack });
+    } catch (err) {
+      this.log(`live: ${event} handler failed (${err instanceof Error ? err.name : 'error'})`);
+    }
+  }
+}
+
+function tooLarge(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string') return value.length > MAX_PAYLOAD_CHARS;
+  if (typeof value !== 'object') return false;
+  try {
+    return JSON.stringify(value).length > MAX_PAYLOAD_CHARS;
+  } catch {
+    return true;
+  }
+}
+
+/** Event names come from the client; log only a short, plain form of them. */
+function safeName(event: string): string {
+  return String(event)
+    .replace(/[^\w. -]/g, '?')
+    .slice(0, 40);
+}

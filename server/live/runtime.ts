@@ -1,0 +1,84 @@
+import type { Server, Socket } from 'socket.io';
+import type { z } from 'zod';
+import type { ServerContext } from '../context';
+import type { Role } from '../store/users';
+import type { LiveMatch } from '../store/live';
+import type {
+  ClientToServerEvents,
+  FixtureDataRecord,
+  ScoreRecord,
+  ServerToClientEvents,
+} from '../../src/live/protocol';
+import type { RoomState } from './rooms';
+
+/** The account behind a connection. Always taken from the token, never from a payload. */
+export interface LiveUser {
+  id: string;
+  username: string;
+  role: Role;
+  avatar: string;
+}
+
+/** What the connection middleware attaches to every connection. */
+export interface ConnectionData {
+  user: LiveUser;
+  match: LiveMatch;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, {}, ConnectionData>;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, {}, ConnectionData>;
+
+export type ServerEmitArgs<E extends keyof ServerToClientEvents> = Parameters<ServerToClientEvents[E]>;
+
+/** What a request handler receives. `payload` has passed the event's schema. */
+export interface RequestContext<P> {
+  socket: LiveSocket;
+  user: LiveUser;
+  matchId: string;
+  match: LiveMatch;
+  payload: P;
+  /** The sender's acknowledgement function, when it sent one. */
+  ack?: (...args: unknown[]) => void;
+}
+
+export type RequestHandler<P> = (request: RequestContext<P>) => void | Promise<void>;
+
+/**
+ * The channel as its handler modules see it: they add request handlers to the one dispatch table and
+ * use these operations to answer. The tracking handlers get this same object.
+ */
+export interface LiveRuntime {
+  ctx: ServerContext;
+  io: LiveServer;
+  rooms: RoomState;
+  /** Adds the handler of a request event; its payload is parsed with `schema` before the handler runs. */
+  on<S extends z.ZodType>(event: string, schema: S, handler: RequestHandler<z.infer<S>>): void;
+  /** Sends an event to every viewer of the fixture, the sender included. */
+  broadcast<E extends keyof ServerToClientEvents>(
+    matchId: string,
+    event: E,
+    ...args: ServerEmitArgs<E>
+  ): void;
+  /** Sends an event to one connection. */
+  emitTo<E extends keyof ServerToClientEvents>(
+    socket: LiveSocket,
+    event: E,
+    ...args: ServerEmitArgs<E>
+  ): void;
+  /** The refusal of a request: AUTH_ERROR with the request's name and, for other names, our wording. */
+  authError(socket: LiveSocket, type: string, errMsg?: string): void;
+  /** Tells a muted sender that the request was not carried out. */
+  mutedNotice(socket: LiveSocket): void;
+  getMatch(matchId: string): Promise<LiveMatch | null>;
+  sportOf(matchId: string): Promise<string | null>;
+  isMuted(matchId: string, userId: string): Promise<boolean>;
+  isManager(user: LiveUser): boolean;
+  /** The fixture's score and stage from its confirmed events. */
+  currentScore(matchId: string): Promise<ScoreRecord>;
+  /** The whole fixture record as one viewer sees it (the viewer's own likes marked). */
+  buildHistory(matchId: string, viewerId: string): Promise<FixtureDataRecord | null>;
+  /** Sends every viewer of the fixture a fresh history (after a reset, for example). */
+  resendHistory(matchId: string): Promise<void>;
+}

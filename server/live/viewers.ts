@@ -1,0 +1,102 @@
+import { z } from 'zod';
+import { ANONYMOUS, BAD_TOKEN_MESSAGE } from '../../src/live/protocol';
+import { idSchema, latencySchema, updateMyUserDataSchema } from '../../src/live/protocolSchemas';
+import type { LiveRuntime, LiveSocket, LiveUser } from './runtime';
+import type { UserRecord } from '../store/users';
+
+// The viewer's side of the room: the latency probe, the history, signing in on the fixture page,
+// and the managers' muting.
+
+export function toLiveUser(u: Pick<UserRecord, 'id' | 'username' | 'role' | 'avatar'>): LiveUser {
+  return { id: u.id, username: u.username, role: u.role, avatar: u.avatar };
+}
+
+export function registerViewerHandlers(rt: LiveRuntime): void {
+  rt.on('latency', latencySchema, ({ payload, ack }) => {
+    ack?.(payload);
+  });
+
+  // REQUEST_HISTORY carries nothing the server reads.
+  rt.on('REQUEST_HISTORY', z.unknown(), async ({ socket, matchId, user }) => {
+    const history = await rt.buildHistory(matchId, user.id);
+    if (history) rt.emitTo(socket, 'REQUEST_HISTORY_RESPONSE', history);
+  });
+
+  rt.on('UPDATE_MY_USER_DATA', updateMyUserDataSchema, async ({ socket, matchId, user, payload }) => {
+    const record = await rt.ctx.store.users.findUserByToken(payload.authToken);
+    if (!record) {
+      rt.authError(socket, 'UPDATE_MY_USER_DATA', BAD_TOKEN_MESSAGE);
+      return;
+    }
+    moveConnection(rt, socket, matchId, user, toLiveUser(record));
+    await rt.ctx.store.live.checkIn(matchId, record.id);
+  });
+
+  for (const event of ['MUTE_USER', 'UNMUTE_USER'] as const) {
+    rt.on(event, idSchema, async ({ socket, matchId, user, payload }) => {
+      if (!rt.isManager(user)) {
+        rt.authError(
+          socket,
+          event,
+          event === 'MUTE_USER' ? 'Only managers can mute users.' : 'Only managers can restore users.',
+        );
+        return;
+      }
+      const target = await rt.ctx.store.users.findUserById(payload.id);
+      if (!target) {
+        rt.authError(socket, event, 'That user does not exist.');
+        return;
+      }
+      if (event === 'MUTE_USER') await rt.ctx.store.live.mute(matchId, target.id, user.id);
+      else await rt.ctx.store.live.unmute(matchId, target.id);
+      const mutedUsers = await rt.ctx.store.live.listMutes(matchId);
+      rt.broadcast(matchId, event, {
+        mutedUsers,
+        mutedUser: { userId: target.id, username: target.username },
+      });
+    });
+  }
+}
+
+/**
+ * Attaches a connection to the account of a new token. An anonymous viewer who became a named one
+ * is announced as a rename; when the counts would not survive a rename (the old account has other
+ * connections here, or the new one is already watching), the room hears a leave and a join instead.
+ */
+function moveConnection(
+  rt: LiveRuntime,
+  socket: LiveSocket,
+  matchId: string,
+  from: LiveUser,
+  to: LiveUser,
+): void {
+  socket.data.user = to;
+  const wasAnonymous = from.username === ANONYMOUS;
+  const becameNamed = to.username !== ANONYMOUS;
+  if (from.id === to.id) {
+    // The same account, upgraded in place.
+    if (from.username !== to.username) {
+      rt.rooms.rename(matchId, to.id, to.username);
+      if (wasAnonymous && becameNamed) {
+        rt.broadcast(matchId, 'ANON_NAME_CHANGE', {
+          oldUserId: from.id,
+          userId: to.id,
+          username: to.username,
+        });
+      }
+    }
+    return;
+  }
+  const simpleRename =
+    wasAnonymous &&
+    becameNamed &&
+    rt.rooms.connectionsOf(matchId, from.id) === 1 &&
+    rt.rooms.connectionsOf(matchId, to.id) === 0;
+  rt.rooms.join(matchId, socket.id, { userId: to.id, username: to.username });
+  if (simpleRename) {
+    rt.broadcast(matchId, 'ANON_NAME_CHANGE', { oldUserId: from.id, userId: to.id, username: to.username });
+  } else {
+    rt.broadcast(matchId, 'user left', { userId: from.id, username: from.username });
+    rt.broadcast(matchId, 'user join', { userId: to.id, username: to.username });
+  }
+}
