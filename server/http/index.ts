@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { authRoutes } from './auth';
+import { userRoutes } from './users';
+import { uploadRoutes } from './uploads';
+import { mediaRoutes } from './media';
+import { resetPageRoutes } from './resetPage';
 
 /** A route module registers its routes under the REST root (/v1). */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 // One file of routes per resource; each adds itself here.
-const apiRoutes: RouteModule[] = [];
+const apiRoutes: RouteModule[] = [authRoutes, userRoutes];
 
 /** Routes that live outside /v1 (signed uploads, media, the password reset page). */
-const rootRoutes: RouteModule[] = [];
+const rootRoutes: RouteModule[] = [uploadRoutes, mediaRoutes, resetPageRoutes];
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(

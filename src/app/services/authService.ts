@@ -1,0 +1,53 @@
+import { apiClient, type ApiDone } from '../apiClient';
+import { resource } from './path';
+
+export interface SignupUpgradeFields {
+  userId: string;
+  username: string;
+  password: string;
+  email: string;
+  team1_check?: string | null | false;
+  team2_check?: string | null | false;
+}
+
+export const authService = {
+  /** Success: `authToken` and `user`. */
+  loginSubmit(fields: { email: string; password: string }, done: ApiDone): void {
+    const { email, password } = fields;
+    apiClient.simpleCall({ func: 'login', method: 'POST', data: { email, password } }, done);
+  },
+  /** Success: `messageId`; member 0 holds the `email` mailed to. */
+  forgotSubmit(fields: { email: string }, done: ApiDone): void {
+    apiClient.simpleCall({ func: 'forgot', method: 'POST', data: { email: fields.email } }, done);
+  },
+  signupSubmitMain(
+    fields: { firstName: string; username: string; password: string; email: string },
+    done: ApiDone,
+  ): void {
+    const { firstName, username, password, email } = fields;
+    apiClient.simpleCall(
+      { func: 'register', method: 'POST', data: { firstName, username, password, email } },
+      done,
+    );
+  },
+  /** Upgrades the anonymous account; success is the user record (has `username`). */
+  signupSubmit(fields: SignupUpgradeFields, done: ApiDone): void {
+    const { userId, username, password, email } = fields;
+    const data: Record<string, unknown> = { firstName: username, username, password, email };
+    // The onboarding pages send no team choices at all; the fixture page sends an id or null for each.
+    if ('team1_check' in fields) data.team1_check = fields.team1_check || null;
+    if ('team2_check' in fields) data.team2_check = fields.team2_check || null;
+    apiClient.simpleCall({ func: resource('register', 'upgrade', userId), method: 'POST', data }, done);
+  },
+  /** Valid token: a record with `user`. */
+  checkAuth(done: ApiDone): void {
+    apiClient.simpleCall({ func: 'auth' }, done);
+  },
+  /** Success: `authToken` and `user` of a new anonymous account. */
+  loginAnon(done: ApiDone): void {
+    apiClient.simpleCall({ func: 'anonymous/register_login' }, done);
+  },
+  updateUser(userId: string, fields: Record<string, unknown>, done: ApiDone): void {
+    apiClient.simpleCall({ func: resource('users', userId), method: 'PUT', data: fields }, done);
+  },
+};

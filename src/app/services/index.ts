@@ -1,0 +1,10 @@
+export { fixturesService } from './fixturesService';
+export { clanService } from './clanService';
+export { leagueService } from './leagueService';
+export { teamService, type TeamAlerts } from './teamService';
+export { searchService } from './searchService';
+export { playerSearchService } from './playerSearchService';
+export { playerService } from './playerService';
+export { authService, type SignupUpgradeFields } from './authService';
+export { toggleTeam } from './toggleTeam';
+export type { FollowType } from './path';

@@ -1,0 +1,194 @@
+// What the app remembers about the account (persistent) and the open fixture (memory only). No other module
+// reads or writes these storage keys.
+import { storage } from '../platform/storage';
+
+export interface UserRecord {
+  id?: string;
+  username?: string;
+  role?: string;
+  teams?: unknown[];
+  avatar?: string;
+  /** Only in the placeholder built when a token but no user record is stored. */
+  authToken?: string;
+  [member: string]: unknown;
+}
+
+/** The open fixture's whole state; its members are described by the live channel's fixture record. */
+export type FixtureData = { matchInfo?: any; [member: string]: any };
+
+const KEY_TOKEN = 'authToken';
+const KEY_USER = 'user';
+const KEY_SUBSCRIPTION = 'subscription';
+const KEY_ONBOARD = 'isOnboard';
+const KEY_VIEWED_POPUP = 'viewedPopup';
+const KEY_LANG = 'lang';
+
+interface SessionState {
+  currentUser: UserRecord;
+  currentSubscription?: unknown;
+  isOnboard?: boolean;
+  viewedPopup?: boolean;
+}
+
+// A damaged stored value (hand-edited, truncated write) counts as absent rather than breaking start-up.
+function readJson(key: string): { found: boolean; value?: unknown } {
+  const text = storage.get(key);
+  if (text === null) return { found: false };
+  try {
+    return { found: true, value: JSON.parse(text) };
+  } catch {
+    console.log(`sessionStore: ignoring unreadable value under ${key}`);
+    return { found: false };
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The token may arrive in the page address, either as a real query (?authToken=) or in the router's
+// hash address (#!/page/x.html?authToken=).
+function addressToken(): string | undefined {
+  if (typeof location === 'undefined') return undefined;
+  const queries = [location.search];
+  const hashQuery = location.hash.indexOf('?');
+  if (hashQuery >= 0) queries.unshift(location.hash.slice(hashQuery));
+  for (const query of queries) {
+    const token = new URLSearchParams(query).get('authToken');
+    if (token) return token;
+  }
+  return undefined;
+}
+
+let state: SessionState | undefined;
+let currentFixture: FixtureData = {};
+
+function session(): SessionState {
+  if (!state) state = { currentUser: {} };
+  return state;
+}
+
+export const sessionStore = {
+  init(): void {
+    if (!state) {
+      const next: SessionState = { currentUser: {} };
+      const token = storage.get(KEY_TOKEN);
+      if (token) next.currentUser = { authToken: token };
+      const user = readJson(KEY_USER);
+      if (user.found && isRecord(user.value)) next.currentUser = user.value as UserRecord;
+      const subscription = readJson(KEY_SUBSCRIPTION);
+      if (subscription.found) next.currentSubscription = subscription.value;
+      const onboard = readJson(KEY_ONBOARD);
+      if (onboard.found && typeof onboard.value === 'boolean') next.isOnboard = onboard.value;
+      const viewed = readJson(KEY_VIEWED_POPUP);
+      if (viewed.found && typeof viewed.value === 'boolean') next.viewedPopup = viewed.value;
+      state = next;
+    }
+    currentFixture = {};
+  },
+
+  getCurrentUser(): UserRecord {
+    return session().currentUser;
+  },
+
+  setCurrentUser(token: string, user: UserRecord): void {
+    session().currentUser = user;
+    storage.set(KEY_USER, JSON.stringify(user));
+    storage.set(KEY_TOKEN, token);
+  },
+
+  removeCurrentUser(): void {
+    session().currentUser = {};
+    storage.remove(KEY_USER);
+    storage.remove(KEY_TOKEN);
+  },
+
+  getAuthToken(): string | undefined {
+    return addressToken() ?? storage.get(KEY_TOKEN) ?? undefined;
+  },
+
+  isLogin(): boolean {
+    const username = session().currentUser.username;
+    return typeof username === 'string' && username !== '' && !!storage.get(KEY_TOKEN);
+  },
+
+  isAnon(): boolean {
+    return session().currentUser.username === 'anonymous';
+  },
+
+  isUser(): boolean {
+    return session().currentUser.role === 'user';
+  },
+
+  isCoachOrAbove(): boolean {
+    const role = session().currentUser.role;
+    return role === 'coach' || role === 'manager';
+  },
+
+  isManager(): boolean {
+    return session().currentUser.role === 'manager';
+  },
+
+  hasTeams(): number {
+    const teams = session().currentUser.teams;
+    return Array.isArray(teams) ? teams.length : 0;
+  },
+
+  triggerOnboard(): void {
+    storage.set(KEY_ONBOARD, 'true');
+    session().isOnboard = true;
+  },
+
+  isOnboard(): boolean | undefined {
+    return session().isOnboard;
+  },
+
+  triggerViewedPopup(): void {
+    storage.set(KEY_VIEWED_POPUP, 'true');
+    session().viewedPopup = true;
+  },
+
+  viewedPopup(): boolean | undefined {
+    return session().viewedPopup;
+  },
+
+  getLocal(): string {
+    return storage.get(KEY_LANG) || 'en-us';
+  },
+
+  setLocal(code: string): void {
+    storage.set(KEY_LANG, code);
+  },
+
+  getCurrentFixtureData(): FixtureData {
+    return currentFixture;
+  },
+
+  setCurrentFixtureData(fixture: FixtureData): void {
+    currentFixture = fixture;
+  },
+
+  isGaelic(): boolean {
+    return currentFixture?.matchInfo?.sport === 'Gaelic Football';
+  },
+
+  getCurrentSubscription(): unknown {
+    return session().currentSubscription;
+  },
+
+  setCurrentSubscription(value: unknown): void {
+    session().currentSubscription = value;
+    storage.set(KEY_SUBSCRIPTION, JSON.stringify(value));
+  },
+
+  removeCurrentSubscription(): void {
+    session().currentSubscription = {};
+    storage.remove(KEY_SUBSCRIPTION);
+  },
+};
+
+/** Tests only: forget the in-memory session so init() reads storage again. */
+export function resetSessionForTests(): void {
+  state = undefined;
+  currentFixture = {};
+}
