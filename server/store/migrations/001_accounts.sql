@@ -1,4 +1,4 @@
--- Accounts, sessions and password resets.
+-- Accounts, sessions, password resets and used upload addresses.
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
   username TEXT NOT NULL,
@@ -13,6 +13,7 @@ CREATE TABLE users (
 CREATE UNIQUE INDEX users_username ON users (username COLLATE NOCASE) WHERE username <> 'anonymous';
 CREATE UNIQUE INDEX users_email ON users (email COLLATE NOCASE) WHERE email IS NOT NULL;
 
+-- Only the SHA-256 of a session token is kept, so a copy of the database signs nobody in.
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -25,4 +26,11 @@ CREATE TABLE password_resets (
   user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   expires_at TEXT NOT NULL,
   used_at TEXT
+);
+CREATE INDEX password_resets_user ON password_resets (user_id);
+
+-- A signed upload address works once: its nonce is recorded here by the first accepted upload.
+CREATE TABLE upload_nonces (
+  nonce TEXT PRIMARY KEY,
+  used_at TEXT NOT NULL
 );

@@ -1,0 +1,139 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RouteModule } from './index';
+import { HttpError } from './errors';
+import { INVALID_TOKEN, currentUser } from './session';
+import { folderOnDisk, mediaRoot } from './media';
+import {
+  MAX_UPLOAD_BYTES,
+  PICTURE_TYPES,
+  UPLOAD_FOLDERS,
+  UPLOAD_LIFETIME_MS,
+  isSafeStoredName,
+  matchesType,
+  mayUseFolder,
+  storedName,
+  uniqueVariant,
+} from '../accounts/uploadRules';
+
+// Signed uploads into our own media store. GET /sign_s3 hands out an address that accepts one PUT of
+// one picture: the folder, stored name, type and expiry are fixed by the server and signed with
+// HMAC-SHA256, and a nonce recorded at the first upload makes a second PUT fail.
+
+export function signUpload(
+  secret: string,
+  fields: { folder: string; name: string; type: string; expires: number; nonce: string },
+): string {
+  const text = [fields.folder, fields.name, fields.type, String(fields.expires), fields.nonce].join('\n');
+  return createHmac('sha256', secret).update(text).digest('hex');
+}
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function one(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function sameHex(a: string, b: string): boolean {
+  if (!/^[0-9a-f]{64}$/.test(a)) return false;
+  return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
+}
+
+export const uploadRoutes: RouteModule = async (app, ctx) => {
+  const root = mediaRoot(ctx.config);
+  const publicPath = (folder: string, name: string) => `/media/${folderOnDisk[folder]}/${name}`;
+
+  app.get('/sign_s3', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const user = await currentUser(ctx, request);
+    if (!user) throw new HttpError(401, INVALID_TOKEN, 401);
+    const folder = one(query.upload_folder);
+    const type = one(query.file_type).toLowerCase();
+    const requested = one(query.file_name);
+    if (!UPLOAD_FOLDERS[folder]) throw new HttpError(400, 'Unknown upload folder.', 400);
+    if (!mayUseFolder(folder, user.role)) {
+      throw new HttpError(403, 'Only coaches and managers can upload player photos.', 403);
+    }
+    if (!PICTURE_TYPES[type]) {
+      throw new HttpError(400, 'Only PNG, JPEG, WebP and GIF pictures can be uploaded.', 400);
+    }
+    let name = storedName(requested, type, folder, user.id);
+    // Write-once folders never replace a file: a taken name gets a variant.
+    while (folder !== 'avatars' && existsSync(join(root, folderOnDisk[folder], name)))
+      name = uniqueVariant(name);
+    const expires = Date.now() + UPLOAD_LIFETIME_MS;
+    const nonce = randomBytes(16).toString('hex');
+    const sig = signUpload(ctx.config.uploadSecret, { folder, name, type, expires, nonce });
+    const params = new URLSearchParams({ type, expires: String(expires), nonce, sig });
+    const origin = originOf(request);
+    return {
+      signed_request: `${origin}/upload/${folder}/${name}?${params}`,
+      url: `${origin}${publicPath(folder, name)}`,
+    };
+  });
+
+  await app.register(async (scope: FastifyInstance) => {
+    scope.addContentTypeParser(
+      Object.keys(PICTURE_TYPES),
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+
+    scope.put<{ Params: { '*': string } }>(
+      '/upload/*',
+      { bodyLimit: MAX_UPLOAD_BYTES },
+      async (request, reply) => {
+        const path = request.params['*'];
+        const cut = path.lastIndexOf('/');
+        const folder = cut > 0 ? path.slice(0, cut) : '';
+        const name = path.slice(cut + 1);
+        const query = request.query as Record<string, unknown>;
+        const type = one(query.type);
+        const expires = Number(one(query.expires));
+        const nonce = one(query.nonce);
+        const sig = one(query.sig);
+        if (!UPLOAD_FOLDERS[folder] || !isSafeStoredName(name) || !PICTURE_TYPES[type] || !nonce) {
+          throw new HttpError(403, 'This upload address is not valid.', 403);
+        }
+        const expected = signUpload(ctx.config.uploadSecret, { folder, name, type, expires, nonce });
+        if (!sameHex(sig, expected)) throw new HttpError(403, 'This upload address is not valid.', 403);
+        if (!Number.isFinite(expires) || expires < Date.now()) {
+          throw new HttpError(403, 'This upload address has expired.', 403);
+        }
+        const sent = String(request.headers['content-type'] ?? '')
+          .split(';')[0]
+          .trim()
+          .toLowerCase();
+        if (sent !== type) throw new HttpError(415, 'The picture is not of the type that was signed.', 415);
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || !body.length) throw new HttpError(400, 'The upload is empty.', 400);
+        if (!matchesType(body, type))
+          throw new HttpError(400, 'The file is not the picture type it claims.', 400);
+        if (!(await ctx.store.users.useUploadNonce(nonce))) {
+          throw new HttpError(409, 'This upload address has already been used.', 409);
+        }
+        const target = join(root, folderOnDisk[folder], name);
+        if (folder === 'avatars') {
+          // Replaced in one step, so a reader never sees half a picture.
+          const temp = `${target}.${nonce}.part`;
+          writeFileSync(temp, body);
+          renameSync(temp, target);
+        } else {
+          try {
+            writeFileSync(target, body, { flag: 'wx' });
+          } catch (err: any) {
+            if (err?.code === 'EEXIST')
+              throw new HttpError(409, 'A picture with this name exists already.', 409);
+            throw err;
+          }
+        }
+        reply.code(200);
+        return { url: `${originOf(request)}${publicPath(folder, name)}` };
+      },
+    );
+  });
+};
