@@ -5,12 +5,27 @@ import { userRoutes } from './users';
 import { uploadRoutes } from './uploads';
 import { mediaRoutes } from './media';
 import { resetPageRoutes } from './resetPage';
+import { matchesRoutes } from './matches';
+import { clubsRoutes } from './clubs';
+import { leaguesRoutes } from './leagues';
+import { teamsRoutes } from './teams';
+import { playersRoutes } from './players';
+import { searchRoutes } from './search';
 
 /** A route module registers its routes under the REST root (/v1). */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 // One file of routes per resource; each adds itself here.
-const apiRoutes: RouteModule[] = [authRoutes, userRoutes];
+const apiRoutes: RouteModule[] = [
+  authRoutes,
+  userRoutes,
+  matchesRoutes,
+  clubsRoutes,
+  leaguesRoutes,
+  teamsRoutes,
+  playersRoutes,
+  searchRoutes,
+];
 
 /** Routes that live outside /v1 (signed uploads, media, the password reset page). */
 const rootRoutes: RouteModule[] = [uploadRoutes, mediaRoutes, resetPageRoutes];

@@ -1,10 +1,60 @@
 import type { ServerContext } from '../context';
+import { hashPassword } from '../accounts/passwords';
+import { buildDemoSeason } from './season';
+import { writePictures } from './pictures';
+
+export { seedBulkFixtures } from './bulk';
 
 export interface DemoRunner {
   stop(): Promise<void>;
 }
 
+/** The demo accounts created when a demo password is set; there is no built-in password. */
+export const DEMO_ACCOUNTS = [
+  { username: 'coach', email: 'coach@kivaro.test', firstName: 'Demo Coach', role: 'coach' as const },
+  { username: 'manager', email: 'manager@kivaro.test', firstName: 'Demo Manager', role: 'manager' as const },
+];
+
+/** Clubs the demo accounts follow, so their fixtures home has something to show. */
+const DEMO_FOLLOWS = ['Ardmore Rovers', "St. Brendan's GAA", 'Riverside Hockey Club'];
+
+/**
+ * Seeds the demo season into an empty database (one transaction) and its pictures into the media store.
+ * Returns whether it seeded.
+ */
+export async function seedDemo(ctx: ServerContext, now = new Date()): Promise<boolean> {
+  const dir = ctx.store.directory;
+  if (!(await dir.isEmpty())) return false;
+  const season = buildDemoSeason(now, ctx.config.defaultLeagueId);
+  const userIds: string[] = [];
+  if (ctx.config.demoPassword) {
+    const passwordHash = await hashPassword(ctx.config.demoPassword);
+    for (const account of DEMO_ACCOUNTS) {
+      const existing = await ctx.store.users.findUserByEmail(account.email);
+      const user = existing ?? (await ctx.store.users.createUser({ ...account, passwordHash }));
+      userIds.push(user.id);
+    }
+  }
+  const clubIds = DEMO_FOLLOWS.map((name) => season.clubIdsByName[name]);
+  const clubTeams = new Map<string, string[]>();
+  for (const t of season.data.teams ?? [])
+    clubTeams.set(t.clubId, [...(clubTeams.get(t.clubId) ?? []), t.id]);
+  season.data.clubFollows = userIds.flatMap((userId) => clubIds.map((clubId) => ({ userId, clubId })));
+  season.data.teamFollows = userIds.flatMap((userId) =>
+    clubIds.flatMap((clubId) => (clubTeams.get(clubId) ?? []).map((teamId) => ({ userId, teamId }))),
+  );
+  await dir.importAll(season.data);
+  writePictures(ctx.config.dataDir, season.pictures);
+  return true;
+}
+
+/** The fixture the demo bot plays (seeded to kick off at the moment of seeding). */
+export async function demoLiveFixtureId(ctx: ServerContext): Promise<string | undefined> {
+  return ctx.store.directory.demoLiveFixtureId();
+}
+
 /** Seeds demo data into an empty database and starts the demo match. */
-export async function startDemo(_ctx: ServerContext): Promise<DemoRunner> {
+export async function startDemo(ctx: ServerContext): Promise<DemoRunner> {
+  await seedDemo(ctx);
   return { async stop() {} };
 }

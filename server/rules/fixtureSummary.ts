@@ -1,0 +1,108 @@
+import { computeScore, type ScoreRecord, type ScoringEvent } from './score';
+
+export interface ClubSummary {
+  id: string;
+  name: string;
+  logo: string;
+}
+
+export interface FixtureTeam {
+  id: string;
+  name: string;
+  club: ClubSummary;
+}
+
+/** One fixture as the store reads it, before its score is added up. */
+export interface FixtureFacts {
+  id: string;
+  sport: string;
+  dateScheduled: string;
+  venue: string;
+  leagueId: string | null;
+  leagueName: string | null;
+  leagueOrder: number | null;
+  matchDay: number | null;
+  phase: string | null;
+  group: string | null;
+  postponed: boolean;
+  customScore: ScoreRecord[] | null;
+  numberOfCheckIns: number;
+  team1: FixtureTeam;
+  team2: FixtureTeam;
+}
+
+/** One row of any fixture list. */
+export interface FixtureSummary {
+  id: string;
+  url: string;
+  sport: string;
+  team1: FixtureTeam;
+  team2: FixtureTeam;
+  currentScore: ScoreRecord;
+  customScore?: ScoreRecord[];
+  dateScheduled: string;
+  venue: string;
+  numberOfCheckIns: number;
+  postponed: boolean;
+  league?: { id: string; name: string };
+  leagueOrder?: number;
+  matchDay?: number;
+  phase?: string;
+  group?: string;
+}
+
+/**
+ * Builds a list row from a fixture's facts and its confirmed events. The score and stage always follow
+ * from the events; where a score was set by hand (cricket), the latest hand-set figures are shown with the
+ * stage from the events, so every list shows the same result.
+ */
+export function buildFixtureSummary(facts: FixtureFacts, events: readonly ScoringEvent[]): FixtureSummary {
+  const computed = computeScore(facts.sport, events);
+  const custom = facts.customScore?.length ? facts.customScore : undefined;
+  const latest = custom?.[custom.length - 1];
+  const currentScore: ScoreRecord = latest
+    ? { team1: { ...latest.team1 }, team2: { ...latest.team2 }, matchStage: computed.matchStage }
+    : computed;
+  const summary: FixtureSummary = {
+    id: facts.id,
+    url: facts.id,
+    sport: facts.sport,
+    team1: facts.team1,
+    team2: facts.team2,
+    currentScore,
+    dateScheduled: facts.dateScheduled,
+    venue: facts.venue,
+    numberOfCheckIns: facts.numberOfCheckIns,
+    postponed: facts.postponed,
+  };
+  if (custom) summary.customScore = custom;
+  if (facts.leagueId && facts.leagueName) summary.league = { id: facts.leagueId, name: facts.leagueName };
+  if (facts.leagueOrder != null) summary.leagueOrder = facts.leagueOrder;
+  if (facts.matchDay != null) summary.matchDay = facts.matchDay;
+  if (facts.phase) summary.phase = facts.phase;
+  if (facts.group) summary.group = facts.group;
+  return summary;
+}
+
+/** The fixture kicking off soonest after `now` (strictly later); the first listed wins a tie. */
+export function nextFixture<T extends { dateScheduled: string; postponed?: boolean }>(
+  fixtures: readonly T[],
+  now: number,
+): T | undefined {
+  let best: T | undefined;
+  let bestDiff = Infinity;
+  for (const fixture of fixtures) {
+    if (fixture.postponed) continue;
+    const diff = Date.parse(fixture.dateScheduled) - now;
+    if (diff > 0 && diff < bestDiff) {
+      best = fixture;
+      bestDiff = diff;
+    }
+  }
+  return best;
+}
+
+/** "Senior" teams go by their club's name alone. */
+export function teamDisplayName(clubName: string, teamName: string): string {
+  return teamName === 'Senior' ? clubName : `${clubName} ${teamName}`;
+}
