@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderForTest } from './testTemplate';
+import { resetSessionForTests, sessionStore } from './sessionStore';
+
+function startWith(stored: Record<string, string>): void {
+  localStorage.clear();
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  resetSessionForTests();
+  sessionStore.init();
+}
+
+const user = {
+  id: 'a1',
+  username: 'ann',
+  role: 'coach',
+  teams: [{ id: 't1' }, { id: 't2' }],
+  avatar: 'a1.png',
+};
+
+afterEach(() => {
+  history.replaceState(null, '', '/');
+  localStorage.clear();
+});
+
+describe('start from storage', () => {
+  it('with only a token the user is a placeholder holding it, and not logged in', () => {
+    startWith({ authToken: 'tok-1' });
+    expect(sessionStore.getCurrentUser()).toEqual({ authToken: 'tok-1' });
+    expect(sessionStore.isLogin()).toBe(false);
+    expect(sessionStore.getAuthToken()).toBe('tok-1');
+  });
+
+  it('with token and user the stored record is used as it is', () => {
+    startWith({ authToken: 'tok-1', user: JSON.stringify({ ...user, extra: 5 }) });
+    expect(sessionStore.getCurrentUser()).toEqual({ ...user, extra: 5 });
+    expect(sessionStore.isLogin()).toBe(true);
+    expect(sessionStore.hasTeams()).toBe(2);
+  });
+
+  it.each([
+    ['user', '{"username": "ann"'],
+    ['user', 'null'],
+    ['user', '42'],
+    ['subscription', '{oops'],
+    ['isOnboard', 'yes please'],
+    ['viewedPopup', '{'],
+  ])('an unreadable %s (%s) counts as absent', (key, text) => {
+    startWith({ authToken: 'tok-1', [key]: text });
+    if (key === 'user') expect(sessionStore.getCurrentUser()).toEqual({ authToken: 'tok-1' });
+    expect(sessionStore.isOnboard()).toBeUndefined();
+    expect(sessionStore.viewedPopup()).toBeUndefined();
+    if (key === 'subscription') expect(sessionStore.getCurrentSubscription()).toBeUndefined();
+  });
+
+  it('reads the flags and the subscription', () => {
+    startWith({ isOnboard: 'true', viewedPopup: 'true', subscription: '1' });
+    expect(sessionStore.isOnboard()).toBe(true);
+    expect(sessionStore.viewedPopup()).toBe(true);
+    expect(sessionStore.getCurrentSubscription()).toBe(1);
+  });
+
+  it('a later init keeps the user and only empties the fixture', () => {
+    startWith({ authToken: 'tok-1', user: JSON.stringify(user) });
+    sessionStore.setCurrentFixtureData({ matchInfo: { sport: 'Gaelic Football' } });
+    localStorage.clear();
+    sessionStore.init();
+    expect(sessionStore.getCurrentUser().username).toBe('ann');
+    expect(sessionStore.getCurrentFixtureData()).toEqual({});
+  });
+});
+
+describe('token lookup', () => {
+  beforeEach(() => startWith({ authToken: 'stored' }));
+
+  it.each([
+    ['/?authToken=from-query', 'from-query'],
+    ['/#!/page/fixture.html?id=5&authToken=from-hash', 'from-hash'],
+    ['/#!/page/fixture.html?id=5', 'stored'],
+    ['/?authToken=', 'stored'],
+  ])('address %s gives %s', (address, token) => {
+    history.replaceState(null, '', address);
+    expect(sessionStore.getAuthToken()).toBe(token);
+    expect(localStorage.getItem('authToken')).toBe('stored');
+  });
+});
+
+describe('account changes and roles', () => {
+  beforeEach(() => startWith({}));
+
+  it('setCurrentUser stores both, removeCurrentUser clears both', () => {
+    sessionStore.setCurrentUser('tok-2', user);
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual(user);
+    expect(localStorage.getItem('authToken')).toBe('tok-2');
+    expect(sessionStore.isLogin()).toBe(true);
+    sessionStore.removeCurrentUser();
+    expect(sessionStore.getCurrentUser()).toEqual({});
+    expect(localStorage.getItem('user')).toBeNull();
+    expect(sessionStore.isLogin()).toBe(false);
+  });
+
+  it.each([
+    ['user', { isUser: true, isCoachOrAbove: false, isManager: false }],
+    ['coach', { isUser: false, isCoachOrAbove: true, isManager: false }],
+    ['manager', { isUser: false, isCoachOrAbove: true, isManager: true }],
+  ])('role %s', (role, answers) => {
+    sessionStore.setCurrentUser('t', { username: 'x', role });
+    expect({
+      isUser: sessionStore.isUser(),
+      isCoachOrAbove: sessionStore.isCoachOrAbove(),
+      isManager: sessionStore.isManager(),
+    }).toEqual(answers);
+    expect(renderForTest('{{#if @isCoachOrAbove}}C{{/if}}{{#if @isManager}}M{{/if}}')).toBe(
+      (answers.isCoachOrAbove ? 'C' : '') + (answers.isManager ? 'M' : ''),
+    );
+  });
+
+  it.each([
+    ['anonymous', true],
+    ['Anonymous', false],
+    ['ann', false],
+  ])('isAnon for %s is %s; an anonymous account is logged in', (username, anon) => {
+    sessionStore.setCurrentUser('t', { username });
+    expect(sessionStore.isAnon()).toBe(anon);
+    expect(sessionStore.isLogin()).toBe(true);
+  });
+
+  it('flags are stored as JSON true; language defaults to en-us', () => {
+    expect(sessionStore.getLocal()).toBe('en-us');
+    sessionStore.setLocal('zh-cn');
+    expect(sessionStore.getLocal()).toBe('zh-cn');
+    sessionStore.triggerOnboard();
+    sessionStore.triggerViewedPopup();
+    expect([localStorage.getItem('isOnboard'), localStorage.getItem('viewedPopup')]).toEqual([
+      'true',
+      'true',
+    ]);
+    resetSessionForTests();
+    sessionStore.init();
+    expect(sessionStore.isOnboard()).toBe(true);
+  });
+
+  it('subscription round trip', () => {
+    sessionStore.setCurrentSubscription(1);
+    expect(localStorage.getItem('subscription')).toBe('1');
+    sessionStore.removeCurrentSubscription();
+    expect(sessionStore.getCurrentSubscription()).toEqual({});
+    expect(localStorage.getItem('subscription')).toBeNull();
+  });
+
+  it('isGaelic compares the sport exactly', () => {
+    sessionStore.setCurrentFixtureData({ matchInfo: { sport: 'Gaelic Football' } });
+    expect(sessionStore.isGaelic()).toBe(true);
+    sessionStore.setCurrentFixtureData({ matchInfo: { sport: 'gaelic football' } });
+    expect(sessionStore.isGaelic()).toBe(false);
+  });
+});
