@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openStore } from './store';
+import { verifyPassword } from './accounts/passwords';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-cli-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function kivaro(args: string[], input = '') {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
+    input,
+    env: { ...process.env, KIVARO_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  return { status: r.status, out: r.stdout + r.stderr };
+}
+
+describe('the account command', () => {
+  it('adds an account with the password from standard input, then changes its role', async () => {
+    const add = kivaro(
+      ['user', 'add', '--email', 'Coach@Example.org', '--username', 'coach1', '--role', 'coach'],
+      'pw-from-stdin\n',
+    );
+    expect(add.status).toBe(0);
+    expect(add.out).not.toContain('pw-from-stdin');
+    expect(kivaro(['user', 'role', '--email', 'coach@example.org', '--role', 'manager']).status).toBe(0);
+    const store = openStore(join(dataDir, 'kivaro.db'));
+    try {
+      const user = await store.users.findUserByEmail('coach@example.org');
+      expect(user).toMatchObject({ username: 'coach1', role: 'manager' });
+      expect(await verifyPassword('pw-from-stdin', user!.passwordHash)).toBe(true);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it.each([
+    [
+      'an unknown role',
+      ['user', 'add', '--email', 'a@example.org', '--username', 'aa', '--role', 'admin'],
+      'pw-123456\n',
+    ],
+    ['a short password', ['user', 'add', '--email', 'b@example.org', '--username', 'bb'], '123\n'],
+    ['an unknown e-mail', ['user', 'role', '--email', 'none@example.org', '--role', 'coach'], ''],
+    ['no command', [], ''],
+  ])('fails with a message for %s', (_what, args, input) => {
+    const r = kivaro(args, input);
+    expect(r.status).toBe(1);
+    expect(r.out.trim()).not.toBe('');
+  });
+});
