@@ -23,6 +23,9 @@ export interface LiveOptions {
   tickMs?: number;
 }
 
+/** Requests one connection may have waiting before further ones are dropped. */
+export const MAX_PENDING_REQUESTS = 100;
+
 export const UNKNOWN_FIXTURE_MESSAGE = 'This fixture does not exist.';
 export const ORIGIN_REFUSED_MESSAGE = 'This site may not open the live channel.';
 
@@ -125,8 +128,21 @@ export function attachLiveChannel(
     socket.to(match.id).emit('user join', { userId: user.id, username: user.username });
     ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
 
+    // One connection's requests run one after another, in arrival order, so that two quick taps
+    // (a like and its undo) cannot overtake each other. A flood beyond the backlog is dropped.
+    let queue: Promise<void> = Promise.resolve();
+    let pending = 0;
     socket.onAny((event: string, ...args: unknown[]) => {
-      void table.dispatch(socket, event, args);
+      if (pending >= MAX_PENDING_REQUESTS) {
+        log('live: request dropped: too many pending requests on one connection');
+        return;
+      }
+      pending += 1;
+      queue = queue
+        .then(() => table.dispatch(socket, event, args))
+        .finally(() => {
+          pending -= 1;
+        });
     });
     socket.on('disconnect', () => {
       const left = rooms.leave(socket.id);

@@ -1,0 +1,152 @@
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+import type { ServerContext } from '../context';
+import type { Role } from '../store/users';
+import { newId } from '../ids';
+import { newToken } from '../accounts/tokens';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../src/live/protocol';
+
+// Small helpers for channel tests and benchmarks: a fixture with two squads, accounts with sessions,
+// and real clients connected the way the app connects.
+
+export type LiveClient = ClientSocket<ServerToClientEvents, ClientToServerEvents>;
+
+export interface SeededFixture {
+  matchId: string;
+  team1Id: string;
+  team2Id: string;
+  /** Two players per team: [team1 a, team1 b, team2 a, team2 b]. */
+  playerIds: string[];
+}
+
+/** A Soccer fixture between two clubs, with two players in each squad. */
+export async function seedFixture(ctx: ServerContext, sport = 'Soccer'): Promise<SeededFixture> {
+  const [club1, club2, team1Id, team2Id, matchId] = [newId(), newId(), newId(), newId(), newId()];
+  const playerIds = [newId(), newId(), newId(), newId()];
+  await ctx.store.directory.importAll({
+    clubs: [
+      { id: club1, name: 'Riverside', sport, logo: 'riverside.png' },
+      { id: club2, name: 'Hillcrest', sport, logo: 'hillcrest.png' },
+    ],
+    teams: [
+      { id: team1Id, clubId: club1, name: 'Senior', sport },
+      { id: team2Id, clubId: club2, name: 'Senior', sport },
+    ],
+    players: playerIds.map((id, i) => ({
+      id,
+      teamId: i < 2 ? team1Id : team2Id,
+      firstName: `First${i}`,
+      lastName: `Last${i}`,
+      number: i + 1,
+      position: null,
+      image: 'default_player.png',
+    })),
+    fixtures: [
+      {
+        id: matchId,
+        leagueId: null,
+        team1Id,
+        team2Id,
+        sport,
+        startDate: new Date(Date.now() + 3600_000).toISOString(),
+        venue: 'Riverside Park',
+      },
+    ],
+  });
+  return { matchId, team1Id, team2Id, playerIds };
+}
+
+export interface TestAccount {
+  id: string;
+  username: string;
+  token: string;
+}
+
+/** An account with a session. Named accounts get a unique name unless one is given. */
+export async function makeAccount(
+  ctx: ServerContext,
+  opts: { role?: Role; anonymous?: boolean; username?: string } = {},
+): Promise<TestAccount> {
+  const username = opts.anonymous ? 'anonymous' : (opts.username ?? `fan${newId().slice(0, 8)}`);
+  const user = await ctx.store.users.createUser({ username, role: opts.role ?? 'user' });
+  const token = newToken();
+  await ctx.store.users.addSession(user.id, token);
+  return { id: user.id, username, token };
+}
+
+/** Opens a connection with the app's parameters; resolves once connected, rejects on `connect_error`. */
+export function connectViewer(
+  url: string,
+  token: string,
+  room: string,
+  extra: { origin?: string } = {},
+): Promise<LiveClient> {
+  const socket: LiveClient = connectClient(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    timeout: 3000,
+    reconnection: false,
+    query: { token, room },
+    extraHeaders: extra.origin ? { origin: extra.origin } : undefined,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => {
+      socket.close();
+      reject(err);
+    });
+  });
+}
+
+/** Connects `count` viewers, each with an account of its own, in batches to keep the loopback calm. */
+export async function connectViewers(
+  ctx: ServerContext,
+  url: string,
+  room: string,
+  count: number,
+  batch = 100,
+): Promise<LiveClient[]> {
+  const clients: LiveClient[] = [];
+  for (let i = 0; i < count; i += batch) {
+    const accounts = await Promise.all(
+      Array.from({ length: Math.min(batch, count - i) }, () => makeAccount(ctx)),
+    );
+    clients.push(...(await Promise.all(accounts.map((a) => connectViewer(url, a.token, room)))));
+  }
+  return clients;
+}
+
+/** The next payload of a server event, or a rejection after `ms`. */
+export function nextEvent<E extends keyof ServerToClientEvents>(
+  socket: LiveClient,
+  event: E,
+  ms = 3000,
+): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, on as any);
+      reject(new Error(`no ${String(event)} within ${ms} ms`));
+    }, ms);
+    const on = (payload: any) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, on as any);
+  });
+}
+
+/** Collects every payload of an event from now on. */
+export function collect<E extends keyof ServerToClientEvents>(
+  socket: LiveClient,
+  event: E,
+): Parameters<ServerToClientEvents[E]>[0][] {
+  const seen: any[] = [];
+  socket.on(event, ((payload: any) => seen.push(payload)) as any);
+  return seen;
+}
+
+/** Sends a request and waits for the sender's history, which proves earlier requests were handled. */
+export async function history(socket: LiveClient) {
+  const answer = nextEvent(socket, 'REQUEST_HISTORY_RESPONSE');
+  socket.emit('REQUEST_HISTORY');
+  return answer;
+}
