@@ -1,0 +1,493 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../testing/harness';
+import { trackingSettings } from './settings';
+import { ask, seedFixture, sleep, viewer, type Fixture, type Kind, type Viewer } from './testing';
+
+let server: TestServer;
+let open: Viewer[] = [];
+const defaults = { ...trackingSettings };
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterEach(() => {
+  open.forEach((v) => v.close());
+  open = [];
+  Object.assign(trackingSettings, defaults);
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function join(f: Fixture, kind: Kind) {
+  const v = await viewer(server, f.matchId, kind);
+  open.push(v);
+  return v;
+}
+
+const ANSWERS = ['NEW_EVENT', 'NEW_UNCONFIRMED_EVENT', 'AUTH_ERROR', 'EVENT_REPORT_COOLDOWN'];
+
+function event(f: Fixture, type: string, extra: Record<string, unknown> = {}) {
+  return { team: f.team1, player1: '', sport: 'ignored', type, extraInfo: null, ...extra };
+}
+
+/** Enters events as a tracker and returns the last NEW_EVENT payload. */
+async function track(v: Viewer, f: Fixture, ...types: (string | [string, Record<string, unknown>])[]) {
+  let last: any;
+  for (const t of types) {
+    const [type, extra] = Array.isArray(t) ? t : [t, {}];
+    const res = await ask(v, 'MY_EVENT', event(f, type, extra), ['NEW_EVENT', 'AUTH_ERROR']);
+    expect(res.event, `${type}: ${JSON.stringify(res.payload)}`).toBe('NEW_EVENT');
+    last = res.payload;
+  }
+  return last;
+}
+
+async function historyOf(v: Viewer) {
+  return (await ask(v, 'REQUEST_HISTORY', undefined, ['REQUEST_HISTORY_RESPONSE'])).payload;
+}
+
+describe('who may enter what', () => {
+  it.each([
+    ['Soccer', 'coach', 'goal', 'NEW_EVENT'],
+    ['Hockey', 'manager', 'shortCorner', 'NEW_EVENT'],
+    ['Soccer', 'named', 'corner', 'NEW_UNCONFIRMED_EVENT'],
+    ['Soccer', 'anonymous', 'firstTouch', 'NEW_UNCONFIRMED_EVENT'],
+    ['Soccer', 'named', 'startTime', 'AUTH_ERROR'],
+    ['Hockey', 'anonymous', 'halfTime', 'AUTH_ERROR'],
+    ['Gaelic Football', 'named', 'point', 'NEW_EVENT'],
+    ['Gaelic Football', 'named', 'startTime', 'NEW_EVENT'],
+    ['Gaelic Football', 'anonymous', 'point', 'AUTH_ERROR'],
+  ] as const)('%s, %s enters %s: %s', async (sport, kind, type, expected) => {
+    const f = seedFixture(server, sport);
+    const v = await join(f, kind);
+    const watcher = await join(f, 'anonymous');
+    const roomSees = expected === 'AUTH_ERROR' ? null : watcher.next(expected);
+    const submitted = expected === 'NEW_UNCONFIRMED_EVENT' ? v.next('EVENT_REPORT_SUBMITTED') : null;
+    const res = await ask(v, 'MY_EVENT', event(f, type), ANSWERS);
+    expect(res.event).toBe(expected);
+    if (expected === 'AUTH_ERROR') {
+      // A refused stage is never turned into a report.
+      expect(res.payload).toEqual({ type: 'MY_EVENT' });
+      expect((await historyOf(v)).matchEventReports).toEqual([]);
+      return;
+    }
+    expect((await roomSees!).id).toBe(res.payload.id);
+    if (submitted) {
+      expect(await submitted).toEqual({ type });
+      expect(res.payload.unconfirmed).toBe(true);
+      expect(res.payload.currentScore).toBeUndefined();
+    } else {
+      expect(res.payload.unconfirmed).toBeUndefined();
+      expect(res.payload.currentScore).toBeDefined();
+    }
+  });
+
+  it.each([
+    ['Soccer', 'point'],
+    ['Gaelic Football', 'corner'],
+    ['Hockey', 'madeUp'],
+  ])('%s refuses the type %s', async (sport, type) => {
+    const f = seedFixture(server, sport);
+    const coach = await join(f, 'coach');
+    const res = await ask(coach, 'MY_EVENT', event(f, type), ANSWERS);
+    expect(res.event).toBe('AUTH_ERROR');
+    expect(res.payload.type).toBe('MY_EVENT');
+    expect(res.payload.errMsg).toContain(type);
+  });
+
+  it('refuses an event for a team that does not play', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const other = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const res = await ask(coach, 'MY_EVENT', event(f, 'goal', { team: other.team1 }), ANSWERS);
+    expect(res).toEqual({
+      event: 'AUTH_ERROR',
+      payload: { type: 'MY_EVENT', errMsg: 'This team does not play in this match.' },
+    });
+  });
+});
+
+describe('event records', () => {
+  it('carry players, author, sides and flags', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    await track(coach, f, 'startTime');
+    const sub = await track(coach, f, [
+      'substitution',
+      { team: f.team2, player1: f.squad2[0], player2: f.squad2[3], sport: 'Hockey' },
+    ]);
+    expect(sub).toMatchObject({
+      type: 'substitution',
+      team: f.team2,
+      home: false,
+      sport: 'Soccer',
+      timeEvent: false,
+      subEvent: true,
+      extraInfo: null,
+      player1: { id: f.squad2[0], firstName: 'First21', lastName: 'Last21', number: 1 },
+      player2: { id: f.squad2[3], lastName: 'Last24', number: 4 },
+      userAvatar: 'default_avatar.png',
+    });
+    expect(sub.username).toMatch(/^coach/);
+    expect(Date.parse(sub.timeConfirmed)).not.toBeNaN();
+
+    const noPlayer = await track(coach, f, ['corner', { player1: '' }]);
+    expect(noPlayer.player1).toEqual({ playerNotFound: true, message: expect.any(String) });
+    const gone = await track(coach, f, ['yellow', { player1: 'ffffffffffffffffffffffff' }]);
+    expect(gone.player1.playerNotFound).toBe(true);
+  });
+
+  it('stage events carry their added minutes', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const injury = await track(coach, f, 'startTime', 'halfTime', 'startTime2', [
+      'injuryTime',
+      { extraInfo: '3' },
+    ]);
+    expect(injury).toMatchObject({ type: 'injuryTime', timeEvent: true, extraInfo: 3 });
+    expect(injury.currentScore.matchStage).toBe('INJURY TIME');
+    const res = await ask(coach, 'MY_EVENT', event(f, 'extraTime', { extraInfo: 'lots' }), ANSWERS);
+    expect(res.payload.type).toBe('STAGE');
+  });
+});
+
+describe('report cooldowns', () => {
+  it('a second report of one type waits, another type does not, and the wait ends', async () => {
+    trackingSettings.reportCooldownSeconds = 1;
+    const f = seedFixture(server, 'Soccer');
+    const fan = await join(f, 'named');
+    expect((await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS)).event).toBe('NEW_UNCONFIRMED_EVENT');
+    const again = await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS);
+    expect(again).toEqual({ event: 'EVENT_REPORT_COOLDOWN', payload: { type: 'corner', cooldown: 1 } });
+    expect((await ask(fan, 'MY_EVENT', event(f, 'save'), ANSWERS)).event).toBe('NEW_UNCONFIRMED_EVENT');
+    const otherFan = await join(f, 'anonymous');
+    expect((await ask(otherFan, 'MY_EVENT', event(f, 'corner'), ANSWERS)).event).toBe(
+      'NEW_UNCONFIRMED_EVENT',
+    );
+    await sleep(1050);
+    expect((await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS)).event).toBe('NEW_UNCONFIRMED_EVENT');
+  });
+
+  it('tells the seconds left of the default wait', async () => {
+    const f = seedFixture(server, 'Hockey');
+    const fan = await join(f, 'anonymous');
+    await ask(fan, 'MY_EVENT', event(f, 'shortCorner'), ANSWERS);
+    const again = await ask(fan, 'MY_EVENT', event(f, 'shortCorner'), ANSWERS);
+    expect(again.payload.cooldown).toBe(defaults.reportCooldownSeconds);
+  });
+});
+
+describe('score per sport', () => {
+  it.each([
+    ['Soccer', ['goal', 'penaltyScored', ['ownGoal', 'away'], ['goal', 'away']], [3, 0, 0], [1, 0, 0]],
+    ['Gaelic Football', ['goal', 'point', 'freePoint', '45Scored', ['point', 'away']], [1, 3, 0], [0, 1, 0]],
+    ['Hockey', ['goal', ['shortCorner', 'away'], ['goal', 'away'], ['goal', 'away']], [1, 0, 0], [2, 0, 0]],
+    [
+      'Soccer',
+      ['penaltyShootOutScored', 'penaltyShootOutMissed', ['penaltyShootOutScored', 'away']],
+      [0, 0, 1],
+      [0, 0, 1],
+    ],
+  ] as const)('%s: %j', async (sport, entries, home, away) => {
+    const f = seedFixture(server, sport);
+    const coach = await join(f, 'coach');
+    await track(coach, f, 'startTime');
+    let last: any;
+    for (const entry of entries) {
+      const [type, side] = Array.isArray(entry) ? entry : [entry, 'home'];
+      last = await track(coach, f, [type, { team: side === 'home' ? f.team1 : f.team2 }]);
+    }
+    const asRecord = ([goals, points, penalties]: readonly number[]) => ({ goals, points, penalties });
+    expect(last.currentScore).toEqual({
+      team1: asRecord(home),
+      team2: asRecord(away),
+      matchStage: 'FIRST HALF',
+    });
+    expect((await historyOf(coach)).currentScore).toEqual(last.currentScore);
+  });
+
+  it('fans’ reports never count', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const fan = await join(f, 'named');
+    await track(coach, f, 'startTime');
+    await ask(fan, 'MY_EVENT', event(f, 'goal'), ANSWERS);
+    const next = await track(coach, f, 'corner');
+    expect(next.currentScore.team1.goals).toBe(0);
+  });
+});
+
+describe('stage order', () => {
+  it.each([
+    [['halfTime'], 'You need to start the match first.'],
+    [['startTime', 'startTime2'], 'You need to end the first half before starting the second.'],
+    [['startTime', 'halfTime', 'halfTime'], 'This match already has Half Time'],
+    [['startTime', 'fullTime'], 'You need to start the second half before you end the match.'],
+    [['startTime', 'halfTime', 'startTime2', 'fullTime', 'fullTime'], 'This match already has Full Time'],
+  ])('%j is refused with "%s"', async (types, message) => {
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const allowed = types.slice(0, -1);
+    if (allowed.length) await track(coach, f, ...allowed);
+    const res = await ask(coach, 'MY_EVENT', event(f, types[types.length - 1]), ANSWERS);
+    expect(res).toEqual({ event: 'AUTH_ERROR', payload: { type: 'STAGE', errMsg: message } });
+  });
+
+  it('walks a whole match and allows penalties again and again', async () => {
+    const f = seedFixture(server, 'Gaelic Football');
+    const tracker = await join(f, 'named');
+    const stages: string[] = [];
+    for (const type of ['startTime', 'halfTime', 'startTime2', 'fullTime', 'penalties', 'penalties']) {
+      stages.push((await track(tracker, f, type)).currentScore.matchStage);
+    }
+    expect(stages).toEqual(['FIRST HALF', 'HALF TIME', 'SECOND HALF', 'FULL TIME', 'PENALTIES', 'PENALTIES']);
+  });
+});
+
+describe('updating and deleting events', () => {
+  it('recomputes the score after a team change, a type change and a delete', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const fan = await join(f, 'anonymous');
+    await track(coach, f, 'startTime');
+    const goal = await track(coach, f, 'goal');
+    expect(goal.currentScore.team1.goals).toBe(1);
+
+    const fanSees = fan.next('UPDATE_EVENT');
+    const moved = await ask(coach, 'UPDATE_MY_EVENT', { id: goal.id, team: f.team2 }, [
+      'UPDATE_EVENT',
+      'AUTH_ERROR',
+    ]);
+    expect(moved.payload).toMatchObject({ id: goal.id, team: f.team2, home: false });
+    expect(moved.payload.currentScore.team1.goals).toBe(0);
+    expect(moved.payload.currentScore.team2.goals).toBe(1);
+    expect((await fanSees).currentScore).toEqual(moved.payload.currentScore);
+
+    const retyped = await ask(coach, 'UPDATE_MY_EVENT', { id: goal.id, type: 'save' }, [
+      'UPDATE_EVENT',
+      'AUTH_ERROR',
+    ]);
+    expect(retyped.payload.type).toBe('save');
+    expect(retyped.payload.currentScore.team2.goals).toBe(0);
+
+    const second = await track(coach, f, 'goal');
+    const deleted = await ask(coach, 'DELETE_MY_EVENT', { id: second.id }, ['DELETE_EVENT', 'AUTH_ERROR']);
+    expect(deleted.payload).toEqual({
+      id: second.id,
+      type: 'goal',
+      currentScore: { ...second.currentScore, team1: { goals: 0, points: 0, penalties: 0 } },
+    });
+    expect((await historyOf(coach)).matchEvents.map((e: any) => e.id)).not.toContain(second.id);
+  });
+
+  it('changes the time and the player, and moves the event in the history order', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const start = await track(coach, f, 'startTime');
+    const corner = await track(coach, f, 'corner');
+    const earlier = new Date(Date.parse(start.timeConfirmed) - 60_000).toISOString();
+    const res = await ask(coach, 'UPDATE_MY_EVENT', { id: corner.id, timeConfirmed: earlier }, [
+      'UPDATE_EVENT',
+    ]);
+    expect(res.payload.timeConfirmed).toBe(earlier);
+    expect((await historyOf(coach)).matchEvents.map((e: any) => e.type)).toEqual(['corner', 'startTime']);
+    const withPlayer = await ask(coach, 'UPDATE_MY_EVENT', { id: corner.id, player1: f.squad1[1] }, [
+      'UPDATE_EVENT',
+    ]);
+    expect(withPlayer.payload.player1.lastName).toBe('Last12');
+    const cleared = await ask(coach, 'UPDATE_MY_EVENT', { id: corner.id, player1: 0 }, ['UPDATE_EVENT']);
+    expect(cleared.payload.player1.playerNotFound).toBe(true);
+  });
+
+  it.each([
+    ['Soccer', 'named', 'UPDATE_EVENT', false],
+    ['Soccer', 'anonymous', 'DELETE_EVENT', false],
+    ['Gaelic Football', 'named', 'UPDATE_EVENT', true],
+    ['Gaelic Football', 'named', 'DELETE_EVENT', true],
+    ['Gaelic Football', 'anonymous', 'DELETE_EVENT', false],
+  ] as const)('at %s a %s user asking for %s: allowed %s', async (sport, kind, answer, allowed) => {
+    const f = seedFixture(server, sport);
+    const coach = await join(f, 'coach');
+    const user = await join(f, kind);
+    const goal = await track(coach, f, 'goal');
+    const [request, payload] =
+      answer === 'UPDATE_EVENT'
+        ? ['UPDATE_MY_EVENT', { id: goal.id, team: f.team2 }]
+        : ['DELETE_MY_EVENT', { id: goal.id }];
+    const res = await ask(user, request, payload, [answer, 'AUTH_ERROR']);
+    expect(res.event).toBe(allowed ? answer : 'AUTH_ERROR');
+    if (!allowed) expect(res.payload).toEqual({ type: request });
+  });
+
+  it('refuses an unknown event and a type of another sport', async () => {
+    const f = seedFixture(server, 'Hockey');
+    const coach = await join(f, 'coach');
+    const missing = await ask(coach, 'DELETE_MY_EVENT', { id: 'aaaaaaaaaaaaaaaaaaaaaaaa' }, ['AUTH_ERROR']);
+    expect(missing.payload.type).toBe('DELETE_MY_EVENT');
+    const goal = await track(coach, f, 'goal');
+    const wrong = await ask(coach, 'UPDATE_MY_EVENT', { id: goal.id, type: 'point' }, [
+      'UPDATE_EVENT',
+      'AUTH_ERROR',
+    ]);
+    expect(wrong.event).toBe('AUTH_ERROR');
+  });
+
+  it('only coaches and managers delete reports', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const fan = await join(f, 'named');
+    const manager = await join(f, 'manager');
+    const report = (await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS)).payload;
+    const refused = await ask(fan, 'DELETE_MY_EVENT_REPORT', { id: report.id }, [
+      'DELETE_EVENT_REPORT',
+      'AUTH_ERROR',
+    ]);
+    expect(refused).toEqual({ event: 'AUTH_ERROR', payload: { type: 'DELETE_MY_EVENT_REPORT' } });
+    const fanSees = fan.next('DELETE_EVENT_REPORT');
+    await ask(manager, 'DELETE_MY_EVENT_REPORT', { id: report.id }, ['DELETE_EVENT_REPORT']);
+    expect(await fanSees).toEqual({ id: report.id });
+    expect((await historyOf(fan)).matchEventReports).toEqual([]);
+  });
+});
+
+describe('custom scores', () => {
+  it('keeps the scores a coach sets, the latest last, and refuses fans', async () => {
+    const f = seedFixture(server, 'Cricket');
+    const coach = await join(f, 'coach');
+    const fan = await join(f, 'named');
+    coach.socket.emit('MY_CUSTOM_SCORE', {
+      team1: { goals: 120, points: 0 },
+      team2: { goals: 80, points: 0 },
+    });
+    coach.socket.emit('MY_CUSTOM_SCORE', {
+      team1: { goals: 150, points: 0 },
+      team2: { goals: 80, points: 0 },
+    });
+    const refused = await ask(
+      fan,
+      'MY_CUSTOM_SCORE',
+      { team1: { goals: 1, points: 0 }, team2: { goals: 1, points: 0 } },
+      ['AUTH_ERROR'],
+    );
+    expect(refused.payload).toEqual({ type: 'MY_CUSTOM_SCORE' });
+    const { customScore } = await historyOf(coach);
+    expect(customScore).toHaveLength(2);
+    expect(customScore[1]).toEqual({
+      team1: { goals: 150, points: 0, penalties: 0 },
+      team2: { goals: 80, points: 0, penalties: 0 },
+      matchStage: 'NOT STARTED',
+    });
+  });
+});
+
+describe('lineups and benches', () => {
+  it('answers anybody with the squad', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const fan = await join(f, 'anonymous');
+    const res = await ask(fan, 'REQUEST_PLAYER_LIST', { teamId: f.team2, type: 'bench' }, ['PLAYER_LIST']);
+    expect(res.payload.type).toBe('bench');
+    expect(res.payload.team.id).toBe(f.team2);
+    expect(res.payload.team.players.map((p: any) => p.id)).toEqual(f.squad2);
+  });
+
+  it('stores what a coach picks, with the names from the squad, and tells the room', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const fan = await join(f, 'anonymous');
+    const fanSees = fan.next('LINEUP');
+    const chosen = [
+      { id: f.squad1[2], firstName: 'Forged', lastName: 'Name', number: '99', position: 1 },
+      { id: f.squad1[0], firstName: '', lastName: '', number: '', position: '2' },
+      { id: 'not-a-player', firstName: 'X', lastName: 'Y', number: '1', position: 3 },
+    ];
+    coach.socket.emit('UPDATE_LINEUP', { teamId: f.team1, newLineup: chosen });
+    const lineup = await fanSees;
+    expect(lineup.team1.lineUp).toEqual([
+      expect.objectContaining({
+        id: f.squad1[2],
+        firstName: 'First13',
+        lastName: 'Last13',
+        number: 3,
+        position: 1,
+      }),
+      expect.objectContaining({ id: f.squad1[0], lastName: 'Last11', position: 2 }),
+    ]);
+    expect(lineup.team2).toMatchObject({ id: f.team2, lineUp: null, bench: null });
+
+    const benchSeen = fan.next('BENCH');
+    coach.socket.emit('UPDATE_BENCH', { teamId: f.team1, newBench: [{ ...chosen[1], position: 1 }] });
+    const bench = await benchSeen;
+    expect(bench.team1.bench.map((p: any) => p.id)).toEqual([f.squad1[0]]);
+    expect(bench.team1.lineUp).toHaveLength(2);
+    expect((await historyOf(fan)).matchInfo.team1.lineUp).toHaveLength(2);
+  });
+
+  it.each([
+    ['Soccer', 'named', 'UPDATE_LINEUP', false],
+    ['Soccer', 'anonymous', 'UPDATE_BENCH', false],
+    ['Gaelic Football', 'anonymous', 'UPDATE_LINEUP', false],
+    ['Hockey', 'manager', 'UPDATE_BENCH', true],
+  ] as const)('at %s a %s user sending %s: allowed %s', async (sport, kind, request: string, allowed) => {
+    const f = seedFixture(server, sport);
+    const user = await join(f, kind);
+    const list = [{ id: f.squad2[0], firstName: 'a', lastName: 'b', number: 1, position: 1 }];
+    const payload =
+      request === 'UPDATE_LINEUP'
+        ? { teamId: f.team2, newLineup: list }
+        : { teamId: f.team2, newBench: list };
+    const res = await ask(user, request, payload, ['LINEUP', 'BENCH', 'AUTH_ERROR']);
+    if (allowed) expect(res.event).toBe(request === 'UPDATE_LINEUP' ? 'LINEUP' : 'BENCH');
+    else expect(res).toEqual({ event: 'AUTH_ERROR', payload: { type: request } });
+  });
+});
+
+describe('possession spells', () => {
+  it('a first touch is followed by updates and a stop; the other side takes over', async () => {
+    trackingSettings.spellTickMs = 40;
+    trackingSettings.spellLengthMs = 400;
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const fan = await join(f, 'anonymous');
+    await track(coach, f, 'startTime');
+    const order: string[] = [];
+    fan.socket.on('NEW_EVENT', (e: any) => order.push(`new:${e.type}:${e.home}`));
+    fan.socket.on('firstTouch.update', (p: any) => {
+      if (order[order.length - 1] !== `update:${p.home}`) order.push(`update:${p.home}`);
+    });
+    fan.socket.on('firstTouch.stopUpdate', () => order.push('stop'));
+
+    const touch = await track(coach, f, 'firstTouch');
+    expect(touch.home).toBe(true);
+    expect(touch.currentScore.matchStage).toBe('FIRST HALF');
+    await fan.next('firstTouch.update');
+    await track(coach, f, ['firstTouch', { team: f.team2 }]);
+    await fan.next('firstTouch.update');
+    await fan.next('firstTouch.stopUpdate', 2000);
+    expect(order).toEqual([
+      'new:startTime:true',
+      'new:firstTouch:true',
+      'update:true',
+      'stop',
+      'new:firstTouch:false',
+      'update:false',
+      'stop',
+    ]);
+  });
+
+  it('a reported first touch starts no spell, and half time ends a running one', async () => {
+    trackingSettings.spellTickMs = 40;
+    trackingSettings.spellLengthMs = 5000;
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const fan = await join(f, 'anonymous');
+    await track(coach, f, 'startTime');
+    await ask(fan, 'MY_EVENT', event(f, 'firstTouch'), ANSWERS);
+    await sleep(150);
+    expect(fan.seen('firstTouch.update')).toEqual([]);
+    await track(coach, f, 'firstTouch');
+    await fan.next('firstTouch.update');
+    const stopped = fan.next('firstTouch.stopUpdate');
+    await track(coach, f, 'halfTime');
+    await stopped;
+  });
+});
