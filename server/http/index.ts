@@ -11,6 +11,7 @@ import { leaguesRoutes } from './leagues';
 import { teamsRoutes } from './teams';
 import { playersRoutes } from './players';
 import { searchRoutes } from './search';
+import { matchToolsRoutes } from './matchTools';
 
 /** A route module registers its routes under the REST root (/v1). */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
@@ -25,6 +26,7 @@ const apiRoutes: RouteModule[] = [
   teamsRoutes,
   playersRoutes,
   searchRoutes,
+  matchToolsRoutes,
 ];
 
 /** Routes that live outside /v1 (signed uploads, media, the password reset page). */
