@@ -6,6 +6,7 @@ import { ORIGIN_REFUSED_MESSAGE, UNKNOWN_FIXTURE_MESSAGE } from './index';
 import {
   collect,
   connectViewer,
+  connectViewers,
   history,
   makeAccount,
   nextEvent,
@@ -514,5 +515,19 @@ describe("managers' shout actions", () => {
     const after = (await history(fan)).matchComments;
     if (event === 'DELETE_COMMENT') expect(after).toEqual([]);
     else expect(after[0].visible).toBe(false);
+  });
+});
+
+describe('many viewers', () => {
+  it('joins a few hundred viewers cheaply and reaches all of them with one broadcast', async () => {
+    const f = await freshFixture();
+    const viewers = await connectViewers(server.ctx, server.url, f.matchId, 300);
+    open.push(...viewers);
+    const shouter = await join(await makeAccount(server.ctx), f.matchId);
+    const arrivals = viewers.map((v) => nextEvent(v, 'MSG', 5000));
+    shouter.emit('MY_TEXT', { msg: 'hello everyone' });
+    const got = await Promise.all(arrivals);
+    expect(new Set(got.map((s) => s.id)).size).toBe(1);
+    expect((await history(shouter)).userOnlineList).toHaveLength(301);
   });
 });

@@ -1,8 +1,10 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import type { ServerContext } from '../context';
 import type { Role } from '../store/users';
 import { newId } from '../ids';
-import { newToken } from '../accounts/tokens';
+import { hashToken, newToken } from '../accounts/tokens';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/live/protocol';
 
 // Small helpers for channel tests and benchmarks: a fixture with two squads, accounts with sessions,
@@ -97,20 +99,48 @@ export function connectViewer(
   });
 }
 
-/** Connects `count` viewers, each with an account of its own, in batches to keep the loopback calm. */
+/**
+ * Many accounts with sessions at once, written in one transaction through a second connection to the
+ * server's database (one insert per account through the store would cost a commit each).
+ */
+export function makeAccountsInBulk(ctx: ServerContext, count: number): TestAccount[] {
+  const db = new Database(join(ctx.config.dataDir, 'kivaro.db'));
+  try {
+    const user = db.prepare('INSERT INTO users (id, username, role, created_at) VALUES (?, ?, ?, ?)');
+    const session = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+    const now = new Date().toISOString();
+    const accounts = Array.from({ length: count }, () => {
+      const id = newId();
+      return { id, username: `viewer${id.slice(0, 10)}`, token: newToken() };
+    });
+    db.transaction(() => {
+      for (const a of accounts) {
+        user.run(a.id, a.username, 'user', now);
+        session.run(hashToken(a.token), a.id, now);
+      }
+    })();
+    return accounts;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Connects `count` viewers to a fixture, each with an account of its own, a batch at a time so the
+ * loopback is not flooded. For benchmarks: `seedFixture`, then this, then time a broadcast.
+ */
 export async function connectViewers(
   ctx: ServerContext,
   url: string,
   room: string,
   count: number,
-  batch = 100,
+  batch = 200,
 ): Promise<LiveClient[]> {
+  const accounts = makeAccountsInBulk(ctx, count);
   const clients: LiveClient[] = [];
   for (let i = 0; i < count; i += batch) {
-    const accounts = await Promise.all(
-      Array.from({ length: Math.min(batch, count - i) }, () => makeAccount(ctx)),
-    );
-    clients.push(...(await Promise.all(accounts.map((a) => connectViewer(url, a.token, room)))));
+    const slice = accounts.slice(i, i + batch);
+    clients.push(...(await Promise.all(slice.map((a) => connectViewer(url, a.token, room)))));
   }
   return clients;
 }

@@ -337,10 +337,10 @@ export function createLiveStore(db: Db): LiveStore {
       username: r.username ?? (typeof data.username === 'string' ? data.username : 'anonymous'),
       userAvatar: r.avatar ?? (typeof data.userAvatar === 'string' ? data.userAvatar : 'default_avatar.png'),
     };
-    const p1 = resolve(r.player1_id);
-    const p2 = resolve(r.player2_id);
-    if (p1) record.player1 = p1;
-    if (p2) record.player2 = p2;
+    // Every record names its players: a player, or the not-found marker where there is none or it is
+    // gone; a substitution always names both sides of the change.
+    record.player1 = resolve(r.player1_id) ?? PLAYER_NOT_FOUND;
+    record.player2 = resolve(r.player2_id) ?? (record.subEvent ? PLAYER_NOT_FOUND : null);
     if (r.unconfirmed) record.unconfirmed = true;
     return record;
   }
