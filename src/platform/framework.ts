@@ -1,11 +1,121 @@
 // The one UI application object and the shell's two views. appMain creates them (in its fixed start-up
 // order) and stores them here; every screen imports them from this module. ES module bindings are live, so
 // importers see the values once they are set.
-import type Framework7 from 'framework7/lite';
+//
+// Every Framework7 component a screen uses is registered in COMPONENTS below, with its CSS, so a new screen
+// only writes markup. Swiper is the one exception: it is large and only swipeable tabs need it, so
+// `loadSwiper()` installs it on first use.
+import Framework7 from 'framework7/lite';
+import type { Framework7Parameters } from 'framework7/types';
 import type { View } from 'framework7/types';
 import { Dom7 } from 'framework7/lite';
 
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Popover from 'framework7/components/popover';
+import Actions from 'framework7/components/actions';
+import Sheet from 'framework7/components/sheet';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import Accordion from 'framework7/components/accordion';
+import VirtualList from 'framework7/components/virtual-list';
+import Tabs from 'framework7/components/tabs';
+import Panel from 'framework7/components/panel';
+import Card from 'framework7/components/card';
+import Chip from 'framework7/components/chip';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+import Checkbox from 'framework7/components/checkbox';
+import Radio from 'framework7/components/radio';
+import Toggle from 'framework7/components/toggle';
+import Grid from 'framework7/components/grid';
+import Fab from 'framework7/components/fab';
+import Searchbar from 'framework7/components/searchbar';
+import Picker from 'framework7/components/picker';
+import Notification from 'framework7/components/notification';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import DataTable from 'framework7/components/data-table';
+import Skeleton from 'framework7/components/skeleton';
+import Typography from 'framework7/components/typography';
+
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/accordion/css';
+import 'framework7/components/virtual-list/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/card/css';
+import 'framework7/components/chip/css';
+import 'framework7/components/form/css';
+import 'framework7/components/input/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/toggle/css';
+import 'framework7/components/grid/css';
+import 'framework7/components/fab/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/picker/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/infinite-scroll/css';
+import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/data-table/css';
+import 'framework7/components/skeleton/css';
+import 'framework7/components/typography/css';
+// Our theme comes after the framework's CSS so it wins on equal specificity.
+import '../styles/index.css';
+
 export const $ = Dom7;
+
+/** Components available to every screen (add new ones here, with their CSS import above). */
+export const COMPONENTS = [
+  Dialog,
+  Popup,
+  Popover,
+  Actions,
+  Sheet,
+  Toast,
+  Preloader,
+  Progressbar,
+  Accordion,
+  VirtualList,
+  Tabs,
+  Panel,
+  Card,
+  Chip,
+  Form,
+  Input,
+  Checkbox,
+  Radio,
+  Toggle,
+  Grid,
+  Fab,
+  Searchbar,
+  Picker,
+  Notification,
+  InfiniteScroll,
+  PullToRefresh,
+  DataTable,
+  Skeleton,
+  Typography,
+];
+
+let componentsInstalled = false;
+
+/** Installs the component list once; plugins registered by other modules before this stay in place. */
+export function useComponents(): void {
+  if (componentsInstalled) return;
+  componentsInstalled = true;
+  Framework7.use(COMPONENTS as never);
+}
 
 export let kivaro: Framework7 = undefined as unknown as Framework7;
 export let homeView: View.View = undefined as unknown as View.View;
@@ -21,4 +131,30 @@ export function setHomeView(view: View.View): void {
 
 export function setPanelRight(view: View.View): void {
   panelRight = view;
+}
+
+/** Creates the application object on the shell's #app element with the Material theme. */
+export function createKivaro(params: Framework7Parameters): Framework7 {
+  useComponents();
+  const app = new Framework7({ el: '#app', theme: 'md', ...params });
+  setKivaro(app);
+  return app;
+}
+
+let swiperLoading: Promise<void> | undefined;
+
+/**
+ * Installs the Swiper component (swipeable tabs) on first use. Call it before inserting markup with
+ * `tabs-swipeable`, or await it in a page module's init and then call `kivaro.swiper.create(el)`.
+ */
+export function loadSwiper(): Promise<void> {
+  if (!swiperLoading) {
+    swiperLoading = Promise.all([
+      import('framework7/components/swiper'),
+      import('framework7/components/swiper/css'),
+    ]).then(async ([mod]) => {
+      await kivaro.loadModule(mod.default as never);
+    });
+  }
+  return swiperLoading;
 }

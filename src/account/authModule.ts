@@ -1,0 +1,234 @@
+// The session (check, anonymous account) and the sign-in, registration and reset pages.
+import { sessionStore, type UserRecord } from '../app/sessionStore';
+import { authService } from '../app/services/authService';
+import { CONNECTION_ERROR } from '../app/apiClient';
+import { i18n } from '../app/strings';
+import { kivaro } from '../platform/framework';
+import { openPage, showServerError } from '../app/pageRouter';
+import { accountHeader } from './accountHeader';
+import { navPanel } from './navPanel';
+import {
+  alertText,
+  developerMessage,
+  failureMessage,
+  formValue,
+  hidePreloader,
+  showPreloader,
+} from './accountUi';
+
+/** The app's toast plugin (the notices module installs it on the application object). */
+interface KivaroToast {
+  toast(message: string, icon?: string): { show(text?: string): void };
+}
+
+export type AuthDone = (error?: string | null, user?: UserRecord | null) => void;
+
+const text = (group: string, key: string, fallback: string) => i18n[group]?.[key] || fallback;
+const emptyInput = () => text('login', 'err_empty_input', 'Please enter login name and password');
+const badEmail = () => text('login', 'err_illegal_email', 'E-mail must be valid.');
+const loadingText = () => text('login', 'login', 'Loading, please wait...');
+
+const isEmail = (value: string): boolean => EMAIL.test(value);
+// One @, no spaces, a dot in the domain.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// The page whose buttons are bound last; the handlers read that page's forms.
+let currentPage: HTMLElement | undefined;
+
+function formRoot(): ParentNode {
+  return currentPage ?? document;
+}
+
+export const authModule = {
+  init(_query?: unknown, pageEl?: HTMLElement): void {
+    currentPage = pageEl;
+    authModule.bindEvents(pageEl);
+  },
+
+  bindEvents(pageEl: HTMLElement = document.body): void {
+    const bind = (selector: string, handler: () => void) => {
+      pageEl.querySelectorAll<HTMLElement>(selector).forEach((el) =>
+        el.addEventListener('click', (event) => {
+          event.preventDefault();
+          currentPage = pageEl;
+          handler();
+        }),
+      );
+    };
+    bind('.login-submit', () => authModule.loginSubmit());
+    bind('.signup-submit', () => authModule.signupSubmit());
+    bind('.getting-started-signup-join-btn', () => authModule.signupSubmitOB());
+    bind('.forgot-submit', () => authModule.forgotSubmit());
+    // The inputs submit with the keyboard's Go key too.
+    pageEl.querySelectorAll<HTMLFormElement>('form').forEach((form) =>
+      form.addEventListener('submit', (event) => {
+        event.preventDefault();
+        form
+          .querySelector<HTMLElement>(
+            '.login-submit, .signup-submit, .getting-started-signup-join-btn, .forgot-submit',
+          )
+          ?.click();
+      }),
+    );
+  },
+
+  /** Session check: a stored session is trusted unless `options` is "refresh-user". */
+  checkAuth(done: AuthDone, options?: { showModal?: boolean } | 'refresh-user'): void {
+    const opts = options ?? {};
+    if (sessionStore.isLogin() && opts !== 'refresh-user') {
+      console.log(`You are already logged in as ${sessionStore.getCurrentUser().username}`);
+      done();
+      return;
+    }
+    // Without any token there is no session to check: the server could only refuse it.
+    if (!sessionStore.getAuthToken()) {
+      done('token not valid', null);
+      return;
+    }
+    if (typeof opts === 'object' && opts.showModal !== false) showPreloader(loadingText());
+    authService.checkAuth((reply) => {
+      if (reply === CONNECTION_ERROR) {
+        hidePreloader();
+        showServerError();
+        return;
+      }
+      if (reply && typeof reply === 'object' && reply.user) {
+        console.log(`Welcome back ${reply.user.username}`);
+        sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply.user);
+        accountHeader.updateLogin();
+        hidePreloader();
+        done(null, sessionStore.getCurrentUser());
+        return;
+      }
+      hidePreloader();
+      done('token not valid', null);
+    });
+  },
+
+  /** A new anonymous account; `done` only on success. */
+  loginAnon(done: () => void): void {
+    authService.loginAnon((reply) => {
+      if (reply && typeof reply === 'object' && reply.authToken) {
+        sessionStore.setCurrentUser(reply.authToken, reply.user);
+        accountHeader.updateLogin();
+        hidePreloader();
+        done();
+        return;
+      }
+      hidePreloader();
+      alertText(reply === CONNECTION_ERROR ? 'There has been a server error.' : developerMessage(reply));
+    });
+  },
+
+  loginSubmit(): void {
+    const root = formRoot();
+    const email = formValue(root, '#main-login-form', 'email');
+    const password = formValue(root, '#main-login-form', 'password', true);
+    if (!email || !password) return void alertText(emptyInput());
+    if (!isEmail(email)) return void alertText(badEmail());
+    showPreloader(loadingText());
+    authService.loginSubmit({ email, password }, (reply) => {
+      if (reply && typeof reply === 'object' && reply.authToken) {
+        sessionStore.setCurrentUser(reply.authToken, reply.user);
+        accountHeader.updateLogin();
+        navPanel.init();
+        openPage('page/fixtures.html');
+        hidePreloader();
+        return;
+      }
+      hidePreloader();
+      alertText(developerMessage(reply));
+    });
+  },
+
+  forgotSubmit(): void {
+    const email = formValue(formRoot(), '#forgot-form-OB', 'email');
+    if (!email) return void alertText(emptyInput());
+    if (!isEmail(email)) return void alertText(badEmail());
+    showPreloader(loadingText());
+    authService.forgotSubmit({ email }, (reply) => {
+      hidePreloader();
+      if (reply && typeof reply === 'object' && reply.messageId) {
+        alertText(
+          'Successfuly requested a password reset. Check your e-mail for details on how to change your password.',
+          () => openPage('page/login.html'),
+        );
+        return;
+      }
+      alertText(failureMessage(reply));
+    });
+  },
+
+  /** The full registration page (reachable by address only): it creates the account and stays. */
+  signupSubmit(): void {
+    const root = formRoot();
+    const firstName = formValue(root, '#signup-form', 'name');
+    const username = formValue(root, '#signup-form', 'username');
+    const email = formValue(root, '#signup-form', 'email');
+    const password = formValue(root, '#signup-form', 'password', true);
+    if (!firstName || !username || !email || !password) return void alertText(emptyInput());
+    if (!isEmail(email)) return void alertText(badEmail());
+    showPreloader(loadingText());
+    authService.signupSubmitMain({ firstName, username, email, password }, (reply) => {
+      console.log(
+        'register reply',
+        reply && typeof reply === 'object' ? Object.keys(reply).join(',') : reply,
+      );
+      hidePreloader();
+      navPanel.init();
+      // The session is unchanged, so say what happened and where to go next.
+      if (reply && typeof reply === 'object' && (reply.username || reply.user || reply.id)) {
+        alertText('Your account has been created. You can log in now.', () => openPage('page/login.html'));
+      } else {
+        alertText(failureMessage(reply));
+      }
+    });
+  },
+
+  /** The welcome pages' registration: upgrades the current (anonymous) account, keeping its id and token. */
+  signupSubmitOB(): void {
+    const root = formRoot();
+    const username = formValue(root, '#signup-form-OB', 'username');
+    const email = formValue(root, '#signup-form-OB', 'email');
+    const password = formValue(root, '#signup-form-OB', 'password', true);
+    const teamId = root.querySelector<HTMLElement>('.getting-started-signup-join-btn')?.dataset.id || '';
+    if (!username || !email || !password) return void alertText('Please complete all fields.');
+    if (!isEmail(email)) return void alertText(badEmail());
+    showPreloader(loadingText());
+    authModule.checkAuth(() => {
+      const userId = String(sessionStore.getCurrentUser().id ?? '');
+      authService.signupSubmit({ userId, username, password, email }, (reply) => {
+        if (reply && typeof reply === 'object' && reply.username) {
+          sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply);
+          accountHeader.updateLogin();
+          (kivaro as unknown as KivaroToast)
+            .toast(`Successfully registered. Welcome to Kivaro ${reply.username}.`, '✔')
+            .show();
+          hidePreloader();
+          navPanel.init();
+          openPage(teamId ? `page/team.html?id=${encodeURIComponent(teamId)}` : 'page/fixtures.html');
+          return;
+        }
+        hidePreloader();
+        alertText(failureMessage(reply));
+      });
+    });
+  },
+
+  /** Avatar change (after the upload): only the avatar field is sent. */
+  updateUser(fields: { avatar: string }): void {
+    const user = sessionStore.getCurrentUser();
+    showPreloader(loadingText());
+    authService.updateUser(String(user.id ?? ''), { avatar: fields.avatar }, (reply) => {
+      if (reply && typeof reply === 'object' && reply.username) {
+        sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply);
+        accountHeader.updateLogin();
+        hidePreloader();
+        openPage('page/profile.html');
+        return;
+      }
+      hidePreloader();
+      alertText(developerMessage(reply));
+    });
+  },
+};

@@ -1,0 +1,269 @@
+// Pages by address: "page/<file>.html" renders src/page/<file>.hbs, and the page's name (its template's
+// data-name) decides which module starts. Modules and templates are found by file name and loaded lazily,
+// so each page costs nothing until it opens and a page whose module does not exist yet starts nothing.
+import type { Router } from 'framework7/types';
+import { homeView, kivaro, setHomeView } from '../platform/framework';
+import { renderTpl, type TemplateDelegate } from '../platform/templates';
+import { analytics } from '../platform/analytics';
+import { sessionStore } from './sessionStore';
+import { i18n } from './strings';
+import { teamService } from './services/teamService';
+import { settings } from '../settings';
+import { version } from '../../package.json';
+
+type Query = Record<string, string>;
+interface PageModule {
+  init?: (query: Query, pageEl: HTMLElement) => unknown;
+  [operation: string]: unknown;
+}
+/** What the router reads from Framework7's page record. */
+export interface PageInfo {
+  name?: string;
+  el: HTMLElement;
+  from?: string;
+  route?: { url?: string; query?: Query };
+  view?: { id?: string };
+}
+
+const moduleFiles = import.meta.glob<Record<string, PageModule>>('../**/*Module.ts');
+const pageTemplates = import.meta.glob<{ default: TemplateDelegate }>('../page/*.hbs');
+
+const modulesByName = new Map<string, () => Promise<Record<string, PageModule>>>();
+for (const [path, load] of Object.entries(moduleFiles)) {
+  modulesByName.set(path.slice(path.lastIndexOf('/') + 1, -'.ts'.length), load);
+}
+
+/** Loads a page module by its name; undefined when its file does not exist (yet). */
+export async function loadModule(name: string): Promise<PageModule | undefined> {
+  const load = modulesByName.get(name);
+  if (!load) return undefined;
+  const exports = await load();
+  return exports[name];
+}
+
+/** Page files whose page name differs from the file name. */
+const FILE_PAGE_NAMES: Record<string, string> = {
+  signupOB: 'signup',
+  clansSearch: 'clans',
+  leaguesSearch: 'leagues',
+  teamsSearch: 'teams',
+};
+
+export function pageNameOfFile(file: string): string {
+  return FILE_PAGE_NAMES[file] ?? file;
+}
+
+interface PageRow {
+  module: string;
+  /** Runs before the module starts. */
+  before?: () => void;
+  /** The module's init gets no query record. */
+  noQuery?: boolean;
+}
+
+const row = (module: string, extra: Partial<PageRow> = {}): PageRow => ({ module, ...extra });
+const onboard = () => sessionStore.triggerOnboard();
+
+/** Page name → the module it starts. */
+export const PAGE_TABLE: Record<string, PageRow> = {
+  login: row('authModule', { noQuery: true }),
+  signup: row('authModule', { noQuery: true }),
+  forgot: row('authModule', { noQuery: true }),
+  enter: row('enterModule', { noQuery: true }),
+  enterClan: row('teamsModule', { before: onboard, noQuery: true }),
+  fixtures: row('fixturesModule', { noQuery: true }),
+  fixture: row('fixtureModule', { before: onboard }),
+  'clans-sports': row('clansSportsModule', { noQuery: true }),
+  clans: row('clansModule'),
+  clan: row('clanModule'),
+  leagues: row('leaguesModule'),
+  league: row('leagueModule'),
+  teams: row('teamsModule'),
+  team: row('teamModule'),
+  player: row('playerModule'),
+  playerCreate: row('playerCreateModule'),
+  search: row('searchModule'),
+  searchPlayers: row('searchPlayersModule'),
+  imageCrop: row('imageCropModule'),
+  badges: row('badgesModule', { noQuery: true }),
+  about: row('aboutModule', { noQuery: true }),
+  feedback: row('feedbackModule', { noQuery: true }),
+  language: row('languageModule', { noQuery: true }),
+  settings: row('settingsModule', { noQuery: true }),
+  profile: row('profileModule', { noQuery: true }),
+};
+
+/** Per-page data merged into a page template's record, by page name. */
+export function perPageData(): Record<string, Record<string, string>> {
+  const s = (group: string, key: string) => i18n[group]?.[key] ?? '';
+  return {
+    about: {
+      appName: s('app', 'name'),
+      about: s('setting', 'about'),
+      supportEmail: settings.supportEmail,
+      twitterHandle: settings.twitterHandle,
+      footer: `© ${new Date().getFullYear()} Kivaro. Made for the terraces.`,
+      version: `Version ${version}`,
+    },
+    feedback: {
+      feedBack: s('setting', 'feed_back'),
+      feedBackPlaceholder: s('setting', 'feed_back_placeholder'),
+    },
+    language: {
+      back: s('global', 'back'),
+      done: s('global', 'done'),
+      switchLanguage: s('global', 'switch_language'),
+    },
+    signup: { passwordPlaceholder: s('login', 'password_placeholder') },
+  };
+}
+
+let pageData: Record<string, Record<string, string>> | undefined;
+
+/** Renders page/<file>.html; undefined when there is no such template. */
+export async function renderPage(file: string, query: Query): Promise<string | undefined> {
+  const load = pageTemplates[`../page/${file}.hbs`];
+  if (!load) return undefined;
+  const template = (await load()).default;
+  pageData ??= perPageData();
+  const record: Record<string, unknown> = { ...pageData[pageNameOfFile(file)], ...query, query, i18n };
+  // The note after picking a team shows that team's next game; without an id it renders as it stands.
+  if (file === 'enterNote' && query.id) {
+    const team = await new Promise<unknown>((resolve) => teamService.getTeam(query.id, resolve));
+    if (team && typeof team === 'object' && !Array.isArray(team)) Object.assign(record, team);
+  }
+  return renderTpl(template, record);
+}
+
+/** Turns any form of a page address ("page/x.html", "./page/x.html", "/page/x.html") into the route form. */
+export function pageUrl(url: string): string {
+  const at = url.indexOf('page/');
+  return at >= 0 ? `/${url.slice(at)}` : url;
+}
+
+/** Opens a page in the main view: `openPage('page/fixture.html?id=...')`. */
+export function openPage(url: string, options: Router.RouteOptions = {}): void {
+  homeView.router.navigate(pageUrl(url), options);
+}
+
+function queryString(query: Query | undefined): string {
+  const search = new URLSearchParams(query ?? {}).toString();
+  return search ? `?${search}` : '';
+}
+
+/** The view routes: page templates by address, also when a page links to "page/x.html" relatively. */
+export function pageRoutes(): Router.RouteParameters[] {
+  return [
+    {
+      path: '/page/:file.html',
+      async({ to, resolve, reject }) {
+        const file = to.params.file ?? '';
+        renderPage(file, to.query as Query)
+          .then((content) => {
+            if (content === undefined) {
+              console.log(`no page template for ${file}`);
+              reject();
+            } else resolve({ content });
+          })
+          .catch((err: unknown) => {
+            console.log(`page ${file} could not be rendered: ${String(err)}`);
+            reject();
+          });
+      },
+    },
+    {
+      // A relative link resolves against the current page's address; bring it back to the page form.
+      path: '/(.*)/page/:file.html',
+      redirect({ to, resolve }) {
+        resolve(`/page/${to.params.file}.html${queryString(to.query as Query)}`);
+      },
+    },
+  ];
+}
+
+let badgesStarted = false;
+
+function titleOf(page: PageInfo): string {
+  const name = page.name ?? '';
+  let title = name.charAt(0).toUpperCase() + name.slice(1);
+  const sport = page.route?.query?.s;
+  if (sport) title += ` - ${sport}`;
+  return title;
+}
+
+export const pageRouter = {
+  init(): void {
+    kivaro.on('pageMounted', (page) => {
+      console.log(`pageBeforeInit ${page.name}`);
+    });
+    kivaro.on('pageInit', (page) => {
+      void pageRouter.pageBeforeInit(page as unknown as PageInfo);
+    });
+    kivaro.on('pageAfterIn', (page) => pageRouter.pageAfterAnimation(page as unknown as PageInfo));
+    pageRouter.openFirstPage();
+  },
+
+  /** The address may already name a page (a shared link, a reload); otherwise the onboarding flag decides. */
+  openFirstPage(): void {
+    if (/#!\/?(\.\/)?page\//.test(location.hash)) return;
+    const first =
+      sessionStore.isLogin() && sessionStore.isOnboard() ? 'page/fixtures.html' : 'page/enter.html';
+    openPage(first, { reloadCurrent: true, animate: false });
+  },
+
+  async pageBeforeInit(page: PageInfo): Promise<void> {
+    const name = page.name ?? '';
+    console.log('Routing starting');
+    console.log(homeView?.router?.history);
+    console.log(`name: ${name}`);
+    console.log(`from: ${page.from}`);
+    if (name === 'homeView') {
+      console.log('nope');
+      return;
+    }
+    const entry = PAGE_TABLE[name];
+    if (!entry) return;
+    entry.before?.();
+    const query = entry.noQuery ? {} : { ...(page.route?.query ?? {}) };
+    try {
+      const module = await loadModule(entry.module);
+      if (!module) return;
+      if (name === 'badges') {
+        if (badgesStarted) {
+          console.log('badges already started');
+          (module.renderBadges as ((pageEl: HTMLElement) => void) | undefined)?.(page.el);
+          return;
+        }
+        badgesStarted = true;
+      }
+      await module.init?.(query, page.el);
+    } catch (err) {
+      // A broken page must not stop the app; say which one.
+      console.error(`page ${name} failed to start: ${String(err)}`);
+    }
+  },
+
+  pageAfterAnimation(page: PageInfo): void {
+    const title = titleOf(page);
+    if (title) document.title = title;
+    analytics.pageView(page.name ? page.route?.url : undefined, title);
+  },
+};
+
+/**
+ * The server cannot be reached at start-up: the main view shows the error page (no history entry) and
+ * start-up goes no further.
+ */
+export function showServerError(): void {
+  const el = document.getElementById('homeView');
+  if (!el) return;
+  el.querySelector('.kv-boot')?.remove();
+  if (!homeView) setHomeView(kivaro.views.create(el, { browserHistory: false, routes: pageRoutes() }));
+  kivaro.once('pageInit', (page) => {
+    page.el.querySelector('.kv-error-retry')?.addEventListener('click', (event: Event) => {
+      event.preventDefault();
+      location.reload();
+    });
+  });
+  homeView.router.navigate('/page/error.html', { animate: false, browserHistory: false, history: false });
+}
