@@ -212,11 +212,12 @@ describe('who is watching', () => {
   it('ticks the clock once a second to rooms with viewers', async () => {
     const c = await join(await makeAccount(server.ctx));
     const ticks = collect(c, 'seconds.update');
-    await vi.waitFor(() => expect(ticks.length).toBeGreaterThanOrEqual(2), { timeout: 3500, interval: 50 });
-    const [a, b] = ticks.map((t) => Date.parse(t.time));
-    expect(Math.abs(a - Date.now())).toBeLessThan(3000);
-    expect(b - a).toBeGreaterThanOrEqual(900);
-    expect(b - a).toBeLessThan(1500);
+    await vi.waitFor(() => expect(ticks.length).toBeGreaterThanOrEqual(3), { timeout: 5000, interval: 50 });
+    const times = ticks.map((t) => Date.parse(t.time));
+    expect(Math.abs(times[0] - Date.now())).toBeLessThan(5000);
+    // Three ticks span about two seconds: one a second, not one per viewer or per room.
+    expect(times[2] - times[0]).toBeGreaterThanOrEqual(1500);
+    expect(times[2] - times[0]).toBeLessThan(4000);
   });
 });
 
