@@ -15,9 +15,16 @@ export const clubsRoutes: RouteModule = (app, ctx) => {
   const dir = ctx.store.directory;
 
   app.get('/clubs', async (request) => {
-    const filter = parseListQuery(request.query, 200);
-    const follows = await followsOf(ctx, await viewerOf(ctx, request));
-    return clubEntries(ctx, await dir.listClubs(filter), follows);
+    const { followed, ...filter } = parseListQuery(request.query, 200);
+    const user = await viewerOf(ctx, request);
+    // followed=1 lists the account's own clubs (the navigation panel).
+    if (followed && !user) return [];
+    const follows = await followsOf(ctx, user);
+    return clubEntries(
+      ctx,
+      await dir.listClubs({ ...filter, followerId: followed ? user!.id : undefined }),
+      follows,
+    );
   });
 
   app.get<{ Params: { id: string } }>('/clubs/:id', async (request) => {

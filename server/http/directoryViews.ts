@@ -38,6 +38,7 @@ const listQuery = z.object({
   s: z.string().trim().max(60).optional(),
   q: z.string().trim().max(100).optional(),
   limit: z.coerce.number().int().min(0).max(500).optional(),
+  followed: z.enum(['0', '1', 'true', 'false']).optional(),
 });
 
 /** `s` (sport) and `q` (text) of the list requests; an empty text is no filter. */
@@ -47,6 +48,7 @@ export function parseListQuery(query: unknown, defaultLimit: number) {
     sport: parsed.s || undefined,
     q: parsed.q || undefined,
     limit: parsed.limit ? parsed.limit : defaultLimit,
+    followed: parsed.followed === '1' || parsed.followed === 'true',
   };
 }
 

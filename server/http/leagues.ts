@@ -15,9 +15,13 @@ export const leaguesRoutes: RouteModule = (app, ctx) => {
   const dir = ctx.store.directory;
 
   app.get('/leagues', async (request) => {
-    const filter = parseListQuery(request.query, 200);
-    const follows = await followsOf(ctx, await viewerOf(ctx, request));
-    return (await dir.listLeagues(filter)).map((l) => leagueEntry(l, follows));
+    const { followed, ...filter } = parseListQuery(request.query, 200);
+    const user = await viewerOf(ctx, request);
+    // followed=1 lists the account's own leagues (the navigation panel).
+    if (followed && !user) return [];
+    const follows = await followsOf(ctx, user);
+    const leagues = await dir.listLeagues({ ...filter, followerId: followed ? user!.id : undefined });
+    return leagues.map((l) => leagueEntry(l, follows));
   });
 
   app.get<{ Params: { id: string } }>('/leagues/:id', async (request) => {

@@ -146,6 +146,8 @@ export interface FixtureFilter {
 export interface TextFilter {
   sport?: string;
   q?: string;
+  /** Only what this account follows. */
+  followerId?: string;
   limit: number;
 }
 
@@ -397,9 +399,16 @@ export function createDirectoryStore(db: Db): DirectoryStore {
     for (const f of data.teamFollows ?? []) insert.teamFollow.run(f.userId, f.teamId);
   });
 
-  function textQuery(table: string, filter: TextFilter): any[] {
+  const follows = { clubs: ['club_follows', 'club_id'], leagues: ['league_follows', 'league_id'] } as const;
+
+  function textQuery(table: 'clubs' | 'leagues', filter: TextFilter): any[] {
     const where: string[] = [];
     const args: unknown[] = [];
+    if (filter.followerId) {
+      const [followTable, column] = follows[table];
+      where.push(`id IN (SELECT ${column} FROM ${followTable} WHERE user_id = ?)`);
+      args.push(filter.followerId);
+    }
     if (filter.sport) {
       where.push('sport = ? COLLATE NOCASE');
       args.push(filter.sport);

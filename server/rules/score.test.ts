@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { computeScore, scoreText, type ScoringEvent } from './score';
+import { buildFixtureSummary, nextFixture, type FixtureFacts } from './fixtureSummary';
+
+const t = (minute: number) => new Date(Date.UTC(2026, 8, 12, 15, minute)).toISOString();
+const ev = (
+  type: string,
+  home: boolean,
+  minute: number,
+  extra: Partial<ScoringEvent> = {},
+): ScoringEvent => ({
+  type,
+  home,
+  timeConfirmed: t(minute),
+  ...extra,
+});
+
+describe('computeScore', () => {
+  it.each([
+    ['no events', 'Soccer', [], [0, 0, 0], [0, 0, 0], 'NOT STARTED'],
+    [
+      'soccer goals and a penalty',
+      'Soccer',
+      [ev('startTime', true, 0), ev('goal', true, 10), ev('penaltyScored', false, 20), ev('goal', true, 30)],
+      [2, 0, 0],
+      [1, 0, 0],
+      'FIRST HALF',
+    ],
+    [
+      'an own goal counts for the other side',
+      'Soccer',
+      [ev('startTime', true, 0), ev('ownGoal', true, 5), ev('ownGoal', false, 6)],
+      [1, 0, 0],
+      [1, 0, 0],
+      'FIRST HALF',
+    ],
+    [
+      'gaelic goals and every kind of point',
+      'Gaelic Football',
+      [
+        ev('goal', true, 1),
+        ev('point', true, 2),
+        ev('freePoint', true, 3),
+        ev('45Scored', false, 4),
+        ev('point', false, 5),
+      ],
+      [1, 2, 0],
+      [0, 2, 0],
+      'NOT STARTED',
+    ],
+    [
+      'shoot-out goals go to penalties only',
+      'Hockey',
+      [ev('goal', false, 1), ev('penaltyShootOutScored', true, 80), ev('penaltyShootOutMissed', false, 81)],
+      [0, 0, 1],
+      [1, 0, 0],
+      'NOT STARTED',
+    ],
+    [
+      'reports and other types never count',
+      'Soccer',
+      [
+        ev('goal', true, 1, { unconfirmed: true }),
+        ev('goal', false, 2, { unconfirmed: 1 }),
+        ev('corner', true, 3),
+        ev('shotOnTarget', true, 4),
+      ],
+      [0, 0, 0],
+      [0, 0, 0],
+      'NOT STARTED',
+    ],
+  ])('%s', (_name, sport, events, home, away, stage) => {
+    const score = computeScore(sport as string, events as ScoringEvent[]);
+    expect([score.team1.goals, score.team1.points, score.team1.penalties]).toEqual(home);
+    expect([score.team2.goals, score.team2.points, score.team2.penalties]).toEqual(away);
+    expect(score.matchStage).toBe(stage);
+  });
+
+  it.each([
+    [['startTime'], 'FIRST HALF'],
+    [['startTime', 'halfTime'], 'HALF TIME'],
+    [['startTime', 'halfTime', 'startTime2'], 'SECOND HALF'],
+    [['startTime', 'halfTime', 'startTime2', 'injuryTime'], 'INJURY TIME'],
+    [['startTime', 'halfTime', 'startTime2', 'extraTime'], 'EXTRA TIME'],
+    [['startTime', 'halfTime', 'startTime2', 'fullTime'], 'FULL TIME'],
+    [['startTime', 'halfTime', 'startTime2', 'fullTime', 'penalties'], 'PENALTIES'],
+  ])('stage after %j is %s', (types, stage) => {
+    expect(
+      computeScore(
+        'Soccer',
+        types.map((type, i) => ev(type, true, i * 10)),
+      ).matchStage,
+    ).toBe(stage);
+  });
+
+  it('takes the stage of the latest event by time, not by list order', () => {
+    const events = [
+      ev('fullTime', true, 95),
+      ev('startTime', true, 0),
+      ev('halfTime', true, 46),
+      ev('startTime2', true, 60),
+    ];
+    expect(computeScore('Soccer', events).matchStage).toBe('FULL TIME');
+  });
+});
+
+describe('scoreText', () => {
+  const score = (g1: number, p1: number, g2: number, p2: number) => ({
+    team1: { goals: g1, points: p1, penalties: 0 },
+    team2: { goals: g2, points: p2, penalties: 0 },
+    matchStage: 'FULL TIME' as const,
+  });
+  it.each([
+    ['Gaelic Football', score(2, 11, 1, 14), '2-11 : 1-14'],
+    ['Soccer', score(3, 0, 1, 0), '3 : 1'],
+    ['Hockey', score(0, 5, 0, 0), '0 : 0'],
+  ])('%s', (sport, s, text) => expect(scoreText(sport, s)).toBe(text));
+});
+
+describe('fixture summaries', () => {
+  const club = { id: 'c'.repeat(24), name: 'Greenhill', logo: 'g.png' };
+  const facts = (over: Partial<FixtureFacts> = {}): FixtureFacts => ({
+    id: 'a'.repeat(24),
+    sport: 'Cricket',
+    dateScheduled: t(0),
+    venue: 'Oval',
+    leagueId: null,
+    leagueName: null,
+    leagueOrder: null,
+    matchDay: null,
+    phase: null,
+    group: null,
+    postponed: false,
+    customScore: null,
+    numberOfCheckIns: 2,
+    team1: { id: '1'.repeat(24), name: 'Senior', club },
+    team2: { id: '2'.repeat(24), name: 'U16', club },
+    ...over,
+  });
+
+  it('shows the latest hand-set score with the stage from the events', () => {
+    const custom = [
+      {
+        team1: { goals: 120, points: 4, penalties: 0 },
+        team2: { goals: 0, points: 0, penalties: 0 },
+        matchStage: 'HALF TIME' as const,
+      },
+      {
+        team1: { goals: 186, points: 7, penalties: 0 },
+        team2: { goals: 171, points: 10, penalties: 0 },
+        matchStage: 'FULL TIME' as const,
+      },
+    ];
+    const row = buildFixtureSummary(facts({ customScore: custom }), [ev('startTime', true, 0)]);
+    expect(row.currentScore).toEqual({ ...custom[1], matchStage: 'FIRST HALF' });
+    expect(row.customScore).toEqual(custom);
+    expect(row.url).toBe(row.id);
+  });
+
+  it('leaves out customScore when none was set', () => {
+    expect(buildFixtureSummary(facts({ customScore: [] }), [])).not.toHaveProperty('customScore');
+  });
+
+  it('chooses the soonest fixture strictly after now, first listed on a tie, never a postponed one', () => {
+    const now = Date.parse(t(30));
+    const list = [
+      { id: 'past', dateScheduled: t(10) },
+      { id: 'now', dateScheduled: t(30) },
+      { id: 'postponed', dateScheduled: t(31), postponed: true },
+      { id: 'later', dateScheduled: t(50) },
+      { id: 'first', dateScheduled: t(40) },
+      { id: 'second', dateScheduled: t(40) },
+      { id: 'bad', dateScheduled: 'not a date' },
+    ];
+    expect(nextFixture(list, now)?.id).toBe('first');
+    expect(nextFixture(list.slice(0, 2), now)).toBeUndefined();
+  });
+});
