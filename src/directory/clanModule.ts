@@ -1,0 +1,129 @@
+// Club page: heading, Overview (next fixture, favourites card), every fixture of the club, share and follow.
+import './directory.css';
+import { clanService } from '../app/services/clanService';
+import type { FollowType } from '../app/services/path';
+import { renderTpl } from '../platform/templates';
+import { settings } from '../settings';
+import { chooseNextFixture } from './fixtureRules';
+import { renderFixtureRows } from './fixtureView';
+import { openItemPage } from './fixturesModule';
+import { toggleClan } from './follow';
+import { logoUrl } from './media';
+import { shareLink } from './share';
+import type { ClubRecord, FixtureSummary } from './types';
+import clanButtonsHbs from './clanButtons.hbs';
+import clanOverviewHbs from './clanOverview.hbs';
+import collectingHbs from './collecting.hbs';
+import favouritesHbs from './favourites.hbs';
+import headingHbs from './heading.hbs';
+import {
+  bindImageFade,
+  bindTabSwipe,
+  hideIndicator,
+  isFailure,
+  onClick,
+  showIndicator,
+  stateBlock,
+  uniqueTabs,
+} from './ui';
+
+interface ClanPage {
+  el: HTMLElement;
+  id: string;
+  club?: ClubRecord;
+}
+
+const pages = new WeakMap<HTMLElement, ClanPage>();
+
+function pageOf(el: HTMLElement): ClanPage | undefined {
+  const pageEl = el.closest<HTMLElement>('.page');
+  return pageEl ? pages.get(pageEl) : undefined;
+}
+
+export const clanModule = {
+  init(query: Record<string, string> = {}, pageEl?: HTMLElement): void {
+    if (!pageEl) return;
+    const page: ClanPage = { el: pageEl, id: query.id ?? '' };
+    pages.set(pageEl, page);
+    uniqueTabs(pageEl, page.id);
+    bindTabSwipe(pageEl);
+    bindImageFade(pageEl);
+    onClick(pageEl, '.dir-follow', (button) => clanModule.toggleClan(button));
+    onClick(pageEl, '.dir-share', (button) => clanModule.share(button));
+    onClick(pageEl, '.fixture-item', (row) => openItemPage(row));
+    onClick(pageEl, '.dir-retry', () => clanModule.getClan(page));
+    clanModule.getClan(page);
+  },
+
+  getClan(page: ClanPage): void {
+    const overview = page.el.querySelector<HTMLElement>('.dir-overview')!;
+    overview.innerHTML = stateBlock('loading');
+    showIndicator();
+    clanService.getClan(page.id, (reply: any) => {
+      hideIndicator();
+      if (isFailure(reply) || !reply?.id) {
+        const notFound = reply?.status === 404 || (!isFailure(reply) && !reply?.id);
+        page.el.querySelector('.dir-tabbar')?.classList.add('hidden');
+        overview.innerHTML = notFound
+          ? stateBlock('not-found', { title: 'Clan not found!' })
+          : stateBlock('failure', { retry: true });
+        return;
+      }
+      page.el.querySelector('.dir-tabbar')?.classList.remove('hidden');
+      page.club = reply as ClubRecord;
+      const club = page.club;
+      page.el.querySelector('.dir-heading')!.innerHTML = renderTpl(headingHbs, {
+        logo: logoUrl(club.logo),
+        title: club.name,
+        subtitle: 'Clan Overview',
+      });
+      clanModule.renderFixtures(club.fixtures ?? [], page);
+      clanModule.renderTeams(club, page);
+      clanModule.renderButtons(club, page);
+    });
+  },
+
+  renderFixtures(fixtures: FixtureSummary[], page: ClanPage): void {
+    const rows = renderFixtureRows(fixtures, { dateFormat: 'short' });
+    page.el.querySelector('.dir-fixtures-tab')!.innerHTML = rows
+      ? `<div class="card dir-list-card"><ul class="dir-row-list">${rows}</ul></div>`
+      : `<div class="card">${renderTpl(collectingHbs)}</div>`;
+    const next = chooseNextFixture(fixtures);
+    page.el.querySelector('.dir-overview')!.innerHTML = renderTpl(clanOverviewHbs, {
+      next: next ? renderFixtureRows([next], { dateFormat: 'short' }) : '',
+      collecting: renderTpl(collectingHbs),
+    });
+  },
+
+  renderTeams(club: Pick<ClubRecord, 'id' | 'name' | 'supported'>, page: ClanPage): void {
+    const slot = page.el.querySelector('.dir-favourites');
+    if (slot) slot.innerHTML = renderTpl(favouritesHbs, club);
+  },
+
+  renderButtons({ id, supported }: { id: string; supported?: boolean }, page: ClanPage): void {
+    page.el.querySelector('.dir-buttons')!.innerHTML = renderTpl(clanButtonsHbs, { id, supported });
+  },
+
+  toggleClan(button: HTMLElement): void {
+    const page = pageOf(button);
+    if (!page) return;
+    const type: FollowType = button.classList.contains('checked') ? 'unfollow' : 'support';
+    toggleClan({ id: button.dataset.id ?? page.id, type }, (error, reply) => {
+      if (error || !reply) return;
+      const club = { ...page.club, ...reply } as ClubRecord;
+      page.club = club;
+      clanModule.renderTeams(club, page);
+      clanModule.renderButtons({ id: reply.id ?? club.id, supported: reply.supported }, page);
+    });
+  },
+
+  /** Shares the club page's address: the share sheet in the wrapper, else the browser's, else a copy. */
+  share(button: HTMLElement): void {
+    const page = pageOf(button);
+    const id = button.dataset.id ?? page?.id ?? '';
+    void shareLink({
+      title: page?.club?.name ?? 'Kivaro',
+      url: `${settings.webappBaseUrl}/#!/page/clan.html?id=${encodeURIComponent(id)}`,
+    });
+  },
+};

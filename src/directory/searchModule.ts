@@ -1,0 +1,99 @@
+// Search: teams (by club name) and leagues in two lists, each result with a follow star.
+import './directory.css';
+import { leagueService } from '../app/services/leagueService';
+import { searchService } from '../app/services/searchService';
+import type { FollowType } from '../app/services/path';
+import { mailLink } from './media';
+import { renderLeagueRows } from './leaguesModule';
+import { renderTeamRows, setStar } from './teamList';
+import type { ClubRecord, LeagueRecord } from './types';
+import {
+  attachSearch,
+  bindImageFade,
+  go,
+  isFailure,
+  onClick,
+  rebuildNav,
+  setListFailure,
+  setListLoading,
+  setNothingFound,
+} from './ui';
+
+function teamNotFoundRow(): string {
+  return `<li class="dir-team-not-found"><a class="item-link item-content external" href="${mailLink('Kivaro Webapp Feedback')}">
+    <div class="item-inner"><div class="item-title">Team not found!</div></div></a></li>`;
+}
+
+function followReply(star: HTMLElement, reply: any): void {
+  if (!reply || typeof reply !== 'object' || reply.supported === undefined) return;
+  setStar(star, !!reply.supported);
+  rebuildNav();
+}
+
+function showTitles(pageEl: HTMLElement, shown: boolean): void {
+  pageEl.querySelectorAll('.dir-results-title').forEach((el) => el.classList.toggle('hidden', !shown));
+}
+
+export const searchModule = {
+  init(_query?: unknown, pageEl?: HTMLElement): void {
+    console.log('searchModule init');
+    if (!pageEl) return;
+    bindImageFade(pageEl);
+    onClick(pageEl, '.dir-search-teams .dir-star', (star) => searchModule.teamSwitch(star));
+    onClick(pageEl, '.dir-search-leagues .dir-star', (star) => searchModule.leagueSwitch(star));
+    onClick(pageEl, '.team-item', (row) =>
+      go(`page/team.html?id=${encodeURIComponent(row.dataset.id ?? '')}`),
+    );
+    onClick(pageEl, '.dir-league-item', (row) =>
+      go(`page/league.html?id=${encodeURIComponent(row.dataset.id ?? '')}`),
+    );
+    attachSearch(pageEl, (text) => searchModule.searchTeams(text, pageEl), true);
+  },
+
+  searchTeams(text: string, pageEl: HTMLElement): void {
+    if (text.trim() === '') {
+      searchModule.renderTeams([], pageEl, false);
+      searchModule.renderLeagues([], pageEl);
+      showTitles(pageEl, false);
+      setNothingFound(pageEl, false);
+      return;
+    }
+    setListLoading(pageEl, true);
+    searchService.getSearch({ q: text }, (reply: any) => {
+      setListLoading(pageEl, false);
+      if (isFailure(reply)) {
+        setListFailure(pageEl, () => searchModule.searchTeams(text, pageEl));
+        return;
+      }
+      searchModule.renderTeams(reply?.clubResults ?? [], pageEl);
+      searchModule.renderLeagues(reply?.leagueResults ?? [], pageEl);
+      showTitles(pageEl, true);
+    });
+  },
+
+  renderTeams(clubs: ClubRecord[], pageEl: HTMLElement, searched = true): void {
+    const list = pageEl.querySelector<HTMLElement>('.dir-search-teams ul');
+    if (!list) return;
+    const { html, count } = renderTeamRows(Array.isArray(clubs) ? clubs : [], {
+      itemClass: 'team-item',
+      star: 'team',
+      alt: 'team',
+    });
+    list.innerHTML = count > 0 || !searched ? html : teamNotFoundRow();
+  },
+
+  renderLeagues(leagues: LeagueRecord[], pageEl: HTMLElement): void {
+    const list = pageEl.querySelector<HTMLElement>('.dir-search-leagues ul');
+    if (list) list.innerHTML = renderLeagueRows(Array.isArray(leagues) ? leagues : []);
+  },
+
+  teamSwitch(star: HTMLElement): void {
+    const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
+    searchService.toggleTeam(star.dataset.id ?? '', type, (reply: unknown) => followReply(star, reply));
+  },
+
+  leagueSwitch(star: HTMLElement): void {
+    const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
+    leagueService.toggleLeague(star.dataset.id ?? '', type, (reply: unknown) => followReply(star, reply));
+  },
+};

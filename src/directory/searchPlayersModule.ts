@@ -1,0 +1,45 @@
+// Player search by name; a result opens the player page.
+import './directory.css';
+import { playerSearchService } from '../app/services/playerSearchService';
+import { renderTpl } from '../platform/templates';
+import { logoBase } from './media';
+import type { PlayerSummary } from './types';
+import playerRowsHbs from './playerRows.hbs';
+import { attachSearch, go, isFailure, onClick, setListFailure, setListLoading, setNothingFound } from './ui';
+
+export const searchPlayersModule = {
+  init(_query?: unknown, pageEl?: HTMLElement): void {
+    console.log('searchPlayersModule init');
+    if (!pageEl) return;
+    onClick(pageEl, '.dir-player-result', (row) =>
+      go(`page/player.html?id=${encodeURIComponent(row.dataset.id ?? '')}`),
+    );
+    attachSearch(pageEl, (text) => searchPlayersModule.searchPlayers(text, pageEl), true);
+  },
+
+  searchPlayers(text: string, pageEl: HTMLElement): void {
+    if (text.trim() === '') {
+      searchPlayersModule.renderPlayers([], pageEl, false);
+      return;
+    }
+    setListLoading(pageEl, true);
+    playerSearchService.getSearch({ q: text }, (reply: any) => {
+      setListLoading(pageEl, false);
+      if (isFailure(reply)) {
+        setListFailure(pageEl, () => searchPlayersModule.searchPlayers(text, pageEl));
+        return;
+      }
+      searchPlayersModule.renderPlayers(
+        Array.isArray(reply?.playerResults) ? reply.playerResults : [],
+        pageEl,
+      );
+    });
+  },
+
+  renderPlayers(players: PlayerSummary[], pageEl: HTMLElement, searched = true): void {
+    pageEl.querySelector('.dir-search-hint')?.classList.add('hidden');
+    const list = pageEl.querySelector<HTMLElement>('.dir-player-results ul');
+    if (list) list.innerHTML = renderTpl(playerRowsHbs, { players, logoBase: logoBase() });
+    setNothingFound(pageEl, searched && players.length === 0);
+  },
+};
