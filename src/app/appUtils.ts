@@ -1,6 +1,8 @@
 // Small stateless helpers used by almost every screen.
 import { Capacitor } from '@capacitor/core';
-import { $ } from '../platform/framework';
+// Dom7 straight from the framework (the same object platform/framework re-exports as $), so the utilities
+// load without the app's components and styles.
+import { Dom7 as $ } from 'framework7/lite';
 import { dayjs } from '../platform/dates';
 import { renderTpl, type TemplateDelegate } from '../platform/templates';
 import { statKeys } from '../tracking/eventTypes';

@@ -60,11 +60,28 @@ export function createToast(message: string, icon?: unknown, _options?: unknown)
   return toast;
 }
 
+type ToastFunction = ((message: string, icon?: unknown, options?: unknown) => KivToast) & { kivToast?: true };
+
+// app.toast is our function. When the framework's own toast component is also installed, its methods
+// (create, show, close, ...) are kept as members of the function, so both ways of calling work whatever
+// the order in which the two were registered.
+function installToast(app: { toast?: unknown }): void {
+  const current = app.toast as ToastFunction | Record<string, unknown> | undefined;
+  if (typeof current === 'function' && current.kivToast) return;
+  const fn: ToastFunction = (message, icon, options) => createToast(message, icon, options);
+  if (current && typeof current === 'object') Object.assign(fn, current);
+  fn.kivToast = true;
+  app.toast = fn;
+}
+
 export const toastPlugin = {
   name: 'kivToast',
-  instance: {
-    toast(message: string, icon?: unknown, options?: unknown): KivToast {
-      return createToast(message, icon, options);
+  create(this: { toast?: unknown }) {
+    installToast(this);
+  },
+  on: {
+    init(this: { toast?: unknown }) {
+      installToast(this);
     },
   },
 };
