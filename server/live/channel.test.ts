@@ -291,6 +291,31 @@ describe('signing in on the fixture page', () => {
     expect((await nextEvent(watcher, 'MSG')).userId).toBe(named.id);
   });
 
+  it('keeps the counts right when the anonymous account has a second connection here', async () => {
+    const f = await freshFixture();
+    const watcher = await join(await makeAccount(server.ctx), f.matchId);
+    const anon = await makeAccount(server.ctx, { anonymous: true });
+    const moving = await join(anon, f.matchId);
+    await join(anon, f.matchId);
+    const named = await makeAccount(server.ctx, { username: 'SecondTab' });
+    await history(watcher);
+    const renames = collect(watcher, 'ANON_NAME_CHANGE');
+    const left = nextEvent(watcher, 'user left');
+    const joined = nextEvent(watcher, 'user join');
+    moving.emit('UPDATE_MY_USER_DATA', { authToken: named.token });
+    expect(await left).toEqual({ userId: anon.id, username: 'anonymous' });
+    expect(await joined).toEqual({ userId: named.id, username: 'SecondTab' });
+    const online = (await history(watcher)).userOnlineList;
+    expect(online.find((e) => e.userId === anon.id)?.locations).toBe(1);
+    expect(online.find((e) => e.userId === named.id)?.locations).toBe(1);
+    expect(renames).toEqual([]);
+
+    // Leaving later is announced for the account the connection moved to.
+    const gone = nextEvent(watcher, 'user left');
+    moving.close();
+    expect(await gone).toEqual({ userId: named.id, username: 'SecondTab' });
+  });
+
   it('announces an anonymous account upgraded in place', async () => {
     const f = await freshFixture();
     const watcher = await join(await makeAccount(server.ctx), f.matchId);
