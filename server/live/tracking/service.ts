@@ -289,6 +289,7 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     resetMatch,
     scoreOf,
     teams,
+    squad: (teamId: string) => live.getSquad(teamId),
   };
 }
 

@@ -1,0 +1,84 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../testing/harness';
+import { startDemoMatch } from './demoMatch';
+import { seedFixture, viewer } from './testing';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('demo match', () => {
+  it('plays the fixture through its stages live, then starts a new match', async () => {
+    const f = seedFixture(server, 'Soccer', 16);
+    const db = new Database(join(server.dataDir, 'kivaro.db'));
+    db.prepare(`UPDATE matches SET data = '{"demoLive":true}' WHERE id = ?`).run(f.matchId);
+    db.close();
+    const fan = await viewer(server, f.matchId, 'anonymous');
+    const events: any[] = [];
+    let matches = 0;
+    const secondKickOff = new Promise<void>((resolve) => {
+      fan.socket.on('NEW_EVENT', (e: any) => {
+        if (e.type === 'startTime' && ++matches === 2) resolve();
+        if (matches === 1) events.push(e);
+      });
+    });
+    const problems: string[] = [];
+    const demo = await startDemoMatch(server.ctx, {
+      halfMs: 500,
+      breakMs: 60,
+      afterMs: 100,
+      stepMs: 20,
+      log: (line) => problems.push(line),
+    });
+    await secondKickOff;
+    await demo.stop();
+    fan.close();
+
+    expect(problems).toEqual([]);
+    const stages = events.filter((e) => e.timeEvent).map((e) => e.type);
+    expect(stages).toEqual(['startTime', 'halfTime', 'startTime2', 'injuryTime', 'fullTime']);
+    expect(events.find((e) => e.type === 'injuryTime').extraInfo).toBeGreaterThan(0);
+    // Entered live: each event is timed after the one before, so minutes follow the clock.
+    const times = events.map((e) => Date.parse(e.timeConfirmed));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    const types = new Set(events.map((e) => e.type));
+    expect(types.has('firstTouch')).toBe(true);
+    const subs = events.filter((e) => e.type === 'substitution');
+    expect(subs.length).toBeGreaterThan(0);
+    for (const s of subs) expect(s.player2.playerNotFound).toBeUndefined();
+    expect(fan.seen('LINEUP').length).toBeGreaterThanOrEqual(2);
+    expect(fan.seen('BENCH').length).toBeGreaterThanOrEqual(2);
+    // The new match began from a clean timeline.
+    const resets = fan.seen('REQUEST_HISTORY_RESPONSE');
+    expect(resets[resets.length - 1].matchEvents).toEqual([]);
+    expect(events[events.length - 1].currentScore.matchStage).toBe('FULL TIME');
+  });
+
+  it('does nothing without a demo fixture', async () => {
+    const empty = await startTestServer();
+    try {
+      const demo = await startDemoMatch(empty.ctx, { stepMs: 10 });
+      await demo.stop();
+      const db = new Database(join(empty.dataDir, 'kivaro.db'));
+      expect(db.prepare('SELECT COUNT(*) AS n FROM match_events').get()).toEqual({ n: 0 });
+      db.close();
+    } finally {
+      await empty.stop();
+    }
+  });
+
+  it('stops in the middle of a match', async () => {
+    const demo = await startDemoMatch(server.ctx, { stepMs: 10, halfMs: 60_000 });
+    await new Promise((r) => setTimeout(r, 100));
+    const started = Date.now();
+    await demo.stop();
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});

@@ -1,0 +1,267 @@
+import type { ServerContext } from '../../context';
+import type { Player } from '../../../src/live/protocol';
+import { trackingServiceOf, type TrackingService } from './index';
+import type { Actor } from './roles';
+import type { Reply } from './service';
+
+// The demo match: a built-in tracker plays the seeded live fixture from kick-off to full time through
+// the same rules and broadcasts as a person with the app, then resets it and plays it again. Time is
+// compressed (a half lasts a few minutes), but every event is entered live, so the match clock and the
+// minutes on the timeline always agree with the stage events.
+
+export interface DemoMatchOptions {
+  /** Real length of each half. */
+  halfMs: number;
+  /** Half-time break. */
+  breakMs: number;
+  /** Pause after full time before the next match starts. */
+  afterMs: number;
+  /** Mean time between two things the tracker enters. */
+  stepMs: number;
+  /** Source of chance, for tests. */
+  random: () => number;
+  log: (line: string) => void;
+}
+
+const DEFAULTS: DemoMatchOptions = {
+  halfMs: 4 * 60_000,
+  breakMs: 60_000,
+  afterMs: 90_000,
+  stepMs: 6000,
+  random: Math.random,
+  log: (line) => console.warn(line),
+};
+
+export const DEMO_TRACKER = { username: 'DemoTracker', firstName: 'Demo Tracker' };
+
+/** Weighted event types per sport; other sports play like Soccer. */
+const PLAYS: Record<string, [string, number][]> = {
+  Soccer: [
+    ['corner', 10],
+    ['shotOffTarget', 9],
+    ['shotOnTarget', 6],
+    ['save', 7],
+    ['throwIn', 10],
+    ['attackingThrowIn', 5],
+    ['dangerousFreeKick', 5],
+    ['yellow', 3],
+    ['goal', 3],
+  ],
+  'Gaelic Football': [
+    ['point', 14],
+    ['wide', 8],
+    ['freePoint', 4],
+    ['kickPass', 6],
+    ['handPass', 6],
+    ['foulWon', 5],
+    ['yellow', 2],
+    ['goal', 2],
+  ],
+  Hockey: [
+    ['shortCorner', 8],
+    ['shortCornerSaved', 4],
+    ['shortCornerWide', 3],
+    ['fieldShotSaved', 5],
+    ['fieldShotOffTarget', 6],
+    ['green', 2],
+    ['yellow', 1],
+    ['goal', 3],
+  ],
+};
+const NO_PLAYER = new Set(['corner', 'throwIn', 'attackingThrowIn', 'shortCorner']);
+
+class Stopped extends Error {}
+
+export async function startDemoMatch(
+  ctx: ServerContext,
+  overrides: Partial<DemoMatchOptions> = {},
+): Promise<{ stop(): Promise<void> }> {
+  const opts = { ...DEFAULTS, ...overrides };
+  const service = trackingServiceOf(ctx);
+  const matchId = await ctx.store.directory.demoLiveFixtureId();
+  if (!service || !matchId) return { async stop() {} };
+
+  const found = await ctx.store.users.findUserByUsername(DEMO_TRACKER.username);
+  const user = found ?? (await ctx.store.users.createUser({ ...DEMO_TRACKER, role: 'coach' }));
+  const actor: Actor = { id: user.id, username: user.username, role: 'coach', avatar: user.avatar };
+
+  let stopped = false;
+  let wake: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = (ms: number) =>
+    new Promise<void>((resolve, reject) => {
+      if (stopped) return reject(new Stopped());
+      wake = () => reject(new Stopped());
+      timer = setTimeout(() => {
+        wake = null;
+        resolve();
+      }, ms);
+    });
+
+  const play = new DemoPlay(service, matchId, actor, opts);
+  const running = (async () => {
+    while (!stopped) {
+      try {
+        await play.match(wait);
+      } catch (err) {
+        if (err instanceof Stopped) return;
+        opts.log(`demo match: ${err instanceof Error ? err.message : 'failed'}; starting again`);
+        await wait(opts.afterMs).catch(() => undefined);
+      }
+    }
+  })();
+
+  return {
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      (wake as (() => void) | null)?.();
+      await running;
+    },
+  };
+}
+
+type Wait = (ms: number) => Promise<void>;
+
+/** One run of the demo fixture; keeps the sides' players on the pitch and on the bench. */
+class DemoPlay {
+  private onPitch = new Map<string, Player[]>();
+  private bench = new Map<string, Player[]>();
+  private ball: string | null = null;
+  private readonly reply: Reply;
+
+  constructor(
+    private readonly service: TrackingService,
+    private readonly matchId: string,
+    private readonly actor: Actor,
+    private readonly opts: DemoMatchOptions,
+  ) {
+    this.reply = {
+      emit: (event, payload) => {
+        if (event === 'AUTH_ERROR')
+          opts.log(`demo match: refused (${(payload as { errMsg?: string })?.errMsg ?? ''})`);
+      },
+    };
+  }
+
+  async match(wait: Wait): Promise<void> {
+    const { service, matchId } = this;
+    const match = await service.repo.getMatch(matchId);
+    if (!match) throw new Error('the demo fixture is gone');
+    // Every run is a new match: a clean timeline and a kick-off now.
+    await service.resetMatch(matchId);
+    await service.repo.moveStart(matchId, new Date().toISOString());
+    const sides = [match.team1Id, match.team2Id];
+    for (const team of sides) await this.lineups(team);
+    await wait(this.opts.stepMs);
+
+    await this.enter('startTime', sides[0]);
+    await this.half(wait, match.sport, sides, false);
+    await this.enter('halfTime', sides[0]);
+    this.ball = null;
+    await wait(this.opts.breakMs);
+    await this.enter('startTime2', sides[0]);
+    await this.half(wait, match.sport, sides, true);
+    await this.enter('fullTime', sides[0]);
+    this.ball = null;
+    await wait(this.opts.afterMs);
+  }
+
+  private async lineups(teamId: string): Promise<void> {
+    const squad = await this.service.squad(teamId);
+    const lineup = squad.slice(0, 11);
+    const bench = squad.slice(11, 16);
+    this.onPitch.set(teamId, lineup);
+    this.bench.set(teamId, bench);
+    const chosen = (list: Player[]) =>
+      list.map((p, i) => ({
+        id: p.id,
+        firstName: p.firstName,
+        lastName: p.lastName,
+        number: p.number ?? '',
+        position: i + 1,
+      }));
+    await this.service.updateLineup(this.actor, this.matchId, teamId, chosen(lineup), this.reply);
+    if (bench.length)
+      await this.service.updateBench(this.actor, this.matchId, teamId, chosen(bench), this.reply);
+  }
+
+  private async half(wait: Wait, sport: string, sides: string[], second: boolean): Promise<void> {
+    const end = Date.now() + this.opts.halfMs;
+    const subsAt = second ? [0.35, 0.6, 0.8].map((f) => Date.now() + f * this.opts.halfMs) : [];
+    let injuryDone = false;
+    while (Date.now() < end) {
+      await wait(this.opts.stepMs * (0.5 + this.opts.random()));
+      if (Date.now() >= end) break;
+      if (subsAt.length && Date.now() >= subsAt[0]) {
+        subsAt.shift();
+        await this.substitution(this.pick(sides));
+        continue;
+      }
+      if (second && !injuryDone && Date.now() >= end - this.opts.halfMs * 0.1) {
+        injuryDone = true;
+        await this.enter('injuryTime', sides[0], { extraInfo: 1 + Math.floor(this.opts.random() * 4) });
+        continue;
+      }
+      await this.step(sport, sides);
+    }
+  }
+
+  private async step(sport: string, sides: string[]): Promise<void> {
+    const r = this.opts.random();
+    if (r < 0.5) {
+      // Possession: the side on the ball mostly passes; otherwise somebody wins it.
+      if (this.ball && r < 0.3) return this.enter('pass', this.ball);
+      this.ball = this.pick(sides);
+      return this.enter('firstTouch', this.ball);
+    }
+    const plays = PLAYS[sport] ?? PLAYS.Soccer;
+    const type = this.weighted(plays);
+    const team = this.ball && this.opts.random() < 0.65 ? this.ball : this.pick(sides);
+    const player = NO_PLAYER.has(type) ? undefined : this.pick(this.onPitch.get(team) ?? []);
+    await this.enter(type, team, { player1: player?.id ?? '' });
+  }
+
+  private async substitution(team: string): Promise<void> {
+    const pitch = this.onPitch.get(team) ?? [];
+    const bench = this.bench.get(team) ?? [];
+    if (!pitch.length || !bench.length) return;
+    const off = this.pick(pitch);
+    const on = bench.splice(Math.floor(this.opts.random() * bench.length), 1)[0];
+    pitch.splice(pitch.indexOf(off), 1, on);
+    await this.enter('substitution', team, { player1: off.id, player2: on.id });
+  }
+
+  private enter(
+    type: string,
+    team: string,
+    extra: { player1?: string; player2?: string; extraInfo?: number } = {},
+  ) {
+    return this.service.myEvent(
+      this.actor,
+      this.matchId,
+      {
+        team,
+        type,
+        sport: '',
+        player1: extra.player1 ?? '',
+        player2: extra.player2,
+        extraInfo: extra.extraInfo ?? null,
+      },
+      this.reply,
+    );
+  }
+
+  private pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.opts.random() * list.length) % Math.max(list.length, 1)];
+  }
+
+  private weighted(plays: [string, number][]): string {
+    const total = plays.reduce((n, [, w]) => n + w, 0);
+    let r = this.opts.random() * total;
+    for (const [type, w] of plays) {
+      if ((r -= w) < 0) return type;
+    }
+    return plays[0][0];
+  }
+}
