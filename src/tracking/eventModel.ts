@@ -1,6 +1,9 @@
 // The match event model: the rebuild of the derived records from the fixture's events, the percentage and
 // possession arithmetic, who has the ball and the current lineup. Pure apart from `renderFixtureEvents`,
 // which reads the open fixture and hands over to the timeline when that screen is present.
+import { sessionStore } from '../app/sessionStore';
+import { renderWaitingArea } from '../fixture/waitingArea';
+import { screenHooks } from '../fixture/screenHooks';
 import type { Player } from '../live/protocol';
 import { importantTypes, stageFields, statKeys, type StageField } from './eventTypes';
 import {
@@ -166,4 +169,15 @@ export function currentLineup(
     entry.lastName = on.lastName;
   }
   return lineup;
+}
+
+/**
+ * Rebuilds both derived records from the open fixture, then draws the timeline when that screen exists
+ * (without it the page shows the waiting area, so the clock still has its countdown targets).
+ */
+export function renderFixtureEvents(): void {
+  rebuildDerivedRecords(sessionStore.getCurrentFixtureData() as EventSource);
+  const timeline = screenHooks.timeline?.renderTimeline;
+  if (timeline) timeline();
+  else renderWaitingArea();
 }

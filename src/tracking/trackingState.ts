@@ -6,7 +6,7 @@ import type { MatchEventRecord } from '../live/protocol';
 
 export type MatchEvent = MatchEventRecord;
 
-export interface GlobalTimeEvents {
+export type GlobalTimeEvents = {
   startTime: false | string;
   halfTime: false | string;
   startTime2: false | string;
@@ -19,7 +19,7 @@ export interface GlobalTimeEvents {
   /** Absent after a rebuild, so that the clock notices the first tick that sets it. */
   nearlyHalfTime?: boolean;
   nearlyFullTime?: boolean;
-}
+};
 
 export interface HomeAway {
   home: number | string;
