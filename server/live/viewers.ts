@@ -19,7 +19,9 @@ export function registerViewerHandlers(rt: LiveRuntime): void {
   // REQUEST_HISTORY carries nothing the server reads.
   rt.on('REQUEST_HISTORY', z.unknown(), async ({ socket, matchId, user }) => {
     const history = await rt.buildHistory(matchId, user.id);
+    // A fixture removed while the page was open: say so rather than leave the page loading.
     if (history) rt.emitTo(socket, 'REQUEST_HISTORY_RESPONSE', history);
+    else rt.authError(socket, 'REQUEST_HISTORY', 'This fixture no longer exists.');
   });
 
   rt.on('UPDATE_MY_USER_DATA', updateMyUserDataSchema, async ({ socket, matchId, user, payload }) => {
