@@ -47,3 +47,13 @@ export function t(key: string): string {
   }
   return typeof node === 'string' ? node : '';
 }
+
+/** Records merged into the data of these page templates, built from the installed table. */
+export function buildPageData(): Record<string, Record<string, string>> {
+  return {
+    about: { appName: t('app.name'), about: t('setting.about') },
+    feedback: { feedBack: t('setting.feed_back'), feedBackPlaceholder: t('setting.feed_back_placeholder') },
+    language: { back: t('global.back'), done: t('global.done'), switchLanguage: t('global.switch_language') },
+    signup: { passwordPlaceholder: t('login.password_placeholder') },
+  };
+}

@@ -254,5 +254,11 @@ export function registerTemplateHelpers(): void {
 registerTemplateHelpers();
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { formatCamel: typeof formatCamel }).formatCamel = formatCamel;
+  window.formatCamel = formatCamel;
+}
+
+declare global {
+  interface Window {
+    formatCamel: typeof formatCamel;
+  }
 }

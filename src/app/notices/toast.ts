@@ -133,5 +133,12 @@ export function toast(
 Framework7.use(toastPlugin as any);
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { toast: typeof toast }).toast = toast;
+  window.toast = toast;
+}
+
+declare global {
+  interface Window {
+    /** Coloured live-event banner; see toast() above. */
+    toast: typeof toast;
+  }
 }
