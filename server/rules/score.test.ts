@@ -84,6 +84,9 @@ describe('computeScore', () => {
     [['startTime', 'halfTime', 'startTime2', 'extraTime'], 'EXTRA TIME'],
     [['startTime', 'halfTime', 'startTime2', 'fullTime'], 'FULL TIME'],
     [['startTime', 'halfTime', 'startTime2', 'fullTime', 'penalties'], 'PENALTIES'],
+    [['startTime', 'halfTime', 'startTime2', 'fullTime', 'injuryTime'], 'FULL TIME'],
+    [['startTime', 'halfTime', 'startTime2', 'fullTime', 'extraTime', 'startTime2'], 'FULL TIME'],
+    [['startTime', 'halfTime', 'startTime2', 'penalties', 'fullTime'], 'FULL TIME'],
   ])('stage after %j is %s', (types, stage) => {
     expect(
       computeScore(

@@ -42,8 +42,9 @@ export function emptyScore(): ScoreRecord {
 
 /**
  * The score and stage that a fixture's confirmed events add up to. The stage is the one entered by the
- * latest stage event in time order (events with equal times keep their list order). The sport is taken
- * for the signature's sake: every sport scores goals and points the same way; cricket scores are set by hand.
+ * latest stage event in time order (events with equal times keep their list order); once full time is
+ * confirmed, only a penalty shoot-out changes it. The sport is taken for the signature's sake: every
+ * sport scores goals and points the same way; cricket scores are set by hand.
  */
 export function computeScore(_sport: string, events: readonly ScoringEvent[]): ScoreRecord {
   const score = emptyScore();
@@ -51,6 +52,7 @@ export function computeScore(_sport: string, events: readonly ScoringEvent[]): S
     .map((event, index) => ({ event, index }))
     .filter(({ event }) => !event.unconfirmed)
     .sort((a, b) => compareTimes(a.event.timeConfirmed, b.event.timeConfirmed) || a.index - b.index);
+  let ended = false;
   for (const { event } of ordered) {
     const own = event.home ? score.team1 : score.team2;
     const other = event.home ? score.team2 : score.team1;
@@ -58,7 +60,12 @@ export function computeScore(_sport: string, events: readonly ScoringEvent[]): S
     else if (POINT_TYPES.includes(event.type)) own.points += 1;
     else if (event.type === OWN_GOAL_TYPE) other.goals += 1;
     else if (event.type === SHOOT_OUT_GOAL_TYPE) own.penalties += 1;
-    else if (isStageType(event.type)) score.matchStage = STAGE_OF_EVENT[event.type];
+    else if (isStageType(event.type)) {
+      // After the final whistle only a shoot-out moves the stage: added time entered late reopens nothing.
+      if (ended && event.type !== 'penalties') continue;
+      score.matchStage = STAGE_OF_EVENT[event.type];
+      if (event.type === 'fullTime') ended = true;
+    }
   }
   return score;
 }
