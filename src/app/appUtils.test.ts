@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appUtils, EVENT_ICON_FALLBACK } from './appUtils';
+import { appUtils } from './appUtils';
 import { compileForTest } from './testTemplate';
 
 describe('bindEvents', () => {
@@ -147,7 +147,8 @@ describe('small utilities', () => {
     ['Hockey', 'starttime', 'img/Hockey/Hockey_startTime.png'],
     ['Rugby', 'penalties', 'img/Rugby/Rugby_penalties.png'],
     ['Hurling', 'goal', 'img/Soccer/Soccer_goal.png'],
-    ['Soccer', 'somethingNew', EVENT_ICON_FALLBACK],
+    ['Soccer', 'somethingNew', 'img/Soccer/Soccer_default.png'],
+    ['Cricket', undefined, 'img/Cricket/Cricket_default.png'],
   ])('getEventIcon(%s, %s)', (sport, type, path) => {
     expect(appUtils.getEventIcon(sport, type)).toBe(path);
   });

@@ -118,17 +118,13 @@ const sportFolders: Record<string, string> = {
 // ("starttime") is matched case-insensitively against the known keys.
 const iconTypes = new Map<string, string>([...statKeys, 'penalties'].map((key) => [key.toLowerCase(), key]));
 
-/** Picture used when a type has no icon of its own. */
-export const EVENT_ICON_FALLBACK = 'img/event_default.png';
-
 /**
  * "img/<folder>/<folder>_<type>.png". Sports without an icon set use Soccer's (they use its layout
- * too); an unknown type gets EVENT_ICON_FALLBACK.
+ * too); a type without an icon of its own gets the set's "default" picture.
  */
 function getEventIcon(sport: unknown, type: unknown): string {
   const folder = sportFolders[String(sport)] ?? 'Soccer';
-  const key = iconTypes.get(String(type ?? '').toLowerCase());
-  if (!key) return EVENT_ICON_FALLBACK;
+  const key = iconTypes.get(String(type ?? '').toLowerCase()) ?? 'default';
   return `img/${folder}/${folder}_${key}.png`;
 }
 

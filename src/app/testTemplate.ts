@@ -5,8 +5,8 @@ import { Handlebars, renderTpl, type TemplateDelegate } from '../platform/templa
 import './templateHelpers';
 
 export function compileForTest(source: string): TemplateDelegate {
-  const spec = new Function(`return ${Compiler.precompile(source)};`)();
-  return Handlebars.template(spec);
+  const compiled = new Function(`return ${Compiler.precompile(source)};`)();
+  return Handlebars.template(compiled);
 }
 
 export function renderForTest(source: string, data?: unknown): string {
