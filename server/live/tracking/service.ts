@@ -123,9 +123,7 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
       startCooldown(match.id, actor.id, p.type);
     }
 
-    // A new event never sorts before the ones already on the timeline, even if one was moved later.
-    const last = confirmed.length ? Date.parse(confirmed[confirmed.length - 1].time) : 0;
-    const time = new Date(Math.max(Date.now(), Number.isNaN(last) ? 0 : last)).toISOString();
+    const time = new Date().toISOString();
     const row: EventRow = {
       id: newId(),
       matchId: match.id,

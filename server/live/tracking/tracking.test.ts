@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness';
 import { trackingSettings } from './settings';
@@ -489,5 +490,35 @@ describe('possession spells', () => {
     const stopped = fan.next('firstTouch.stopUpdate');
     await track(coach, f, 'halfTime');
     await stopped;
+  });
+});
+
+describe('after a restart', () => {
+  it('keeps the stored lineup and the events', async () => {
+    const first = await startTestServer();
+    const dataDir = first.dataDir;
+    const f = seedFixture(first, 'Soccer');
+    const coach = await viewer(first, f.matchId, 'coach');
+    const lineup = coach.next('LINEUP');
+    coach.socket.emit('UPDATE_LINEUP', {
+      teamId: f.team2,
+      newLineup: [{ id: f.squad2[1], firstName: '', lastName: '', number: '', position: 1 }],
+    });
+    await lineup;
+    await ask(coach, 'MY_EVENT', event(f, 'startTime'), ['NEW_EVENT']);
+    coach.close();
+    await first.close();
+
+    const again = await startTestServer({ dataDir });
+    try {
+      const fan = await viewer(again, f.matchId, 'anonymous');
+      const history = await historyOf(fan);
+      fan.close();
+      expect(history.matchInfo.team2.lineUp.map((p: any) => p.id)).toEqual([f.squad2[1]]);
+      expect(history.currentScore.matchStage).toBe('FIRST HALF');
+    } finally {
+      await again.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
