@@ -397,6 +397,19 @@ describe('teams and players', () => {
       r.json.id,
     ]);
     expect((await call('POST', `/v1/teams/${empty.id}/players`, coach, { firstName: '' })).status).toBe(400);
+    const pele = await call('POST', `/v1/teams/${empty.id}/players`, coach, {
+      firstName: 'Pele',
+      number: '',
+    });
+    expect(pele.json).toMatchObject({
+      firstName: 'Pele',
+      lastName: '',
+      number: null,
+      image: 'default_player.png',
+    });
+    expect(
+      (await call('POST', `/v1/teams/${empty.id}/players`, coach, { firstName: 'X', number: 'ten' })).status,
+    ).toBe(400);
   });
 });
 

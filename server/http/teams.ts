@@ -19,7 +19,11 @@ const alertsBody = z.object({ kickoff: z.boolean(), goals: z.boolean(), redCards
 const newPlayerBody = z.object({
   firstName: z.string().trim().min(1, 'a first name is needed').max(60),
   lastName: z.string().trim().max(60).optional().default(''),
-  number: z.coerce.number().int().min(0).max(999).nullable().optional(),
+  // The form sends its number field as text; an empty field means no number.
+  number: z.preprocess(
+    (v) => (v === '' || v === undefined ? null : v),
+    z.coerce.number().int().min(0).max(999).nullable(),
+  ),
   position: z.string().trim().max(40).nullable().optional(),
   picture: z.string().max(500).nullable().optional(),
   image: z.string().max(500).nullable().optional(),
