@@ -98,6 +98,13 @@ describe('account changes and roles', () => {
     expect(sessionStore.isLogin()).toBe(false);
   });
 
+  it('a missing token keeps the stored one instead of storing "undefined"', () => {
+    sessionStore.setCurrentUser('tok-2', user);
+    sessionStore.setCurrentUser(undefined, { ...user, avatar: 'new.png' });
+    expect(localStorage.getItem('authToken')).toBe('tok-2');
+    expect(sessionStore.getCurrentUser().avatar).toBe('new.png');
+  });
+
   it.each([
     ['user', { isUser: true, isCoachOrAbove: false, isManager: false }],
     ['coach', { isUser: false, isCoachOrAbove: true, isManager: false }],

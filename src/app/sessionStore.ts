@@ -91,10 +91,11 @@ export const sessionStore = {
     return session().currentUser;
   },
 
-  setCurrentUser(token: string, user: UserRecord): void {
+  setCurrentUser(token: string | undefined, user: UserRecord): void {
     session().currentUser = user;
     storage.set(KEY_USER, JSON.stringify(user));
-    storage.set(KEY_TOKEN, token);
+    // A missing token must not be stored as the text "undefined" and then sent as one.
+    if (typeof token === 'string' && token !== '') storage.set(KEY_TOKEN, token);
   },
 
   removeCurrentUser(): void {
