@@ -1,0 +1,174 @@
+// Sample payloads of every server event, keyed by event name, for the dispatch tests. One small fixture
+// record (`historyFixture`) that they all apply to.
+import type { FixtureDataRecord, MatchEventRecord, ServerEventName, ServerToClientEvents } from './protocol';
+
+export const T1 = 'a1a1a1a1a1a1a1a1a1a1a1a1';
+export const T2 = 'b2b2b2b2b2b2b2b2b2b2b2b2';
+
+const score = (g1: number, g2: number, stage = 'FIRST HALF') => ({
+  team1: { goals: g1, points: 0, penalties: 0 },
+  team2: { goals: g2, points: 0, penalties: 0 },
+  matchStage: stage,
+});
+
+export function matchEvent(
+  type: string,
+  home: boolean,
+  at: string,
+  extra: Partial<MatchEventRecord> = {},
+): MatchEventRecord {
+  return {
+    id: `ev-${type}-${at}`,
+    type,
+    team: home ? T1 : T2,
+    home,
+    sport: 'Soccer',
+    timeConfirmed: at,
+    timeEvent: false,
+    subEvent: false,
+    username: 'coach',
+    userAvatar: '',
+    ...extra,
+  };
+}
+
+/** A soccer fixture in its first half, 1:0, with one shout, two viewers and nobody muted. */
+export function historyFixture(): FixtureDataRecord {
+  return {
+    matchInfo: {
+      id: 'f0f0f0f0f0f0f0f0f0f0f0f0',
+      url: 'rovers-v-united',
+      sport: 'Soccer',
+      dateScheduled: '2026-05-07T19:30:00.000Z',
+      venue: 'Town Park',
+      postponed: false,
+      autotracking: false,
+      team1: {
+        id: T1,
+        name: 'Senior',
+        club: { name: 'Rovers', logo: 'rovers.png' },
+        lineUp: null,
+        bench: null,
+      },
+      team2: {
+        id: T2,
+        name: 'Senior',
+        club: { name: 'United', logo: 'united.png' },
+        lineUp: null,
+        bench: null,
+      },
+      fullTeamData: {
+        [T1]: { id: T1, name: 'Senior', club: { name: 'Rovers', logo: 'rovers.png' }, players: [] },
+        [T2]: { id: T2, name: 'Senior', club: { name: 'United', logo: 'united.png' }, players: [] },
+      },
+      mutedUsers: [],
+    },
+    currentScore: score(1, 0),
+    customScore: null,
+    matchEvents: [
+      matchEvent('startTime', true, '2026-05-07T19:30:00.000Z', { timeEvent: true, id: 'ev-start' }),
+      matchEvent('goal', true, '2026-05-07T19:40:00.000Z', { id: 'ev-goal-1' }),
+    ],
+    matchEventReports: [
+      matchEvent('corner', false, '2026-05-07T19:41:00.000Z', { id: 'rep-1', unconfirmed: true }),
+    ],
+    matchComments: [
+      {
+        id: 'c1c1c1c1c1c1c1c1c1c1c1c1',
+        userId: 'u1',
+        username: 'fan',
+        userAvatar: '',
+        date: '2026-05-07T19:35:00.000Z',
+        msg: 'Come on!',
+        visible: true,
+        thumbsUp: 0,
+        thumbsDown: 0,
+        hasUpVoted: false,
+      },
+    ],
+    userOnlineList: [
+      { userId: 'u1', username: 'fan', status: 'Online', locations: 1 },
+      { userId: 'u2', username: 'anonymous', status: 'Online', locations: 1 },
+    ],
+  };
+}
+
+type Payloads = { [E in ServerEventName]: Parameters<ServerToClientEvents[E]>[0] };
+
+export const eventFixtures: Payloads = {
+  'seconds.update': { time: '2026-05-07T19:45:00.000Z' },
+  REQUEST_HISTORY_RESPONSE: historyFixture(),
+  MSG: {
+    id: 'c2c2c2c2c2c2c2c2c2c2c2c2',
+    userId: 'u1',
+    username: 'fan',
+    userAvatar: '',
+    date: '2026-05-07T19:46:00.000Z',
+    msg: 'What a goal',
+    visible: true,
+    thumbsUp: 0,
+    thumbsDown: 0,
+    hasUpVoted: false,
+  },
+  DELETE_COMMENT: { id: 'c1c1c1c1c1c1c1c1c1c1c1c1' },
+  UPDATE_COMMENT: { id: 'c1c1c1c1c1c1c1c1c1c1c1c1', visible: false },
+  THUMBS: { id: 'c1c1c1c1c1c1c1c1c1c1c1c1', thumbsUp: 3, thumbsDown: 1, userId: 'u9', type: '+' },
+  NEW_EVENT: {
+    ...matchEvent('goal', false, '2026-05-07T19:50:00.000Z', {
+      id: 'ev-goal-2',
+      player1: { id: 'p9', firstName: 'Sam', lastName: 'Striker' },
+    }),
+    currentScore: score(1, 1),
+  },
+  UPDATE_EVENT: {
+    ...matchEvent('goal', true, '2026-05-07T19:35:00.000Z', { id: 'ev-goal-1' }),
+    currentScore: score(1, 0),
+  },
+  DELETE_EVENT: { id: 'ev-goal-1', type: 'goal', currentScore: score(0, 0) },
+  NEW_UNCONFIRMED_EVENT: matchEvent('goal', false, '2026-05-07T19:47:00.000Z', {
+    id: 'rep-2',
+    unconfirmed: true,
+  }),
+  DELETE_EVENT_REPORT: { id: 'rep-1' },
+  EVENT_REPORT_SUBMITTED: { type: 'shotOffTarget' },
+  EVENT_REPORT_COOLDOWN: { type: 'corner', cooldown: 42 },
+  'firstTouch.update': { home: false },
+  'firstTouch.stopUpdate': undefined,
+  LINEUP: {
+    team1: {
+      id: T1,
+      name: 'Senior',
+      club: { name: 'Rovers', logo: 'rovers.png' },
+      lineUp: [{ id: 'p1', firstName: 'Ann', lastName: 'Ash' }],
+      bench: null,
+    },
+    team2: {
+      id: T2,
+      name: 'Senior',
+      club: { name: 'United', logo: 'united.png' },
+      lineUp: null,
+      bench: null,
+    },
+  },
+  BENCH: {
+    team1: { id: T1, name: 'Senior', club: { name: 'Rovers', logo: 'rovers.png' }, lineUp: null, bench: [] },
+    team2: {
+      id: T2,
+      name: 'Senior',
+      club: { name: 'United', logo: 'united.png' },
+      lineUp: null,
+      bench: [{ id: 'p7', firstName: 'Bo', lastName: 'Bench' }],
+    },
+  },
+  PLAYER_LIST: { team: { id: T1, players: [] }, type: 'lineup' },
+  AUTH_ERROR: { type: 'UPDATE_BENCH' },
+  MUTED_NOTIFICATION: undefined,
+  MUTE_USER: {
+    mutedUsers: [{ userId: 'u1', username: 'fan' }],
+    mutedUser: { userId: 'u1', username: 'fan' },
+  },
+  UNMUTE_USER: { mutedUsers: [], mutedUser: { userId: 'u1', username: 'fan' } },
+  ANON_NAME_CHANGE: { oldUserId: 'u2', userId: 'u3', username: 'newfan' },
+  'user join': { userId: 'u1', username: 'fan' },
+  'user left': { userId: 'u1', username: 'fan' },
+};
