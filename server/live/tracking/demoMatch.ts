@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context';
+import { newId } from '../../ids';
 import type { Player } from '../../../src/live/protocol';
 import { trackingServiceOf, type TrackingService } from './index';
 import type { Actor } from './roles';
@@ -45,6 +46,7 @@ const PLAYS: Record<string, [string, number][]> = {
     ['attackingThrowIn', 5],
     ['dangerousFreeKick', 5],
     ['yellow', 3],
+    ['red', 0.4],
     ['goal', 3],
   ],
   'Gaelic Football': [
@@ -81,8 +83,7 @@ export async function startDemoMatch(
   const matchId = await ctx.store.directory.demoLiveFixtureId();
   if (!service || !matchId) return { async stop() {} };
 
-  const found = await ctx.store.users.findUserByUsername(DEMO_TRACKER.username);
-  const user = found ?? (await ctx.store.users.createUser({ ...DEMO_TRACKER, role: 'coach' }));
+  const user = await trackerAccount(ctx);
   const actor: Actor = { id: user.id, username: user.username, role: 'coach', avatar: user.avatar };
 
   let stopped = false;
@@ -119,6 +120,18 @@ export async function startDemoMatch(
       await running;
     },
   };
+}
+
+/**
+ * The bot's own account: no password and no e-mail, so nobody can sign in as it. If a person took the
+ * name first, the bot gets a name of its own rather than entering events under theirs.
+ */
+async function trackerAccount(ctx: ServerContext) {
+  const users = ctx.store.users;
+  const found = await users.findUserByUsername(DEMO_TRACKER.username);
+  if (found && !found.passwordHash && !found.email) return found;
+  const username = found ? `${DEMO_TRACKER.username}${newId().slice(0, 6)}` : DEMO_TRACKER.username;
+  return users.createUser({ username, firstName: DEMO_TRACKER.firstName, role: 'coach' });
 }
 
 type Wait = (ms: number) => Promise<void>;

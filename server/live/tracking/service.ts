@@ -17,6 +17,7 @@ import { clearCooldowns, cooldownLeft, startCooldown } from './cooldowns';
 import { trackingRepository, type EventRow, type MatchFacts } from './repository';
 import { canTrack, entryAccess, isCoachOrAbove, type Actor } from './roles';
 import { createSpells } from './spells';
+import { trackingSettings } from './settings';
 import { stageRefusal, stageTimes } from './stages';
 
 /** Where the service's broadcasts go: every viewer of the fixture, the sender included. */
@@ -87,6 +88,13 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     if (teamId === match.team1Id) return true;
     if (teamId === match.team2Id) return false;
     return null;
+  }
+
+  /** A change to the touch that gave a side the ball ends its spell: viewers must not see a stale one. */
+  function endSpellOfRecentTouch(row: EventRow): void {
+    if (row.type === 'firstTouch' && Date.now() - Date.parse(row.time) < trackingSettings.spellLengthMs) {
+      spells.end(row.matchId);
+    }
   }
 
   async function myEvent(actor: Actor, matchId: string, p: MyEventPayload, reply: Reply): Promise<void> {
@@ -161,6 +169,7 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     if (!match || !canTrack(actor, match.sport)) return refuse(reply, 'UPDATE_MY_EVENT');
     const row = await repo.getEvent(match, p.id, false);
     if (!row) return refuse(reply, 'UPDATE_MY_EVENT', 'This event no longer exists.');
+    endSpellOfRecentTouch(row);
     if (p.timeConfirmed !== undefined) {
       const t = Date.parse(p.timeConfirmed);
       if (Number.isNaN(t)) return refuse(reply, 'UPDATE_MY_EVENT', 'Error setting new time');
@@ -192,6 +201,7 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     const row = await repo.getEvent(match, id, false);
     if (!row) return refuse(reply, 'DELETE_MY_EVENT', 'This event no longer exists.');
     await repo.deleteEvent(match.id, id, false);
+    endSpellOfRecentTouch(row);
     const currentScore = await scoreOf(match);
     io.toRoom(match.id, 'DELETE_EVENT', { id, type: row.type, currentScore });
   }

@@ -491,6 +491,20 @@ describe('possession spells', () => {
     await track(coach, f, 'halfTime');
     await stopped;
   });
+
+  it('deleting the touch that gave a side the ball ends its spell', async () => {
+    trackingSettings.spellTickMs = 40;
+    trackingSettings.spellLengthMs = 5000;
+    const f = seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const fan = await join(f, 'anonymous');
+    await track(coach, f, 'startTime');
+    const touch = await track(coach, f, 'firstTouch');
+    await fan.next('firstTouch.update');
+    const stopped = fan.next('firstTouch.stopUpdate');
+    await ask(coach, 'DELETE_MY_EVENT', { id: touch.id }, ['DELETE_EVENT']);
+    await stopped;
+  });
 });
 
 describe('after a restart', () => {
