@@ -116,7 +116,9 @@ export const authModule = {
         return;
       }
       hidePreloader();
-      alertText(reply === CONNECTION_ERROR ? 'There has been a server error.' : developerMessage(reply));
+      // Unreachable server: the same error page as the session check, not an alert over a blank screen.
+      if (reply === CONNECTION_ERROR) showServerError();
+      else alertText(developerMessage(reply));
     });
   },
 
