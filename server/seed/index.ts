@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { hashPassword } from '../accounts/passwords';
 import { buildDemoSeason } from './season';
 import { writePictures } from './pictures';
+import { startDemoMatch } from '../live/tracking/demoMatch';
 
 export { seedBulkFixtures } from './bulk';
 
@@ -56,5 +57,5 @@ export async function demoLiveFixtureId(ctx: ServerContext): Promise<string | un
 /** Seeds demo data into an empty database and starts the demo match. */
 export async function startDemo(ctx: ServerContext): Promise<DemoRunner> {
   await seedDemo(ctx);
-  return { async stop() {} };
+  return startDemoMatch(ctx);
 }
