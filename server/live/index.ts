@@ -21,6 +21,12 @@ export interface LiveOptions {
   log?: LiveLog;
   /** Milliseconds between clock ticks. */
   tickMs?: number;
+  /**
+   * Whether every join and leave is announced to the room (on unless turned off). Each announcement
+   * reaches every viewer, so filling a room of N costs N² deliveries: benchmarks that only need a full
+   * room turn it off.
+   */
+  announceViewers?: boolean;
 }
 
 /** Requests one connection may have waiting before further ones are dropped. */
@@ -53,6 +59,7 @@ export function attachLiveChannel(
     serveClient: false,
     maxHttpBufferSize: 256 * 1024,
   });
+  const announce = options.announceViewers ?? true;
   const rooms = new RoomState();
   const table = new DispatchTable(log);
 
@@ -125,7 +132,7 @@ export function attachLiveChannel(
     const { user, match } = socket.data;
     socket.join(match.id);
     rooms.join(match.id, socket.id, { userId: user.id, username: user.username });
-    socket.to(match.id).emit('user join', { userId: user.id, username: user.username });
+    if (announce) socket.to(match.id).emit('user join', { userId: user.id, username: user.username });
     ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
 
     // One connection's requests run one after another, in arrival order, so that two quick taps
@@ -146,7 +153,8 @@ export function attachLiveChannel(
     });
     socket.on('disconnect', () => {
       const left = rooms.leave(socket.id);
-      if (left) io.to(left.matchId).emit('user left', { userId: left.userId, username: left.username });
+      if (left && announce)
+        io.to(left.matchId).emit('user left', { userId: left.userId, username: left.username });
     });
   });
 

@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import type { ServerContext } from '../context';
+import { readConfig } from '../config';
+import { openStore } from '../store';
+import { attachLiveChannel, type LiveChannel, type LiveOptions } from './index';
 import type { Role } from '../store/users';
 import { newId } from '../ids';
 import { hashToken, newToken } from '../accounts/tokens';
@@ -179,4 +186,37 @@ export async function history(socket: LiveClient) {
   const answer = nextEvent(socket, 'REQUEST_HISTORY_RESPONSE');
   socket.emit('REQUEST_HISTORY');
   return answer;
+}
+
+export interface LiveOnlyServer {
+  ctx: ServerContext;
+  url: string;
+  channel: LiveChannel;
+  stop(): Promise<void>;
+}
+
+/**
+ * The live channel alone on a plain HTTP server (no REST routes, no static files) with a temporary
+ * data folder: the cheapest way for a benchmark to fill a room. Pass `{announceViewers: false}` to
+ * skip the join and leave announcements while the room fills.
+ */
+export async function startLiveOnly(options: LiveOptions = {}): Promise<LiveOnlyServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-live-'));
+  const config = readConfig({ KIVARO_DATA_DIR: dataDir, PORT: '0', KIVARO_DEMO: 'off' });
+  const store = openStore(join(dataDir, 'kivaro.db'));
+  const ctx: ServerContext = { config, store };
+  const http = createServer();
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const channel = attachLiveChannel(http, ctx, [url], options);
+  return {
+    ctx,
+    url,
+    channel,
+    async stop() {
+      await channel.close();
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
