@@ -7,8 +7,6 @@ import { dayjs } from '../platform/dates';
 import { renderTpl, type TemplateDelegate } from '../platform/templates';
 import { statKeys } from '../tracking/eventTypes';
 import { getEventTime, halfLength } from './matchTime';
-// Loading the helpers here means every renderTpl caller gets them.
-import './templateHelpers';
 
 export interface HandlerBinding {
   /** Selector (id or class), or the element(s) themselves; scoped to `root` when given. */

@@ -1,6 +1,6 @@
 // Turns a shout's text into markup: quote references become quote links, web addresses become outside
 // links. Every piece of the user's text is escaped; only the link tags are ours.
-import { Handlebars } from '../platform/templates';
+import Handlebars from 'handlebars/runtime';
 
 const escape = (text: string): string => Handlebars.Utils.escapeExpression(text);
 

@@ -4,7 +4,8 @@
 import type { HelperOptions } from 'handlebars';
 import { settings } from '../settings';
 import { dayjs } from '../platform/dates';
-import { Handlebars, renderTpl } from '../platform/templates';
+import Handlebars from 'handlebars/runtime';
+import { templateData } from '../platform/templateData';
 import { trackingState } from '../tracking/trackingState';
 import actionSheetHbs from './actionSheet.hbs';
 import { ExpressionError, evaluateExpression } from './compareExpression';
@@ -179,7 +180,7 @@ export function pluralise(count: unknown, singular: unknown, plural: unknown): u
 export function actionSheetTemplate(groups: unknown): string {
   const list = Array.isArray(groups) ? groups : [];
   const normalised = list.length > 0 && !Array.isArray(list[0]) ? [list] : list;
-  return renderTpl(actionSheetHbs, { groups: normalised });
+  return actionSheetHbs({ groups: normalised }, { data: { ...templateData } });
 }
 
 /** For the framework's `actions.render`: renders the sheet being opened with actionSheetTemplate. */

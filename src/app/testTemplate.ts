@@ -2,7 +2,6 @@
 // template sees exactly the registered helpers and global data.
 import Compiler from 'handlebars';
 import { Handlebars, renderTpl, type TemplateDelegate } from '../platform/templates';
-import './templateHelpers';
 
 export function compileForTest(source: string): TemplateDelegate {
   const compiled = new Function(`return ${Compiler.precompile(source)};`)();
