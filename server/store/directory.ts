@@ -5,6 +5,12 @@ import { buildFixtureSummary, type FixtureFacts, type FixtureSummary } from '../
 import { SCORE_RELEVANT_TYPES } from '../rules/sports';
 
 // Clubs, teams, leagues, players, fixtures and following.
+//
+// What lives in the JSON `data` columns: clubs {sponsor: {image, link}}; leagues {phases: [{name, groups:
+// [{name, teamIds}]}], matchDayNames}; players {dob, gender, mockStats}; matches {venue, leagueOrder,
+// demoLive}. Match events: `team` is the team id and `home` 1 for team 1; `time_event` and `time_confirmed`
+// are ISO times; `sub_event` is '1' on substitutions; an ownGoal carries the side that conceded it.
+// Following a club follows all its teams; following a team follows its club too.
 
 export interface Sponsor {
   image: string;
