@@ -15,7 +15,10 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const signed = { signed_request: 'https://api.test/upload/abc?sig=1', url: 'https://api.test/media/avatars/u1.png' };
+const signed = {
+  signed_request: 'https://api.test/upload/abc?sig=1',
+  url: 'https://api.test/media/avatars/u1.png',
+};
 
 describe('uploadImage', () => {
   it('signs with the token, then PUTs the bytes public-read and hands on the url', async () => {
@@ -26,7 +29,9 @@ describe('uploadImage', () => {
     const url = await uploadImage(new Blob(['png']), 'u1.png', 'image/png', 'avatars');
     expect(url).toBe(signed.url);
     const [signUrl, signInit] = fetch.mock.calls[0];
-    expect(signUrl).toBe('https://api.test/sign_s3?file_name=u1.png&file_type=image%2Fpng&upload_folder=avatars');
+    expect(signUrl).toBe(
+      'https://api.test/sign_s3?file_name=u1.png&file_type=image%2Fpng&upload_folder=avatars',
+    );
     expect((signInit!.headers as Record<string, string>)['auth-token']).toBe('tok-9');
     const [putUrl, putInit] = fetch.mock.calls[1];
     expect(putUrl).toBe(signed.signed_request);
@@ -36,8 +41,20 @@ describe('uploadImage', () => {
 
   it.each([
     ['signing refused', () => new Response('{}', { status: 403 }), null, 'sign', 'Could not get signed URL.'],
-    ['signer unreachable', () => Promise.reject(new TypeError('offline')), null, 'sign', 'Could not get signed URL.'],
-    ['upload refused', () => new Response(JSON.stringify(signed)), () => new Response('', { status: 413 }), 'upload-status', ''],
+    [
+      'signer unreachable',
+      () => Promise.reject(new TypeError('offline')),
+      null,
+      'sign',
+      'Could not get signed URL.',
+    ],
+    [
+      'upload refused',
+      () => new Response(JSON.stringify(signed)),
+      () => new Response('', { status: 413 }),
+      'upload-status',
+      '',
+    ],
     [
       'upload network failure',
       () => new Response(JSON.stringify(signed)),
@@ -51,7 +68,9 @@ describe('uploadImage', () => {
       vi.fn(async (url: string) => (url.includes('/sign_s3') ? sign() : put!())),
     );
     const alert = vi.fn();
-    const error = await uploadImage(new Blob(['x']), 'a.png', 'image/png', 'avatars', { alert }).catch((e) => e);
+    const error = await uploadImage(new Blob(['x']), 'a.png', 'image/png', 'avatars', { alert }).catch(
+      (e) => e,
+    );
     expect(error).toBeInstanceOf(UploadError);
     expect(error.kind).toBe(kind);
     if (alertText) expect(alert).toHaveBeenCalledWith(alertText);

@@ -88,3 +88,9 @@ export async function uploadImage(
   if (response.status !== 200) return fail(new UploadError('upload-status', ''));
   return signed.url;
 }
+
+/** The server chooses the stored name; records keep just the file name, the last element of the url. */
+export function fileNameFromUrl(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+}

@@ -31,12 +31,15 @@ describe('strings table', () => {
     expect(t(key)).toBe(text);
   });
 
-  it.each(['zh-cn', 'fr', '../../etc/passwd', ''])('code %j without a table falls back to English', async (code) => {
-    const fetch = serveTables({ 'en-us.json': english });
-    await loadStrings(code);
-    expect(i18n.global.cancel).toBe('Cancel');
-    for (const [url] of fetch.mock.calls) expect(url).toMatch(/\/strings\/[a-z-]+\.json$/);
-  });
+  it.each(['zh-cn', 'fr', '../../etc/passwd', ''])(
+    'code %j without a table falls back to English',
+    async (code) => {
+      const fetch = serveTables({ 'en-us.json': english });
+      await loadStrings(code);
+      expect(i18n.global.cancel).toBe('Cancel');
+      for (const [url] of fetch.mock.calls) expect(url).toMatch(/\/strings\/[a-z-]+\.json$/);
+    },
+  );
 
   it('a failed load leaves an empty table rather than hanging or throwing', async () => {
     vi.stubGlobal(
@@ -49,9 +52,12 @@ describe('strings table', () => {
     expect(t('global.cancel')).toBe('');
   });
 
-  it.each(['global', 'global.cancel.more', 'toString', 'global.constructor'])('t(%j) is empty', async (key) => {
-    serveTables({ 'en-us.json': english });
-    await loadStrings('en-us');
-    expect(t(key)).toBe('');
-  });
+  it.each(['global', 'global.cancel.more', 'toString', 'global.constructor'])(
+    't(%j) is empty',
+    async (key) => {
+      serveTables({ 'en-us.json': english });
+      await loadStrings('en-us');
+      expect(t(key)).toBe('');
+    },
+  );
 });
