@@ -65,37 +65,46 @@ export const resetPageRoutes: RouteModule = async (app, ctx) => {
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
 
-    scope.get<{ Params: { token: string } }>('/reset/:token', async (request, reply) => {
-      const { token } = request.params;
-      const valid = TOKEN.test(token) && (await ctx.store.users.findPasswordReset(token, new Date()));
-      return valid ? send(reply, 200, form(token)) : send(reply, 410, EXPIRED);
-    });
+    // The link's token is in the address, so these requests are kept out of the request log.
+    scope.get<{ Params: { token: string } }>(
+      '/reset/:token',
+      { logLevel: 'warn' },
+      async (request, reply) => {
+        const { token } = request.params;
+        const valid = TOKEN.test(token) && (await ctx.store.users.findPasswordReset(token, new Date()));
+        return valid ? send(reply, 200, form(token)) : send(reply, 410, EXPIRED);
+      },
+    );
 
-    scope.post<{ Params: { token: string } }>('/reset/:token', async (request, reply) => {
-      const { token } = request.params;
-      if (!TOKEN.test(token) || !(await ctx.store.users.findPasswordReset(token, new Date()))) {
-        return send(reply, 410, EXPIRED);
-      }
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const checked = passwordField.safeParse(body.password);
-      if (!checked.success) return send(reply, 400, form(token, checked.error.issues[0]?.message));
-      if (body.confirm !== undefined && body.confirm !== body.password) {
-        return send(reply, 400, form(token, 'The two passwords are not the same.'));
-      }
-      // Only now is the link used up, so a refused password does not cost the user the link.
-      const userId = await ctx.store.users.consumePasswordReset(token, new Date());
-      if (!userId) return send(reply, 410, EXPIRED);
-      await ctx.store.users.updateUser(userId, { passwordHash: await hashPassword(checked.data) });
-      // Whoever knew the old password is signed out everywhere.
-      await ctx.store.users.deleteSessions(userId);
-      return send(
-        reply,
-        200,
-        page(
-          'Password changed',
-          '<p class="ok">Your password has been changed. Log in with it in the app.</p>',
-        ),
-      );
-    });
+    scope.post<{ Params: { token: string } }>(
+      '/reset/:token',
+      { logLevel: 'warn' },
+      async (request, reply) => {
+        const { token } = request.params;
+        if (!TOKEN.test(token) || !(await ctx.store.users.findPasswordReset(token, new Date()))) {
+          return send(reply, 410, EXPIRED);
+        }
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        const checked = passwordField.safeParse(body.password);
+        if (!checked.success) return send(reply, 400, form(token, checked.error.issues[0]?.message));
+        if (body.confirm !== undefined && body.confirm !== body.password) {
+          return send(reply, 400, form(token, 'The two passwords are not the same.'));
+        }
+        // Only now is the link used up, so a refused password does not cost the user the link.
+        const userId = await ctx.store.users.consumePasswordReset(token, new Date());
+        if (!userId) return send(reply, 410, EXPIRED);
+        await ctx.store.users.updateUser(userId, { passwordHash: await hashPassword(checked.data) });
+        // Whoever knew the old password is signed out everywhere.
+        await ctx.store.users.deleteSessions(userId);
+        return send(
+          reply,
+          200,
+          page(
+            'Password changed',
+            '<p class="ok">Your password has been changed. Log in with it in the app.</p>',
+          ),
+        );
+      },
+    );
   });
 };

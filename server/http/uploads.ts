@@ -47,7 +47,8 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
   const root = mediaRoot(ctx.config);
   const publicPath = (folder: string, name: string) => `/media/${folderOnDisk[folder]}/${name}`;
 
-  app.get('/sign_s3', async (request) => {
+  // Request logs stay off here: the query may carry the session token.
+  app.get('/sign_s3', { logLevel: 'warn' }, async (request) => {
     const query = request.query as Record<string, unknown>;
     const user = await currentUser(ctx, request);
     if (!user) throw new HttpError(401, INVALID_TOKEN, 401);
@@ -85,7 +86,7 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
 
     scope.put<{ Params: { '*': string } }>(
       '/upload/*',
-      { bodyLimit: MAX_UPLOAD_BYTES },
+      { bodyLimit: MAX_UPLOAD_BYTES, logLevel: 'warn' },
       async (request, reply) => {
         const path = request.params['*'];
         const cut = path.lastIndexOf('/');
