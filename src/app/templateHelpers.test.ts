@@ -11,12 +11,14 @@ import {
   filterSport,
   formatCamel,
   formatDate,
+  formatAvatar,
   formatEventTypeName,
   formatIcon,
   formatImage,
   formatNumber,
   formatRole,
   formatSince,
+  formatTo,
   pluralise,
   shortenId,
   stringToColor,
@@ -172,6 +174,22 @@ describe('small value helpers', () => {
   });
 });
 
+describe('formatTo and formatAvatar', () => {
+  it.each([
+    [2 * 3600000, 'Starts in 2 hours'],
+    [-3 * 86400000, 'Started 3 days ago'],
+  ])('formatTo(now + %i ms) is %s', (offset, text) => {
+    expect(formatTo(new Date(Date.now() + offset).toISOString())).toBe(text);
+  });
+
+  it.each([
+    ['u1.png', `${settings.mediaBaseUrl}/avatars/u1.png`],
+    [undefined, `${settings.mediaBaseUrl}/avatars/default_avatar.png`],
+  ])('formatAvatar(%j)', (file, address) => {
+    expect(formatAvatar(file)).toBe(address);
+  });
+});
+
 describe('formatImage', () => {
   const media = settings.mediaBaseUrl;
   it.each([
@@ -216,6 +234,8 @@ describe('helpers in templates', () => {
     ['[{{t i18n="nothing.at.all"}}]', '[]'],
     ['{{#ifIn 2 list}}in{{else}}out{{/ifIn}}', 'in'],
     ['{{#ifIn 9 list}}in{{else}}out{{/ifIn}}', 'out'],
+    ['{{#ifIn "3" list}}in{{else}}out{{/ifIn}}', 'in'],
+    ['{{t "global.cancel"}}', 'Cancel'],
     ['{{#ifHasGoal "p1" scorers}}scored{{else}}no{{/ifHasGoal}}', 'scored'],
     ['{{#ifAnonymos "1" 1}}same{{else}}different{{/ifAnonymos}}', 'same'],
     ['{{removeSpaces "Ballyboden St Endas"}}', 'BallybodenStEndas'],
