@@ -281,20 +281,38 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     return true;
   }
 
+  // Changes to one fixture run one at a time: a stage check and its insert must not interleave with
+  // another tracker's, or two trackers tapping "Half Time" together would both pass the check.
+  const queues = new Map<string, Promise<unknown>>();
+  function serial<A extends unknown[], R>(fn: (actor: any, matchId: string, ...rest: A) => Promise<R>) {
+    return (actor: any, matchId: string, ...rest: A): Promise<R> => {
+      const before = queues.get(matchId) ?? Promise.resolve();
+      const run = before.then(() => fn(actor, matchId, ...rest));
+      const settled = run.catch(() => undefined);
+      queues.set(matchId, settled);
+      void settled.then(() => {
+        if (queues.get(matchId) === settled) queues.delete(matchId);
+      });
+      return run;
+    };
+  }
+
   return {
     repo,
     spells,
-    myEvent,
-    updateMyEvent,
-    deleteMyEvent,
-    deleteMyEventReport,
-    myCustomScore,
+    myEvent: serial(myEvent),
+    updateMyEvent: serial(updateMyEvent),
+    deleteMyEvent: serial(deleteMyEvent),
+    deleteMyEventReport: serial(deleteMyEventReport),
+    myCustomScore: serial(myCustomScore),
     requestPlayerList,
-    updateLineup: (a: Actor, m: string, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
+    updateLineup: serial((a: Actor, m: string, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
       updateList(a, m, teamId, chosen, 'lineup', r),
-    updateBench: (a: Actor, m: string, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
+    ),
+    updateBench: serial((a: Actor, m: string, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
       updateList(a, m, teamId, chosen, 'bench', r),
-    resetMatch,
+    ),
+    resetMatch: (matchId: string) => serial(async (_a: null, m: string) => resetMatch(m))(null, matchId),
     scoreOf,
     teams,
     squad: (teamId: string) => live.getSquad(teamId),

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness';
 import { trackingSettings } from './settings';
+import { trackingServiceOf } from './index';
 import { ask, seedFixture, sleep, viewer, type Fixture, type Kind, type Viewer } from './testing';
 
 let server: TestServer;
@@ -233,6 +234,24 @@ describe('stage order', () => {
     if (allowed.length) await track(coach, f, ...allowed);
     const res = await ask(coach, 'MY_EVENT', event(f, types[types.length - 1]), ANSWERS);
     expect(res).toEqual({ event: 'AUTH_ERROR', payload: { type: 'STAGE', errMsg: message } });
+  });
+
+  it('two trackers asking for the same stage at once: one wins, the other hears why', async () => {
+    const f = seedFixture(server, 'Soccer');
+    const service = trackingServiceOf(server.ctx)!;
+    const replies: unknown[] = [];
+    const reply = { emit: (event: string, payload: unknown) => replies.push({ event, payload }) };
+    const coach = { id: 'c1', username: 'one', role: 'coach' };
+    const manager = { id: 'm1', username: 'two', role: 'manager' };
+    // Called side by side in one tick, so their steps would interleave without the per-fixture queue.
+    await Promise.all(
+      [coach, manager].map((actor) => service.myEvent(actor, f.matchId, event(f, 'startTime'), reply)),
+    );
+    expect(replies).toEqual([
+      { event: 'AUTH_ERROR', payload: { type: 'STAGE', errMsg: 'This match already has Start of Match' } },
+    ]);
+    const { confirmed } = await server.ctx.store.live.listEvents(f.matchId);
+    expect(confirmed.map((e) => e.type)).toEqual(['startTime']);
   });
 
   it('walks a whole match and allows penalties again and again', async () => {
