@@ -398,11 +398,11 @@ describe('shouts', () => {
     expect((await history(b)).matchComments).toEqual([shout]);
   });
 
-  it('carries a picture from our media store with its size', async () => {
+  it('carries a picture from our media store with its size, by path only', async () => {
     const c = await join(await makeAccount(server.ctx));
     c.emit('MY_TEXT', {
       msg: '',
-      image: '/media/images/uploads/abc123.jpg',
+      image: `${server.url}/media/images/uploads/abc123.jpg`,
       thumb: '/media/images/thumb/abc123.jpg',
       image_width: 1600,
       image_height: 900,

@@ -9,18 +9,30 @@ import type { LiveRuntime, LiveSocket } from './runtime';
 const FILE_NAME = /^[a-z0-9][a-z0-9._-]{0,127}$/i;
 
 /**
- * A picture reference is accepted only when it points into our own media store: a plain file name,
- * or the store's path of the expected folder. Anything else (another host, a `javascript:` address,
- * `..`) is refused, so a shout can never make viewers load something from elsewhere.
+ * The stored form of a picture reference, or null when it does not point into our own media store.
+ * Accepted: a plain file name, or the store's path of the expected folder, with or without the
+ * address the upload was given (`https://host/media/images/uploads/x.jpg`). The host is dropped, so a
+ * shout can never make viewers load a picture from anywhere else.
  */
-export function isOwnMediaRef(ref: string, folder: 'uploads' | 'thumb'): boolean {
-  const prefixes = [`/media/images/${folder}/`, `images/${folder}/`];
-  const prefix = prefixes.find((p) => ref.startsWith(p));
-  const name = prefix ? ref.slice(prefix.length) : ref;
-  return FILE_NAME.test(name) && !name.includes('..');
+export function ownMediaRef(ref: string, folder: 'uploads' | 'thumb'): string | null {
+  let path = ref;
+  if (/^https?:\/\//i.test(ref)) {
+    try {
+      path = new URL(ref).pathname;
+    } catch {
+      return null;
+    }
+    if (!path.startsWith('/media/')) return null;
+  }
+  const prefix = [`/media/images/${folder}/`, `images/${folder}/`].find((p) => path.startsWith(p));
+  const name = prefix ? path.slice(prefix.length) : path;
+  if (!FILE_NAME.test(name) || name.includes('..')) return null;
+  return prefix ? `/media/images/${folder}/${name}` : name;
 }
 
-type ShoutCheck = { ok: true; msg: string } | { ok: false; errMsg: string };
+type ShoutCheck =
+  | { ok: true; msg: string; picture?: { image: string; thumb: string; width: number; height: number } }
+  | { ok: false; errMsg: string };
 
 /** Trims the text and checks the picture fields; the text limit counts characters, not code units. */
 export function checkShout(p: MyTextPayload): ShoutCheck {
@@ -28,19 +40,18 @@ export function checkShout(p: MyTextPayload): ShoutCheck {
   if ([...msg].length > SHOUT_MAX_LENGTH) {
     return { ok: false, errMsg: `A shout can be at most ${SHOUT_MAX_LENGTH} characters.` };
   }
-  const hasPicture = p.image !== undefined || p.thumb !== undefined;
-  if (hasPicture) {
-    const complete = p.image && p.thumb && p.image_width && p.image_height;
-    if (!complete || !isOwnMediaRef(p.image!, 'uploads') || !isOwnMediaRef(p.thumb!, 'thumb')) {
-      return {
-        ok: false,
-        errMsg: 'A picture shout needs its picture, thumbnail and size from the media store.',
-      };
-    }
-  } else if (!msg) {
-    return { ok: false, errMsg: 'A shout needs a text or a picture.' };
+  if (p.image === undefined && p.thumb === undefined) {
+    return msg ? { ok: true, msg } : { ok: false, errMsg: 'A shout needs a text or a picture.' };
   }
-  return { ok: true, msg };
+  const image = p.image ? ownMediaRef(p.image, 'uploads') : null;
+  const thumb = p.thumb ? ownMediaRef(p.thumb, 'thumb') : null;
+  if (!image || !thumb || !p.image_width || !p.image_height) {
+    return {
+      ok: false,
+      errMsg: 'A picture shout needs its picture, thumbnail and size from the media store.',
+    };
+  }
+  return { ok: true, msg, picture: { image, thumb, width: p.image_width, height: p.image_height } };
 }
 
 export function registerShoutHandlers(rt: LiveRuntime): void {
@@ -66,10 +77,10 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
       matchId,
       userId: user.id,
       msg: check.msg,
-      image: payload.image,
-      thumb: payload.thumb,
-      imageWidth: payload.image_width,
-      imageHeight: payload.image_height,
+      image: check.picture?.image,
+      thumb: check.picture?.thumb,
+      imageWidth: check.picture?.width,
+      imageHeight: check.picture?.height,
     });
     // A new shout has no votes, so the author's `hasUpVoted` (false) holds for every viewer.
     rt.broadcast(matchId, 'MSG', shout);
