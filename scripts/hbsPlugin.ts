@@ -9,8 +9,8 @@ export function handlebarsPrecompile(): Plugin {
     async load(id) {
       if (!id.endsWith('.hbs')) return null;
       const source = await readFile(id, 'utf8');
-      const spec = Handlebars.precompile(source);
-      return `import Handlebars from 'handlebars/runtime';\nexport default Handlebars.template(${spec});\n`;
+      const compiled = Handlebars.precompile(source);
+      return `import Handlebars from 'handlebars/runtime';\nexport default Handlebars.template(${compiled});\n`;
     },
   };
 }
