@@ -115,6 +115,7 @@ export function perPageData(): Record<string, Record<string, string>> {
       switchLanguage: s('global', 'switch_language'),
     },
     signup: { passwordPlaceholder: s('login', 'password_placeholder') },
+    enterClan: { defaultLeagueId: settings.defaultLeagueId },
   };
 }
 
@@ -192,6 +193,9 @@ function titleOf(page: PageInfo): string {
 }
 
 export const pageRouter = {
+  /** Finds a page module by name (replaceable in tests). */
+  loadModule,
+
   init(): void {
     kivaro.on('pageMounted', (page) => {
       console.log(`pageBeforeInit ${page.name}`);
@@ -226,7 +230,7 @@ export const pageRouter = {
     entry.before?.();
     const query = entry.noQuery ? {} : { ...(page.route?.query ?? {}) };
     try {
-      const module = await loadModule(entry.module);
+      const module = await pageRouter.loadModule(entry.module);
       if (!module) return;
       if (name === 'badges') {
         if (badgesStarted) {

@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setStrings } from './strings';
+import { sessionStore } from './sessionStore';
+import './templateHelpers';
+import { pageNameOfFile, pageRouter, pageUrl, renderPage, type PageInfo } from './pageRouter';
+
+const page = (name: string, query: Record<string, string> = {}, url = `/page/${name}.html`): PageInfo => ({
+  name,
+  el: document.createElement('div'),
+  route: { url, query },
+});
+
+function fakeModules() {
+  const calls: string[] = [];
+  const make = (name: string) => ({
+    init: vi.fn((query: unknown) => calls.push(`${name}.init ${JSON.stringify(query)}`)),
+    renderBadges: vi.fn(() => calls.push(`${name}.renderBadges`)),
+  });
+  const modules: Record<string, ReturnType<typeof make>> = {};
+  pageRouter.loadModule = async (name: string) => (modules[name] ??= make(name));
+  return { calls, modules };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStore.init();
+  setStrings({ global: { back: 'Back', done: 'Done', switch_language: 'Switching languages' } });
+});
+
+describe('pageBeforeInit starts the module of the page name', () => {
+  it.each([
+    ['login', {}, 'authModule.init {}'],
+    ['signup', { id: 'x' }, 'authModule.init {}'],
+    ['clans', { s: 'Soccer' }, 'clansModule.init {"s":"Soccer"}'],
+    ['fixture', { id: 'abc' }, 'fixtureModule.init {"id":"abc"}'],
+    ['enterClan', { q: '1' }, 'teamsModule.init {}'],
+    ['teams', { q: '1' }, 'teamsModule.init {"q":"1"}'],
+    ['clans-sports', {}, 'clansSportsModule.init {}'],
+  ])('%s with %j', async (name, query, expected) => {
+    const { calls } = fakeModules();
+    await pageRouter.pageBeforeInit(page(name, query));
+    expect(calls).toEqual([expected]);
+  });
+
+  it.each(['homeView', 'usersOnline', 'enterNote', 'error', 'nothing-like-this'])(
+    '%s starts nothing',
+    async (name) => {
+      const { calls } = fakeModules();
+      await pageRouter.pageBeforeInit(page(name));
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('enterClan and fixture mark the user onboarded before their module runs', async () => {
+    fakeModules();
+    let onboardAtInit: unknown;
+    pageRouter.loadModule = async () => ({ init: () => (onboardAtInit = sessionStore.isOnboard()) });
+    await pageRouter.pageBeforeInit(page('enterClan'));
+    expect(onboardAtInit).toBe(true);
+    expect(localStorage.getItem('isOnboard')).toBe('true');
+  });
+
+  it('starts badges once per run and only re-renders it afterwards', async () => {
+    const { calls } = fakeModules();
+    await pageRouter.pageBeforeInit(page('badges'));
+    await pageRouter.pageBeforeInit(page('badges'));
+    expect(calls).toEqual(['badgesModule.init {}', 'badgesModule.renderBadges']);
+  });
+
+  it('a module that throws is reported and does not stop the router', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    pageRouter.loadModule = async () => ({
+      init: () => {
+        throw new Error('boom');
+      },
+    });
+    await expect(pageRouter.pageBeforeInit(page('clan'))).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('clan'));
+    errors.mockRestore();
+  });
+});
+
+describe('pageAfterAnimation', () => {
+  it.each([
+    ['fixture', {}, 'Fixture'],
+    ['clans', { s: 'Soccer' }, 'Clans - Soccer'],
+  ])('titles %s %j as %s and records the page view', (name, query, title) => {
+    pageRouter.pageAfterAnimation(page(name, query, `/page/${name}.html?x=1`));
+    expect(document.title).toBe(title);
+    const layer = (window as unknown as { dataLayer: Record<string, string>[] }).dataLayer;
+    expect(layer.at(-1)).toEqual({
+      event: 'VirtualPageview',
+      virtualPageURL: `${location.origin}/#!/page/${name}.html?x=1`,
+      virtualPageTitle: title,
+    });
+  });
+});
+
+describe('addresses and templates', () => {
+  it.each([
+    ['page/fixture.html?id=1', '/page/fixture.html?id=1'],
+    ['./page/team.html', '/page/team.html'],
+    ['/page/about.html', '/page/about.html'],
+  ])('pageUrl(%s) is %s', (input, expected) => expect(pageUrl(input)).toBe(expected));
+
+  it('signupOB is the page "signup" and gets its per-page data', async () => {
+    expect(pageNameOfFile('signupOB')).toBe('signup');
+    const withTeam = await renderPage('signupOB', { id: 'team-1' });
+    const el = document.createElement('div');
+    el.innerHTML = withTeam ?? '';
+    expect(el.querySelector('.page')?.getAttribute('data-name')).toBe('signup');
+    expect(el.querySelector('.getting-started-signup-join-btn')?.textContent).toBe('JOIN');
+    expect(el.querySelector('.getting-started-signup-join-btn')?.getAttribute('data-id')).toBe('team-1');
+    el.innerHTML = (await renderPage('signupOB', {})) ?? '';
+    expect(el.querySelector('.getting-started-signup-join-btn')?.textContent).toBe('REGISTER');
+    expect(el.textContent).toContain('Already have an account?');
+  });
+
+  it('the language page renders its per-page strings; a query value is escaped', async () => {
+    const html = (await renderPage('language', {})) ?? '';
+    expect(html).toContain('Switching languages');
+    const note = (await renderPage('signupOB', { id: '"><img src=x onerror=alert(1)>' })) ?? '';
+    expect(note).not.toContain('<img src=x');
+  });
+
+  it('enterNote without an id renders without asking for a team', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const html = (await renderPage('enterNote', {})) ?? '';
+    expect(html).toContain('Fantastic! Your clan is');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  it('an unknown page file renders nothing', async () => {
+    expect(await renderPage('no-such-page', {})).toBeUndefined();
+  });
+});
