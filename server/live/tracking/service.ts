@@ -183,6 +183,8 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
       }
       row.type = p.type;
       row.subEvent = p.type === 'substitution';
+      // Only a substitution names a second player; a retyped one must not keep showing it.
+      if (!row.subEvent && p.player2 === undefined) row.player2Id = null;
     }
     if (p.team !== undefined) {
       const home = sideOf(match, p.team);

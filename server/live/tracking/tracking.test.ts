@@ -318,6 +318,11 @@ describe('updating and deleting events', () => {
     expect(withPlayer.payload.player1.lastName).toBe('Last12');
     const cleared = await ask(coach, 'UPDATE_MY_EVENT', { id: corner.id, player1: 0 }, ['UPDATE_EVENT']);
     expect(cleared.payload.player1.playerNotFound).toBe(true);
+
+    const sub = await track(coach, f, ['substitution', { player1: f.squad1[0], player2: f.squad1[3] }]);
+    const retyped = await ask(coach, 'UPDATE_MY_EVENT', { id: sub.id, type: 'injury' }, ['UPDATE_EVENT']);
+    expect(retyped.payload).toMatchObject({ type: 'injury', subEvent: false, player2: null });
+    expect(retyped.payload.player1.id).toBe(f.squad1[0]);
   });
 
   it.each([
