@@ -114,15 +114,20 @@ describe('sessions', () => {
 
 describe('registration and sign-in', () => {
   it('upgrades the anonymous account in place, keeping id and token, and follows the ticked teams', async () => {
+    const club = { id: 'c'.repeat(24), name: 'Riverside FC', sport: 'Soccer', logo: 'default_logo.png' };
+    const team = { id: 'd'.repeat(24), clubId: club.id, name: 'Senior', sport: 'Soccer' };
+    await server.ctx.store.directory.importAll({ clubs: [club], teams: [team] });
     const anon = await anonymous();
     const who = unique();
     const r = await call(
       'POST',
       `/v1/register/upgrade/${anon.user.id}`,
-      { firstName: who.username, ...who, team1_check: null, team2_check: 'a'.repeat(24) },
+      // The second id names no team: it is skipped, not an error.
+      { firstName: who.username, ...who, team1_check: team.id, team2_check: 'a'.repeat(24) },
       anon.authToken,
     );
     expect(r.status).toBe(200);
+    expect(r.json.teams).toEqual([team.id]);
     expect(r.json).toMatchObject({
       id: anon.user.id,
       username: who.username,
