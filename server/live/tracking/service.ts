@@ -169,7 +169,7 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     if (!match || !canTrack(actor, match.sport)) return refuse(reply, 'UPDATE_MY_EVENT');
     const row = await repo.getEvent(match, p.id, false);
     if (!row) return refuse(reply, 'UPDATE_MY_EVENT', 'This event no longer exists.');
-    endSpellOfRecentTouch(row);
+    const before = { ...row };
     if (p.timeConfirmed !== undefined) {
       const t = Date.parse(p.timeConfirmed);
       if (Number.isNaN(t)) return refuse(reply, 'UPDATE_MY_EVENT', 'Error setting new time');
@@ -193,6 +193,9 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
       row.home = home;
     }
     await repo.updateEvent(row);
+    if (row.type !== before.type || row.team !== before.team || row.time !== before.time) {
+      endSpellOfRecentTouch(before);
+    }
     const currentScore = await scoreOf(match);
     io.toRoom(match.id, 'UPDATE_EVENT', { ...(await record(row.id)), currentScore });
   }
