@@ -30,8 +30,10 @@ function followReply(star: HTMLElement, reply: any): void {
   rebuildNav();
 }
 
-function showTitles(pageEl: HTMLElement, shown: boolean): void {
-  pageEl.querySelectorAll('.dir-results-title').forEach((el) => el.classList.toggle('hidden', !shown));
+function showTitles(pageEl: HTMLElement, teams: boolean, leagues: boolean): void {
+  const [teamsTitle, leaguesTitle] = pageEl.querySelectorAll('.dir-results-title');
+  teamsTitle?.classList.toggle('hidden', !teams);
+  leaguesTitle?.classList.toggle('hidden', !leagues);
 }
 
 export const searchModule = {
@@ -54,7 +56,7 @@ export const searchModule = {
     if (text.trim() === '') {
       searchModule.renderTeams([], pageEl, false);
       searchModule.renderLeagues([], pageEl);
-      showTitles(pageEl, false);
+      showTitles(pageEl, false, false);
       setNothingFound(pageEl, false);
       return;
     }
@@ -66,8 +68,9 @@ export const searchModule = {
         return;
       }
       searchModule.renderTeams(reply?.clubResults ?? [], pageEl);
-      searchModule.renderLeagues(reply?.leagueResults ?? [], pageEl);
-      showTitles(pageEl, true);
+      const leagues = Array.isArray(reply?.leagueResults) ? reply.leagueResults : [];
+      searchModule.renderLeagues(leagues, pageEl);
+      showTitles(pageEl, true, leagues.length > 0);
     });
   },
 

@@ -168,6 +168,7 @@ export function attachSearch(pageEl: HTMLElement, onSearch: (text: string) => vo
       el: form,
       customSearch: true,
       disableButton: false,
+      backdrop: false,
       on: { search: () => fire(), clear: () => fire() },
     } as never);
   }
