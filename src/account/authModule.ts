@@ -3,7 +3,8 @@ import { sessionStore, type UserRecord } from '../app/sessionStore';
 import { authService } from '../app/services/authService';
 import { CONNECTION_ERROR } from '../app/apiClient';
 import { i18n } from '../app/strings';
-import { kivaro } from '../platform/framework';
+import { appUtils } from '../app/appUtils';
+import { kivaroNotices } from '../app/notices';
 import { openPage, showServerError } from '../app/pageRouter';
 import { accountHeader } from './accountHeader';
 import { navPanel } from './navPanel';
@@ -16,11 +17,6 @@ import {
   showPreloader,
 } from './accountUi';
 
-/** The app's toast plugin (the notices module installs it on the application object). */
-interface KivaroToast {
-  toast(message: string, icon?: string): { show(text?: string): void };
-}
-
 export type AuthDone = (error?: string | null, user?: UserRecord | null) => void;
 
 const text = (group: string, key: string, fallback: string) => i18n[group]?.[key] || fallback;
@@ -28,9 +24,7 @@ const emptyInput = () => text('login', 'err_empty_input', 'Please enter login na
 const badEmail = () => text('login', 'err_illegal_email', 'E-mail must be valid.');
 const loadingText = () => text('login', 'login', 'Loading, please wait...');
 
-const isEmail = (value: string): boolean => EMAIL.test(value);
-// One @, no spaces, a dot in the domain.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const isEmail = (value: string): boolean => appUtils.isEmail(value);
 
 // The page whose buttons are bound last; the handlers read that page's forms.
 let currentPage: HTMLElement | undefined;
@@ -203,9 +197,7 @@ export const authModule = {
         if (reply && typeof reply === 'object' && reply.username) {
           sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply);
           accountHeader.updateLogin();
-          (kivaro as unknown as KivaroToast)
-            .toast(`Successfully registered. Welcome to Kivaro ${reply.username}.`, '✔')
-            .show();
+          kivaroNotices().toast(`Successfully registered. Welcome to Kivaro ${reply.username}.`, '✔').show();
           hidePreloader();
           navPanel.init();
           openPage(teamId ? `page/team.html?id=${encodeURIComponent(teamId)}` : 'page/fixtures.html');
