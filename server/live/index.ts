@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
@@ -63,7 +64,27 @@ export function attachLiveChannel(
   const rooms = new RoomState();
   const table = new DispatchTable(log);
 
+  // Per-fixture work queue (see `inMatchOrder`); the async context tells a nested call to run at once.
+  const matchQueues = new Map<string, Promise<unknown>>();
+  const heldMatches = new AsyncLocalStorage<ReadonlySet<string>>();
+  function inMatchOrder<T>(matchId: string, fn: () => T | Promise<T>): Promise<T> {
+    const held = heldMatches.getStore();
+    if (held?.has(matchId)) return Promise.resolve().then(fn);
+    const before = matchQueues.get(matchId) ?? Promise.resolve();
+    const run = before.then(() => heldMatches.run(new Set([...(held ?? []), matchId]), fn));
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    matchQueues.set(matchId, settled);
+    void settled.then(() => {
+      if (matchQueues.get(matchId) === settled) matchQueues.delete(matchId);
+    });
+    return run;
+  }
+
   const runtime: LiveRuntime = {
+    inMatchOrder,
     ctx,
     io,
     rooms,
@@ -90,18 +111,20 @@ export function attachLiveChannel(
     isManager: (user) => user.role === 'manager',
     currentScore: (matchId) => currentScoreOf(ctx, matchId),
     buildHistory: (matchId, viewerId) => buildHistory(ctx, rooms, matchId, viewerId),
-    async resendHistory(matchId) {
-      const sockets = await io.in(matchId).fetchSockets();
-      // Each viewer's own likes are marked, so viewers of one account share one record.
-      const byUser = new Map<string, Awaited<ReturnType<LiveRuntime['buildHistory']>>>();
-      for (const s of sockets) {
-        const userId = s.data.user.id;
-        if (!byUser.has(userId)) byUser.set(userId, await buildHistory(ctx, rooms, matchId, userId));
-        const history = byUser.get(userId);
-        if (history) s.emit('REQUEST_HISTORY_RESPONSE', history);
-      }
-    },
+    resendHistory: (matchId) => inMatchOrder(matchId, () => resendHistory(matchId)),
   };
+
+  async function resendHistory(matchId: string): Promise<void> {
+    const sockets = await io.in(matchId).fetchSockets();
+    // Each viewer's own likes are marked, so viewers of one account share one record.
+    const byUser = new Map<string, Awaited<ReturnType<LiveRuntime['buildHistory']>>>();
+    for (const s of sockets) {
+      const userId = s.data.user.id;
+      if (!byUser.has(userId)) byUser.set(userId, await buildHistory(ctx, rooms, matchId, userId));
+      const history = byUser.get(userId);
+      if (history) s.emit('REQUEST_HISTORY_RESPONSE', history);
+    }
+  }
 
   registerViewerHandlers(runtime);
   registerShoutHandlers(runtime);
@@ -136,7 +159,9 @@ export function attachLiveChannel(
     ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
 
     // One connection's requests run one after another, in arrival order, so that two quick taps
-    // (a like and its undo) cannot overtake each other. A flood beyond the backlog is dropped.
+    // (a like and its undo) cannot overtake each other; and all requests of one fixture run in the
+    // fixture's order, so a change can never fall between a history being read and being sent.
+    // A flood beyond the backlog is dropped.
     let queue: Promise<void> = Promise.resolve();
     let pending = 0;
     socket.onAny((event: string, ...args: unknown[]) => {
@@ -146,7 +171,7 @@ export function attachLiveChannel(
       }
       pending += 1;
       queue = queue
-        .then(() => table.dispatch(socket, event, args))
+        .then(() => inMatchOrder(match.id, () => table.dispatch(socket, event, args)))
         .finally(() => {
           pending -= 1;
         });

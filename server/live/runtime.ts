@@ -81,4 +81,10 @@ export interface LiveRuntime {
   buildHistory(matchId: string, viewerId: string): Promise<FixtureDataRecord | null>;
   /** Sends every viewer of the fixture a fresh history (after a reset, for example). */
   resendHistory(matchId: string): Promise<void>;
+  /**
+   * Runs `fn` after every earlier piece of work of this fixture has finished. A change (store write
+   * and its broadcast) done inside it can never fall between a history being read and being sent, so no
+   * viewer misses it. A call made from inside such work for the same fixture runs at once (no deadlock).
+   */
+  inMatchOrder<T>(matchId: string, fn: () => T | Promise<T>): Promise<T>;
 }
