@@ -166,6 +166,38 @@ test.describe('settings pages', () => {
     await expect(feedback.locator('#feedbackMessageText')).toHaveValue('More stats please');
   });
 
+  test('the navigation panel lists the sections and the clubs the user follows', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page, '/#!/page/profile.html');
+    const token = await page.evaluate(() => localStorage.getItem('authToken'));
+    const clubs = await (await request.get('/v1/clubs')).json();
+    const club = clubs[0];
+    const follow = await request.post(`/v1/clubs/${club.id}/support`, {
+      headers: { 'auth-token': token ?? '' },
+    });
+    expect(follow.ok()).toBe(true);
+    await currentPage(page, 'profile').locator('.panel-open').click();
+    const panel = page.locator('#navPanel');
+    for (const section of [
+      'Fixtures',
+      'Clans',
+      'Leagues',
+      'Search',
+      'Profile',
+      'Badges',
+      'Settings',
+      'Feedback',
+      'About',
+    ]) {
+      await expect(panel.locator('.nav-list .item-title', { hasText: section }).first()).toBeVisible();
+    }
+    await expect(panel.locator('.nav-followed-clubs')).toContainText(club.name);
+    await panel.getByText('Settings', { exact: true }).click();
+    await expect(currentPage(page, 'settings')).toBeVisible();
+  });
+
   test('about and profile show the app and the account', async ({ page }) => {
     await openApp(page, '/#!/page/about.html');
     await expect(currentPage(page, 'about')).toContainText('kivaro');
