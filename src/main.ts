@@ -5,7 +5,7 @@ import { configuredBaseApiUrl, setBaseApiUrl } from './app/apiBase';
 import { sessionStore } from './app/sessionStore';
 import { loadStrings, i18n } from './app/strings';
 import { renderActionSheet } from './app/templateHelpers';
-import { pageRouter, pageRoutes } from './app/pageRouter';
+import { pageRouter, pageRoutes, preloadPages } from './app/pageRouter';
 import { startupHook } from './app/startupHook';
 import { authModule } from './account/authModule';
 import { accountHeader } from './account/accountHeader';
@@ -50,8 +50,10 @@ export const appMain = {
       }).then(() => appMain.onDeviceReady());
       return;
     }
-    if (document.readyState === 'complete') appMain.onDeviceReady();
-    else window.addEventListener('load', () => appMain.onDeviceReady(), { once: true });
+    // The document is parsed once a module script runs; waiting for every image as well would only delay
+    // the first page.
+    if (document.readyState !== 'loading') appMain.onDeviceReady();
+    else document.addEventListener('DOMContentLoaded', () => appMain.onDeviceReady(), { once: true });
   },
 
   onDeviceReady(): void {
@@ -114,6 +116,8 @@ export const appMain = {
       },
     });
     sessionStore.init();
+    // The first page loads while the session check is under way (the address may name another page).
+    preloadPages([sessionStore.isOnboard() ? 'fixtures' : 'enter']);
     authModule.checkAuth(
       (error) => {
         if (!error) {

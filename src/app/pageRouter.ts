@@ -121,6 +121,16 @@ export function perPageData(): Record<string, Record<string, string>> {
 
 let pageData: Record<string, Record<string, string>> | undefined;
 
+/** Starts loading page templates (and their modules) ahead of need; failures surface when the page opens. */
+export function preloadPages(files: string[]): void {
+  for (const file of files) {
+    void pageTemplates[`../page/${file}.hbs`]?.().catch(() => undefined);
+    const entry = PAGE_TABLE[pageNameOfFile(file)];
+    const load = entry && modulesByName.get(entry.module);
+    if (load) void load().catch(() => undefined);
+  }
+}
+
 /** Renders page/<file>.html; undefined when there is no such template. */
 export async function renderPage(file: string, query: Query): Promise<string | undefined> {
   const load = pageTemplates[`../page/${file}.hbs`];
