@@ -1,0 +1,405 @@
+// Screen tests: render the directory's templates and modules with small records in happy-dom, with the
+// REST services stubbed, and read the markup users and other modules rely on.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../app/templateHelpers';
+import { sessionStore } from '../app/sessionStore';
+
+const replies = vi.hoisted(() => ({ toggleClan: undefined as unknown, toggleLeague: undefined as unknown }));
+
+vi.mock('../app/services/clanService', () => ({
+  clanService: {
+    getClans: vi.fn(),
+    getClan: vi.fn(),
+    toggleClan: vi.fn((_id: string, _type: string, done: (r: unknown) => void) => done(replies.toggleClan)),
+  },
+}));
+vi.mock('../app/services/leagueService', () => ({
+  leagueService: {
+    getLeagues: vi.fn(),
+    getLeague: vi.fn(),
+    toggleLeague: vi.fn((_id: string, _type: string, done: (r: unknown) => void) =>
+      done(replies.toggleLeague),
+    ),
+  },
+}));
+vi.mock('../app/apiClient', () => ({ apiClient: { simpleCall: vi.fn() } }));
+vi.mock('../app/pageRouter', () => ({ openPage: vi.fn() }));
+vi.mock('../account/navPanel', () => ({ navPanel: { renderNav: vi.fn() } }));
+
+const { fixturesModule } = await import('./fixturesModule');
+const { clansModule } = await import('./clansModule');
+const { toggleClan } = await import('./follow');
+const { renderLeagueTable } = await import('./leagueTable');
+const { leagueModule } = await import('./leagueModule');
+const { searchModule } = await import('./searchModule');
+const { bellState, hasAlerts, teamSubtitle } = await import('./teamModule');
+const { playerModule } = await import('./playerModule');
+const { navPanel } = await import('../account/navPanel');
+const { clanService } = await import('../app/services/clanService');
+const { leagueService } = await import('../app/services/leagueService');
+
+type Fixture = import('./types').FixtureSummary;
+
+const team = (club: string, name = 'Senior') => ({
+  name,
+  club: { name: club, logo: `${club.toLowerCase()}.png` },
+});
+
+function fixture(url: string, extra: Partial<Fixture> = {}): Fixture {
+  return {
+    url,
+    sport: 'Soccer',
+    team1: team('Ardmore'),
+    team2: team('Ballybeg'),
+    currentScore: { team1: { goals: 3 }, team2: { goals: 1 }, matchStage: 'FULL TIME' },
+    dateScheduled: new Date(Date.now() - 7 * 86400000).toISOString(),
+    venue: 'Park',
+    numberOfCheckIns: 4,
+    ...extra,
+  };
+}
+
+function page(html: string): HTMLElement {
+  document.body.innerHTML = `<div id="homeView">${html}</div>`;
+  return document.querySelector<HTMLElement>('.page')!;
+}
+
+function signIn(user: Record<string, unknown>): void {
+  sessionStore.init();
+  sessionStore.setCurrentUser('token', { id: 'u1', ...user });
+}
+
+const fixturesPage = () =>
+  page(`<div class="page" data-name="fixtures"><a class="dir-refresh"><i class="dir-icon"></i></a>
+    <div class="dir-tab" data-tab="upcoming"><div class="dir-fixture-list"></div><div class="dir-tab-state"></div></div>
+    <div class="dir-tab" data-tab="past"><div class="dir-fixture-list"></div><div class="dir-tab-state"></div></div></div>`);
+
+describe('fixtures home', () => {
+  beforeEach(() => vi.clearAllMocks());
+
+  it.each([
+    [
+      { username: 'ann', role: 'user', teams: ['a', 'b', 'c'] },
+      'There are no upcoming fixtures for the 3 teams you follow.',
+      'There are no past fixtures for the 3 teams you follow.',
+      false,
+    ],
+    [
+      { username: 'anonymous', role: 'user', teams: [] },
+      'You are not following any teams.',
+      'You are not following any teams.',
+      true,
+    ],
+  ])('shows both empty cards for an empty reply (%j)', (user, upcoming, past, anonymous) => {
+    signIn(user);
+    const el = fixturesPage();
+    fixturesModule.renderFixtures([], el);
+    const cards = el.querySelectorAll('.dir-empty');
+    expect(cards[0].textContent).toContain(upcoming);
+    expect(cards[1].textContent).toContain(past);
+    for (const card of cards) {
+      expect(card.textContent).toContain('Help us to personalise your experience.');
+      expect(card.textContent).toContain('Follow a team!');
+      expect(!!card.querySelector('.dir-login-button')).toBe(anonymous);
+    }
+  });
+
+  it.each([
+    ['manager', true],
+    ['coach', false],
+    ['user', false],
+  ])('shows the check-in line on rows for a %s: %s', (role, shown) => {
+    signIn({ username: 'x', role, teams: ['t'] });
+    const el = fixturesPage();
+    fixturesModule.renderFixtures([fixture('a'), fixture('b')], el);
+    const rows = el.querySelectorAll('.fixture-item');
+    expect(rows).toHaveLength(2);
+    rows.forEach((row) => expect(row.textContent?.includes('Check-Ins: 4')).toBe(shown));
+  });
+
+  it('keeps the row contract, showing the score only once the match has started', () => {
+    signIn({ username: 'x', role: 'user', teams: ['t'] });
+    const el = fixturesPage();
+    const gaelic = fixture('g', {
+      sport: 'Gaelic Football',
+      currentScore: {
+        team1: { goals: 2, points: 11 },
+        team2: { goals: 1, points: 14 },
+        matchStage: 'NOT STARTED',
+      },
+    });
+    fixturesModule.renderFixtures([gaelic, fixture('s')], el);
+    const [past1, past2] = el
+      .querySelectorAll<HTMLElement>('.dir-tab')[1]
+      .querySelectorAll<HTMLElement>('.fixture-item');
+    // Past rows come most recent first: the reverse of the reply.
+    expect(past1.dataset.id).toBe('s');
+    expect(past2.dataset.id).toBe('g');
+    expect(past2.querySelector('.score')!.getAttribute('data-currentScore')).toBe('2-11 : 1-14');
+    expect(past2.querySelector('.dir-score-text')).toBeNull();
+    expect(past1.querySelector('.dir-score-text')!.textContent).toBe('3 : 1');
+    expect(past1.querySelector('.left-team img')!.getAttribute('alt')).toBe('Ardmore');
+    expect(past1.querySelector('.left-team .text')!.textContent).toBe('Ardmore');
+    expect(past1.querySelector('.right-team .text')!.textContent).toBe('Ballybeg');
+    expect(past1.querySelector('.dir-fixture-head')!.textContent).toBe('Soccer - Senior');
+    expect(past1.querySelector<HTMLImageElement>('.dir-stage-icon')!.getAttribute('src')).toBe(
+      'img/fullicon.png',
+    );
+  });
+});
+
+describe('club follow operation', () => {
+  beforeEach(() => vi.clearAllMocks());
+
+  it.each([
+    [
+      'a message of any text is success',
+      { message: 'done', id: 'c1', name: 'Ardmore', supported: true },
+      [[null, { message: 'done', id: 'c1', name: 'Ardmore', supported: true }]],
+    ],
+    [
+      '404 with a body passes the body on',
+      { status: 404, responseText: '{"developerMessage":"No club"}', developerMessage: 'No club' },
+      [['{"developerMessage":"No club"}']],
+    ],
+    ['404 without a body calls nothing back', { status: 404, developerMessage: 'No club' }, []],
+    ['any other failure is Unknown Error', { status: 500, developerMessage: 'Broken' }, [['Unknown Error']]],
+    ['an unreachable server is Unknown Error', 'Connection Error', [['Unknown Error']]],
+  ])('%s', (_name, reply, calls) => {
+    replies.toggleClan = reply;
+    const callback = vi.fn();
+    toggleClan({ id: 'c1', type: 'support' }, callback);
+    expect(callback.mock.calls).toEqual(calls);
+    expect(vi.mocked(navPanel.renderNav).mock.calls.length).toBe(
+      typeof reply === 'object' && 'message' in reply ? 1 : 0,
+    );
+  });
+});
+
+describe('clubs list', () => {
+  const clubsPage = () =>
+    page(`<div class="page" data-name="clans"><div class="dir-list-state"></div><div class="dir-not-found hidden"></div>
+      <div class="list dir-clan-list"><ul></ul></div></div>`);
+
+  it('draws one row per team, a Senior team by its club name alone, each star carrying the club id', () => {
+    const el = clubsPage();
+    clansModule.renderClans(
+      [
+        {
+          id: 'c1',
+          name: 'Ardmore',
+          logo: 'a.png',
+          teams: [
+            { id: 't1', name: 'Senior', supported: true },
+            { id: 't2', name: 'U16' },
+          ],
+        },
+      ],
+      el,
+    );
+    const rows = [...el.querySelectorAll<HTMLElement>('.dir-clan-item')];
+    expect(rows.map((r) => r.querySelector('.item-title')!.textContent)).toEqual(['Ardmore', 'Ardmore U16']);
+    expect(rows.map((r) => r.dataset.id)).toEqual(['t1', 't2']);
+    const stars = rows.map((r) => r.querySelector<HTMLElement>('.dir-star')!);
+    expect(stars.map((s) => s.dataset.id)).toEqual(['c1', 'c1']);
+    expect(stars.map((s) => s.classList.contains('checked'))).toEqual([true, false]);
+  });
+
+  it('sends nothing for a search of spaces, and the star of one row changes only that row', () => {
+    const el = clubsPage();
+    clansModule.searchClans('   ', el);
+    expect(clanService.getClans).not.toHaveBeenCalled();
+    clansModule.renderClans(
+      [
+        {
+          id: 'c1',
+          name: 'Ardmore',
+          teams: [
+            { id: 't1', name: 'Senior' },
+            { id: 't2', name: 'U16' },
+          ],
+        },
+      ],
+      el,
+    );
+    replies.toggleClan = { message: 'success', id: 'c1', name: 'Ardmore', supported: true };
+    const [first, second] = el.querySelectorAll<HTMLElement>('.dir-star');
+    clansModule.clanSwitch(second);
+    expect(clanService.toggleClan).toHaveBeenCalledWith('c1', 'support', expect.any(Function));
+    expect(second.classList.contains('checked')).toBe(true);
+    expect(first.classList.contains('checked')).toBe(false);
+  });
+});
+
+describe('league table', () => {
+  it('numbers rows in the server order, gives teams without a logo the default one', () => {
+    const html = renderLeagueTable({
+      id: 'l1',
+      name: 'Premier',
+      phases: [
+        {
+          groups: [
+            {
+              name: 'Group A',
+              fullTable: [
+                { team: { id: 'a', name: 'A', logo: 'a.png' }, MP: 2, W: 1, D: 1, L: 0, P: 4 },
+                { team: { id: 'b', name: 'B' }, MP: 2, W: 1, D: 1, L: 0, P: 4 },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+    document.body.innerHTML = html;
+    expect(document.querySelector('th')!.textContent).toBe('Premier Group A');
+    expect([...document.querySelectorAll('.dir-pos')].map((c) => c.textContent)).toEqual(['1', '2']);
+    expect(document.querySelectorAll('img')[1].getAttribute('src')).toMatch(/\/logos\/default_logo\.png$/);
+  });
+
+  it('shows the no-league card without a league', () => {
+    document.body.innerHTML = renderLeagueTable(undefined);
+    expect(document.body.textContent).toContain('This team has no leagues attached yet!');
+  });
+});
+
+describe('league page', () => {
+  const leaguePage = () =>
+    page(`<div class="page" data-name="league"><div class="dir-title"></div><div class="dir-buttons"></div>
+      <div class="dir-tabbar"></div><div class="dir-swipe-tabs"><div class="dir-fixtures-tab"></div><div class="dir-table-tab"></div></div>
+      <div class="dir-not-found-page hidden"></div></div>`);
+
+  it('shows "Postponed" before kick-off, and the last custom score', () => {
+    const el = leaguePage();
+    leagueModule.init({ id: 'l1' }, el);
+    const getLeague = vi.mocked(leagueService.getLeague);
+    const at = new Date(2026, 2, 7, 15).toISOString();
+    const custom = [
+      { team1: { goals: 10 }, team2: { goals: 0 }, matchStage: 'FIRST INNINGS' },
+      { team1: { goals: 150 }, team2: { goals: 149 }, matchStage: 'FULL TIME' },
+    ];
+    getLeague.mock.calls[0][1]({
+      id: 'l1',
+      name: 'Cricket League',
+      supported: true,
+      allFixtures: [
+        fixture('p', { dateScheduled: at, postponed: true, currentScore: { matchStage: 'NOT STARTED' } }),
+        fixture('c', { dateScheduled: at, customScore: custom }),
+      ],
+    });
+    const rows = el.querySelectorAll('.dir-day-row');
+    expect(rows[0].textContent).toContain('Postponed');
+    expect(rows[1].textContent).toContain('150 : 149');
+    expect(el.querySelector('.dir-week-button')!.textContent).toContain('Week 1');
+    expect(el.querySelector('.dir-title')!.textContent).toBe('Cricket League');
+    expect(el.querySelector('.dir-follow')!.classList.contains('checked')).toBe(true);
+  });
+
+  it('shows the not-found block for errorCode 500', () => {
+    const el = leaguePage();
+    leagueModule.init({ id: 'x' }, el);
+    const calls = vi.mocked(leagueService.getLeague).mock.calls;
+    calls[calls.length - 1][1]({ errorCode: '500', developerMessage: 'No league' });
+    expect(el.querySelector('.dir-tabbar')).toBeNull();
+    expect(el.textContent).toContain('League not found!');
+    expect(el.textContent).toContain('You may have entered the wrong address.');
+  });
+
+  it('leaves the star alone when the follow reply has no supported', () => {
+    const el = leaguePage();
+    leagueModule.init({ id: 'l1' }, el);
+    const calls = vi.mocked(leagueService.getLeague).mock.calls;
+    calls[calls.length - 1][1]({ id: 'l1', name: 'League', supported: false, allFixtures: [] });
+    replies.toggleLeague = { status: 500, developerMessage: 'Broken' };
+    const star = el.querySelector<HTMLElement>('.dir-follow')!;
+    leagueModule.toggleLeague(star);
+    expect(el.querySelector('.dir-follow')!.classList.contains('checked')).toBe(false);
+    replies.toggleLeague = { message: 'success', name: 'League', supported: true };
+    leagueModule.toggleLeague(star);
+    expect(el.querySelector('.dir-follow')!.classList.contains('checked')).toBe(true);
+  });
+});
+
+describe('search results', () => {
+  const searchPage = () =>
+    page(`<div class="page" data-name="search"><div class="dir-search-teams"><ul></ul></div>
+      <div class="dir-search-leagues"><ul></ul></div></div>`);
+
+  it('shows "Team not found!" when only leagues match, and titles teams as the clubs list does', () => {
+    const el = searchPage();
+    searchModule.renderTeams([], el);
+    searchModule.renderLeagues([{ id: 'l1', name: 'Premier', supported: true }], el);
+    const notFound = el.querySelector<HTMLAnchorElement>('.dir-team-not-found a')!;
+    expect(notFound.textContent).toContain('Team not found!');
+    expect(notFound.getAttribute('href')).toContain('subject=Kivaro%20Webapp%20Feedback');
+    expect(el.querySelector('.dir-league-item .dir-star')!.classList.contains('checked')).toBe(true);
+    searchModule.renderTeams(
+      [
+        {
+          id: 'c',
+          name: 'Ardmore',
+          teams: [
+            { id: 't1', name: 'Senior' },
+            { id: 't2', name: 'U12' },
+          ],
+        },
+      ],
+      el,
+    );
+    const titles = [...el.querySelectorAll('.team-item .item-title')].map((t) => t.textContent);
+    expect(titles).toEqual(['Ardmore', 'Ardmore U12']);
+    expect(el.querySelector<HTMLElement>('.team-item .dir-star')!.dataset.id).toBe('t1');
+  });
+});
+
+describe('team page rules', () => {
+  it.each([
+    ['Senior', 'Team Overview'],
+    ['U14', 'U14 Team Overview'],
+  ])('subtitle of %s', (name, subtitle) => expect(teamSubtitle(name)).toBe(subtitle));
+
+  it.each([
+    [1, { goal: true }, 'bell-ring', true],
+    [1, {}, 'bell', false],
+    [undefined, { goal: true, red: true }, 'bell-off', true],
+    [0, { kickoff: true }, 'bell-off', true],
+  ])('subscription %s with alerts %j gives the %s icon', (subscription, settings, icon, checked) => {
+    expect(bellState(subscription, hasAlerts(settings))).toEqual({ icon, checked });
+  });
+});
+
+describe('player page', () => {
+  const playerPage = () =>
+    page('<div class="page" data-name="player"><div class="dir-player-content"></div></div>');
+
+  it('counts goals, corners and substitutions over the events', () => {
+    const el = playerPage();
+    playerModule.renderPlayer(
+      {
+        firstName: 'Sean',
+        lastName: 'Byrne',
+        playerEvents: [{ type: 'goal' }, { type: 'goal' }, { type: 'yellow' }],
+      },
+      el,
+    );
+    const rows = [...el.querySelectorAll('.dir-stat-list li')].map(
+      (li) =>
+        `${li.querySelector('.item-title')!.textContent} ${li.querySelector('.item-after')!.textContent}`,
+    );
+    expect(rows).toEqual(['Goals 2', 'Corners 0', 'Substitutions 0']);
+    expect(el.textContent).toContain('Name: Sean Byrne');
+  });
+
+  it('shows prepared statistics in place of the event counts', () => {
+    const el = playerPage();
+    playerModule.renderPlayer(
+      { firstName: 'A', mockStats: [{ title: 'Season', stats: { kickOuts: 12 } }] },
+      el,
+    );
+    expect(el.textContent).not.toContain('Events');
+    expect(el.querySelector('.dir-stat-title')!.textContent).toBe('Season');
+    expect(el.querySelector('.dir-stat-list li')!.textContent).toContain('Kick Outs');
+    expect(el.querySelector('.dir-stat-list img')!.getAttribute('src')).toBe(
+      './img/GaelicFootball/GaelicFootball_kickOuts.png',
+    );
+  });
+});
