@@ -29,6 +29,30 @@ test.describe('registration and sign-in', () => {
     await expect(page.locator('.account-header .account-name')).toHaveText(user.username);
   });
 
+  test('the full registration page creates an account and leaves the session as it was', async ({ page }) => {
+    await openApp(page, '/#!/page/signup.html');
+    const before = await page.evaluate(() => localStorage.getItem('authToken'));
+    const signup = currentPage(page, 'signup');
+    const form = signup.locator('#signup-form');
+    await signup.getByText('Sign up', { exact: true }).click();
+    expect(await readAlert(page)).toBe('Please enter login name and password');
+    const user = uniqueUser('full');
+    await form.locator('.name').fill('Full Name');
+    await form.locator('.username').fill(user.username);
+    await form.locator('.email').fill(user.email);
+    await form.locator('.password').fill(user.password);
+    await signup.getByText('Sign up', { exact: true }).click();
+    expect(await readAlert(page)).toBe('Your account has been created. You can log in now.');
+    await expect(currentPage(page, 'login')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBe(before);
+    // The new account can sign in.
+    await currentPage(page, 'login').locator('#main-login-form .email').fill(user.email);
+    await currentPage(page, 'login').locator('#main-login-form .password').fill(user.password);
+    await currentPage(page, 'login').getByText('LOGIN', { exact: true }).click();
+    await expect(currentPage(page, 'fixtures')).toBeVisible();
+    expect((await storedUser(page)).username).toBe(user.username);
+  });
+
   test('onboarding registration checks its fields before sending anything', async ({ page }) => {
     await openApp(page, '/#!/page/signupOB.html');
     const sent: string[] = [];

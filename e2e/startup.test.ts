@@ -70,7 +70,11 @@ test.describe('start-up', () => {
       await expect(error).toContainText('There has been a server error.');
       await expect(error).toContainText('Refresh and try again.');
       await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
-      dropExpectedRefusals(consoleErrors, ['net::ERR_CONNECTION_REFUSED']);
+      // Once the server answers again, Refresh starts the app normally.
+      await page.unroute('**/v1/**');
+      await error.getByText('Refresh', { exact: true }).click();
+      await expect(currentPage(page, 'enter')).toBeVisible();
+      dropExpectedRefusals(consoleErrors, ['net::ERR_CONNECTION_REFUSED', 401]);
     });
   }
 

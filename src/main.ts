@@ -20,7 +20,7 @@ import {
   setHomeView,
   setPanelRight,
 } from './platform/framework';
-import { bindNativeHooks, imageUpload, isNative } from './platform/native';
+import { backAction, bindNativeHooks, imageUpload, isNative, modalKind } from './platform/native';
 
 // The notice plugins register themselves with the framework when loaded, before the app object exists.
 import.meta.glob(['./app/notices/*.ts', '!./app/notices/*.test.ts'], { eager: true });
@@ -67,17 +67,15 @@ export const appMain = {
 
   /** Back: close an open modal, leave the photo viewer alone, otherwise one page back. */
   onBackKeyDown(): void {
-    const modal = document.querySelector('.modal-in');
-    if (modal) {
-      kivaro.dialog.close();
-      kivaro.popup.close();
-      kivaro.sheet.close();
-      kivaro.popover.close();
-      kivaro.actions.close();
-      return;
-    }
-    if (document.querySelector('.photo-browser-in, .pswp--open')) return;
-    homeView.router.back();
+    const action = backAction();
+    if (action === 'back') homeView.router.back();
+    if (action !== 'close-modal') return;
+    // Only the topmost modal closes: a dialog over a popup leaves the popup open.
+    const open = Array.from(document.querySelectorAll('.modal-in'));
+    const top = open[open.length - 1];
+    const kind = top && modalKind(top);
+    if (kind) (kivaro[kind] as unknown as { close(el: Element): void }).close(top);
+    else if (top) top.classList.remove('modal-in');
   },
 
   didLaunchAppFromLink(link: { url: string }): void {

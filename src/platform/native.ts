@@ -34,3 +34,23 @@ export function imageUpload(event: Event): void {
   if (imageUploadHandler) imageUploadHandler(event);
   else console.log('imageUpload: no photo picker is open');
 }
+
+export type BackAction = 'close-modal' | 'stay' | 'back';
+
+/** The hardware back button: an open modal closes first; the photo viewer keeps its own gestures. */
+export function backAction(root: ParentNode = document): BackAction {
+  if (root.querySelector('.modal-in')) return 'close-modal';
+  if (root.querySelector('.photo-browser-in, .pswp--open')) return 'stay';
+  return 'back';
+}
+
+/** Which framework module closes a modal element (its kind is in its class). */
+export function modalKind(el: Element): 'dialog' | 'popup' | 'sheet' | 'popover' | 'actions' | undefined {
+  const classes = el.classList;
+  if (classes.contains('dialog')) return 'dialog';
+  if (classes.contains('popup')) return 'popup';
+  if (classes.contains('sheet-modal')) return 'sheet';
+  if (classes.contains('popover')) return 'popover';
+  if (classes.contains('actions-modal')) return 'actions';
+  return undefined;
+}
