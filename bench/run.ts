@@ -2,9 +2,10 @@
 // measured in the same run. Benchmarks never fail on a timing.
 import { execSync } from 'node:child_process';
 import { firstPageBench } from './firstPage';
+import { directoryListsBench } from './directoryLists';
 import type { BenchResult } from './support';
 
-const benches: Array<() => Promise<BenchResult>> = [firstPageBench];
+const benches: Array<() => Promise<BenchResult>> = [firstPageBench, directoryListsBench];
 
 execSync('npm run build', { stdio: 'inherit' });
 for (const bench of benches) {
