@@ -74,6 +74,8 @@ export const PAGE_TABLE: Record<string, PageRow> = {
   fixtures: row('fixturesModule', { noQuery: true }),
   fixture: row('fixtureModule', { before: onboard }),
   'clans-sports': row('clansSportsModule', { noQuery: true }),
+  // Users expect the leagues' sport filter to list its sports as the clubs' one does.
+  'leagues-sports': row('leaguesSportsModule', { noQuery: true }),
   clans: row('clansModule'),
   clan: row('clanModule'),
   leagues: row('leaguesModule'),
