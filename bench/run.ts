@@ -2,6 +2,7 @@
 // measured in the same run. Benchmarks never fail on a timing.
 import { execSync } from 'node:child_process';
 import { firstPageBench } from './firstPage';
+import { directoryBench } from './directory';
 import { directoryListsBench } from './directoryLists';
 import type { BenchResult } from './support';
 

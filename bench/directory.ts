@@ -1,0 +1,134 @@
+// The directory's long lists on real stored data: the fixtures home of an account that follows 2,000
+// fixtures and a league page with 600, each against the same page with 20. Two figures per page: from
+// navigation to the first rendered row (what a user waits), and from the list reply's arrival to that row
+// (the client's own work, which the virtual lists should keep independent of the list's length).
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing/harness';
+import { seedBulkFixtures } from '../server/seed/bulk';
+import { newToken } from '../server/accounts/tokens';
+import { type BenchResult, launchBrowser, median, ms, ratio } from './support';
+
+interface Session {
+  token: string;
+  user: unknown;
+}
+
+async function benchAccount(server: TestServer, name: string): Promise<Session & { id: string }> {
+  const record = await server.ctx.store.users.createUser({ username: name, role: 'user' });
+  const token = newToken();
+  await server.ctx.store.users.addSession(record.id, token);
+  return { id: record.id, token, user: undefined };
+}
+
+/** The account's public record as the app stores it after a sign-in. */
+async function publicRecord(server: TestServer, token: string): Promise<unknown> {
+  const reply = await fetch(`${server.url}/v1/auth`, { headers: { 'auth-token': token } });
+  if (!reply.ok) throw new Error(`session check answered ${reply.status}`);
+  return ((await reply.json()) as { user: unknown }).user;
+}
+
+interface Timing {
+  /** From navigation start to the first row in the page. */
+  toRows: number;
+  /** From the end of the list reply to the first row. */
+  fromReply: number;
+}
+
+async function timePage(
+  browser: Browser,
+  session: Session,
+  url: string,
+  pageName: string,
+  replyPath: string,
+  runs: number,
+): Promise<{ toRows: number; fromReply: number }> {
+  const samples: Timing[] = [];
+  const selector = `.page[data-name="${pageName}"] .fixture-item`;
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(
+      ([token, user, rowSelector]) => {
+        if (!location.protocol.startsWith('http')) return;
+        localStorage.setItem('authToken', token);
+        localStorage.setItem('user', user);
+        localStorage.setItem('isOnboard', 'true');
+        // The moment the first row is in the document, on the page's own clock (no polling delay).
+        const seen = new MutationObserver(() => {
+          if (document.querySelector(rowSelector)) {
+            (window as unknown as { benchRowsAt: number }).benchRowsAt = performance.now();
+            seen.disconnect();
+          }
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      },
+      [session.token, JSON.stringify(session.user), selector],
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(selector).first().waitFor({ timeout: 30_000 });
+    const timing = await page.evaluate((path) => {
+      const rowsAt = (window as unknown as { benchRowsAt: number }).benchRowsAt;
+      const reply = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(path))
+        .at(-1) as PerformanceResourceTiming | undefined;
+      return { toRows: rowsAt, fromReply: reply ? rowsAt - reply.responseEnd : NaN };
+    }, replyPath);
+    samples.push(timing);
+    await context.close();
+  }
+  return {
+    toRows: median(samples.map((s) => s.toRows)),
+    fromReply: median(samples.map((s) => s.fromReply)),
+  };
+}
+
+export async function directoryBench(runs = 5): Promise<BenchResult> {
+  const server = await startTestServer({ staticDir: resolve('dist') });
+  const browser = await launchBrowser();
+  try {
+    const small = await benchAccount(server, 'benchsmall');
+    const large = await benchAccount(server, 'benchlarge');
+    const smallSet = await seedBulkFixtures(server.ctx, 20, { followerId: small.id });
+    await seedBulkFixtures(server.ctx, 2000, { followerId: large.id });
+    const leagueSet = await seedBulkFixtures(server.ctx, 600);
+    small.user = await publicRecord(server, small.token);
+    large.user = await publicRecord(server, large.token);
+
+    const home = `${server.url}/#!/page/fixtures.html`;
+    const league = (id: string) => `${server.url}/#!/page/league.html?id=${id}`;
+    const home20 = await timePage(browser, small, home, 'fixtures', '/v1/matches', runs);
+    const home2000 = await timePage(browser, large, home, 'fixtures', '/v1/matches', runs);
+    const league20 = await timePage(
+      browser,
+      small,
+      league(smallSet.leagueId),
+      'league',
+      '/v1/leagues/',
+      runs,
+    );
+    const league600 = await timePage(
+      browser,
+      small,
+      league(leagueSet.leagueId),
+      'league',
+      '/v1/leagues/',
+      runs,
+    );
+    const line = (what: string, big: Timing, base: Timing, count: string) => [
+      `${what}: navigation to first row, ${count} ${ms(big.toRows)} vs 20 fixtures ${ms(base.toRows)}; ratio ${ratio(big.toRows, base.toRows)} (goal at most 3x)`,
+      `${what}: list reply to first row, ${count} ${ms(big.fromReply)} vs 20 fixtures ${ms(base.fromReply)}; ratio ${ratio(big.fromReply, base.fromReply)}`,
+    ];
+    return {
+      name: `directory on stored data (median of ${runs})`,
+      figures: [
+        ...line('fixtures home', home2000, home20, '2,000 fixtures'),
+        ...line('league page', league600, league20, '600 fixtures'),
+      ],
+    };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
