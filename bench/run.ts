@@ -2,11 +2,11 @@
 // measured in the same run. Benchmarks never fail on a timing.
 import { execSync } from 'node:child_process';
 import { firstPageBench } from './firstPage';
-import { directoryBench } from './directory';
 import { directoryListsBench } from './directoryLists';
+import { directoryBench } from './directory';
 import type { BenchResult } from './support';
 
-const benches: Array<() => Promise<BenchResult>> = [firstPageBench, directoryListsBench];
+const benches: Array<() => Promise<BenchResult>> = [firstPageBench, directoryListsBench, directoryBench];
 
 execSync('npm run build', { stdio: 'inherit' });
 for (const bench of benches) {
