@@ -1,0 +1,132 @@
+// Helpers of the live fixture browser tests: demo accounts signed in through the API, fixtures picked from
+// the followed list, and a node-side channel client for setting a match stage or reading a history.
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import { DEMO_PASSWORD } from './support/fixtures';
+
+export interface Session {
+  authToken: string;
+  user: { id: string; username: string; role: string };
+}
+
+export interface FixtureRow {
+  id: string;
+  url: string;
+  sport: string;
+  team1: { id: string; club: { name: string } };
+  team2: { id: string; club: { name: string } };
+  currentScore?: { matchStage: string; team1: { goals: number }; team2: { goals: number } };
+}
+
+export async function login(request: APIRequestContext, email: string): Promise<Session> {
+  const reply = await request.post('/v1/login', { data: { email, password: DEMO_PASSWORD } });
+  return (await reply.json()) as Session;
+}
+
+/** Storage as a signed-in, onboarded user leaves it, before the app starts. */
+export async function signedIn(page: Page | BrowserContext, session: Session): Promise<void> {
+  await page.addInitScript((s: Session) => {
+    if (location.protocol === 'about:') return;
+    localStorage.setItem('authToken', s.authToken);
+    localStorage.setItem('user', JSON.stringify(s.user));
+    localStorage.setItem('isOnboard', 'true');
+    // Share links open in a new window; keep the address instead of leaving for Twitter.
+    (window as unknown as { __opened: string[] }).__opened = [];
+    window.open = ((url?: string | URL) => {
+      (window as unknown as { __opened: string[] }).__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  }, session);
+}
+
+export async function followedFixtures(request: APIRequestContext, session: Session): Promise<FixtureRow[]> {
+  const reply = await request.get('/v1/matches', { headers: { 'auth-token': session.authToken } });
+  return (await reply.json()) as FixtureRow[];
+}
+
+export async function newViewer(
+  browser: Browser,
+  request: APIRequestContext,
+  baseURL: string,
+  email: string,
+): Promise<{ context: BrowserContext; page: Page; session: Session }> {
+  const session = await login(request, email);
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await signedIn(context, session);
+  return { context, page: await context.newPage(), session };
+}
+
+export async function openFixture(page: Page, id: string): Promise<void> {
+  await page.goto(`/#!/page/fixture.html?id=${id}`);
+  await page.locator('.page-current[data-name="fixture"] .subnavbar-scoreboard .club-name').first().waitFor();
+}
+
+export function fixturePage(page: Page) {
+  return page.locator('#homeView .page-current[data-name="fixture"]');
+}
+
+export function timeLine(page: Page) {
+  return fixturePage(page).locator('.subnavbar-scoreboard .time');
+}
+
+/** The channel from the test itself, as a real client would use it. */
+export function channel(baseURL: string, token: string, room: string): Socket {
+  return io(baseURL, { transports: ['websocket'], forceNew: true, query: { token, room } });
+}
+
+export function history(baseURL: string, token: string, room: string): Promise<Record<string, any>> {
+  return new Promise((resolve, reject) => {
+    const socket = channel(baseURL, token, room);
+    const timer = setTimeout(() => reject(new Error('no history')), 10_000);
+    socket.on('connect', () => socket.emit('REQUEST_HISTORY'));
+    socket.on('REQUEST_HISTORY_RESPONSE', (payload: Record<string, any>) => {
+      clearTimeout(timer);
+      socket.disconnect();
+      resolve(payload);
+    });
+  });
+}
+
+/** Enters stage events as a tracker and waits for each broadcast. */
+export async function enterStages(
+  baseURL: string,
+  token: string,
+  fixture: FixtureRow,
+  types: string[],
+): Promise<void> {
+  const socket = channel(baseURL, token, fixture.url);
+  await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  for (const type of types) {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no broadcast of ${type}`)), 10_000);
+      const done = (event: { type?: string }) => {
+        if (event?.type !== type) return;
+        clearTimeout(timer);
+        socket.off('NEW_EVENT', done);
+        resolve();
+      };
+      socket.on('NEW_EVENT', done);
+      socket.once('AUTH_ERROR', (e: unknown) => reject(new Error(`refused ${type}: ${JSON.stringify(e)}`)));
+      socket.emit('MY_EVENT', {
+        team: fixture.team1.id,
+        player1: '',
+        sport: fixture.sport,
+        type,
+        extraInfo: null,
+      });
+    });
+  }
+  socket.disconnect();
+}
+
+/** The shared text of the last window the page opened (the tweet intent). */
+export async function lastTweet(page: Page): Promise<string> {
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  const url = new URL(opened.at(-1) ?? '');
+  return url.searchParams.get('text') ?? '';
+}
