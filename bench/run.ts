@@ -4,9 +4,15 @@ import { execSync } from 'node:child_process';
 import { firstPageBench } from './firstPage';
 import { directoryListsBench } from './directoryLists';
 import { directoryBench } from './directory';
+import { broadcastBench } from './broadcast';
 import type { BenchResult } from './support';
 
-const benches: Array<() => Promise<BenchResult>> = [firstPageBench, directoryListsBench, directoryBench];
+const benches: Array<() => Promise<BenchResult>> = [
+  firstPageBench,
+  directoryListsBench,
+  directoryBench,
+  broadcastBench,
+];
 
 execSync('npm run build', { stdio: 'inherit' });
 for (const bench of benches) {

@@ -1,0 +1,86 @@
+// Child process of the broadcast benchmark: the server side, either our live channel on a fixture or a
+// bare Socket.IO server that only joins each connection to its room and re-emits a shout to it. Run with
+// --expose-gc, so the heap figures are taken after a full collection. Driven over the IPC channel.
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { makeAccountsInBulk, seedFixture, startLiveOnly } from '../server/live/testSupport';
+
+export type ServerRequest =
+  | { type: 'start'; kind: 'kivaro' | 'bare'; viewers: number; template?: Record<string, unknown> }
+  | { type: 'heap' }
+  | { type: 'stop' };
+
+export type ServerReply =
+  { type: 'ready'; url: string; room: string; tokens: string[] } | { type: 'heap'; heapUsed: number };
+
+const reply = (message: ServerReply) => process.send!(message);
+
+function settledHeap(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('the broadcast server needs --expose-gc');
+  for (let i = 0; i < 3; i++) gc();
+  return process.memoryUsage().heapUsed;
+}
+
+let stop: () => Promise<void> = async () => {};
+
+async function startKivaro(viewers: number): Promise<void> {
+  // No clock ticks (they would land in the middle of a timed broadcast) and no join announcements
+  // (filling a room of N would cost N² deliveries before anything is timed).
+  const server = await startLiveOnly({ announceViewers: false, tickMs: 2 ** 31 - 1, log: () => {} });
+  const fixture = await seedFixture(server.ctx);
+  // One more account than viewers: the sender's.
+  const tokens = makeAccountsInBulk(server.ctx, viewers + 1).map((a) => a.token);
+  stop = server.stop;
+  reply({ type: 'ready', url: server.url, room: fixture.matchId, tokens });
+}
+
+async function startBare(viewers: number, template: Record<string, unknown>): Promise<void> {
+  const http = createServer();
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const io = new Server(http, {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: 256 * 1024,
+  });
+  io.on('connection', (socket) => {
+    const room = String(socket.handshake.query.room);
+    void socket.join(room);
+    socket.on('MY_TEXT', (payload: { msg?: unknown }) => {
+      io.to(room).emit('MSG', {
+        ...template,
+        id: randomBytes(12).toString('hex'),
+        msg: String(payload?.msg ?? ''),
+        createdAt: new Date().toISOString(),
+      });
+    });
+  });
+  stop = () => new Promise<void>((resolve) => io.close(() => resolve()));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  reply({
+    type: 'ready',
+    url,
+    room: 'bench-room',
+    tokens: Array.from({ length: viewers + 1 }, () => 'none'),
+  });
+}
+
+process.on('message', (message: ServerRequest) => {
+  void (async () => {
+    if (message.type === 'start') {
+      if (message.kind === 'kivaro') await startKivaro(message.viewers);
+      else await startBare(message.viewers, message.template ?? {});
+    } else if (message.type === 'heap') {
+      reply({ type: 'heap', heapUsed: settledHeap() });
+    } else if (message.type === 'stop') {
+      await stop();
+      process.exit(0);
+    }
+  })().catch((err: unknown) => {
+    console.error(`broadcast server: ${(err as Error).message}`);
+    process.exit(1);
+  });
+});
+process.on('disconnect', () => process.exit(0));
