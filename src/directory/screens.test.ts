@@ -22,6 +22,9 @@ vi.mock('../app/services/leagueService', () => ({
     ),
   },
 }));
+vi.mock('../app/services/teamService', () => ({
+  teamService: { getTeam: vi.fn(), toggleTeam: vi.fn(), getAlerts: vi.fn(), setAlerts: vi.fn() },
+}));
 vi.mock('../app/apiClient', () => ({ apiClient: { simpleCall: vi.fn() } }));
 vi.mock('../app/pageRouter', () => ({ openPage: vi.fn() }));
 vi.mock('../account/navPanel', () => ({ navPanel: { renderNav: vi.fn() } }));
@@ -34,6 +37,9 @@ const { leagueModule } = await import('./leagueModule');
 const { searchModule } = await import('./searchModule');
 const { bellState, hasAlerts, teamSubtitle } = await import('./teamModule');
 const { playerModule } = await import('./playerModule');
+const { teamModule } = await import('./teamModule');
+const { clanModule } = await import('./clanModule');
+const { teamService } = await import('../app/services/teamService');
 const { navPanel } = await import('../account/navPanel');
 const { clanService } = await import('../app/services/clanService');
 const { leagueService } = await import('../app/services/leagueService');
@@ -401,5 +407,97 @@ describe('player page', () => {
     expect(el.querySelector('.dir-stat-list img')!.getAttribute('src')).toBe(
       './img/GaelicFootball/GaelicFootball_kickOuts.png',
     );
+  });
+});
+
+describe('team page', () => {
+  const teamPage = () =>
+    page(`<div class="page" data-name="team"><div class="dir-buttons"></div><div class="dir-heading"></div>
+      <div class="dir-tabbar"></div><div class="dir-swipe-tabs"><div class="tab dir-overview"></div>
+      <div class="tab dir-fixtures-tab"></div><div class="tab dir-table-tab"></div><div class="tab dir-squad-tab"></div></div></div>`);
+
+  function open(record: Record<string, unknown>): HTMLElement {
+    const el = teamPage();
+    teamModule.init({ id: 't1' }, el);
+    const calls = vi.mocked(teamService.getTeam).mock.calls;
+    calls[calls.length - 1][1]({ id: 't1', name: 'U14', club: { id: 'c1', name: 'Ardmore' }, ...record });
+    return el;
+  }
+
+  it.each([
+    ['user', false],
+    ['coach', true],
+    ['manager', true],
+  ])('a team with nothing yet, seen by a %s', (role, canAdd) => {
+    signIn({ username: 'x', role });
+    const el = open({ fixtures: [], players: [], leagues: [] });
+    expect(el.querySelector('.dir-heading-subtitle')!.textContent).toBe('U14 Team Overview');
+    expect(el.querySelector('.dir-year-button')).not.toBeNull();
+    expect(el.querySelector('.dir-past-card')).toBeNull();
+    expect(el.querySelector('.dir-upcoming-card')!.textContent).toContain(
+      'We are currently collecting information about new fixtures. Check back later or join more teams.',
+    );
+    expect(el.querySelector('.dir-next-card')!.textContent).toContain(
+      'We are currently collecting information',
+    );
+    expect(el.querySelector('.dir-sponsor-card')).toBeNull();
+    expect(el.querySelector('.dir-squad-tab')!.textContent).toContain(
+      'This team has no players attached yet!',
+    );
+    expect(!!el.querySelector('.dir-add-players')).toBe(canAdd);
+    expect(el.querySelector('.dir-table-tab')!.textContent).toContain(
+      'This team has no leagues attached yet!',
+    );
+  });
+
+  it('draws the next fixture, a safe sponsor link, the squad and the mail subjects', () => {
+    signIn({ username: 'x', role: 'user' });
+    const next = fixture('n1', { dateScheduled: new Date(Date.now() + 86400000).toISOString() });
+    const el = open({
+      name: 'Senior',
+      club: { id: 'c1', name: 'Ardmore & Co', sponsor: { image: 'ad.png', link: 'javascript:alert(1)' } },
+      nextFixture: next,
+      fixtures: [next],
+      players: [{ id: 'p1', firstName: 'Sean', lastName: 'Byrne', position: 'Defender', image: 'p1.png' }],
+      supported: true,
+    });
+    expect(el.querySelector<HTMLElement>('.item-next-fixture')!.dataset.id).toBe('n1');
+    expect(el.querySelector('.dir-sponsor-link')!.getAttribute('href')).toBe('#');
+    expect(el.querySelector('.dir-sponsor-link')!.getAttribute('rel')).toBe('noopener noreferrer');
+    const mails = [...el.querySelectorAll('.dir-mail-link')].map((a) => a.getAttribute('href'));
+    expect(mails[0]).toContain('subject=Unlock%20Features%3A%20Ardmore%20%26%20Co');
+    expect(mails[1]).toContain('subject=Squad%20Update%3A%20Ardmore%20%26%20Co%20Senior');
+    expect(el.querySelector('.dir-player-item .item-title')!.textContent).toBe('Sean Byrne');
+    expect(el.querySelector('.dir-follow')!.classList.contains('checked')).toBe(true);
+    expect(el.querySelector<HTMLElement>('.dir-follow')!.dataset.id).toBe('c1');
+  });
+});
+
+describe('club page', () => {
+  const clanPage = () =>
+    page(`<div class="page" data-name="clan"><div class="dir-buttons"></div><div class="dir-heading"></div>
+      <div class="dir-tabbar"></div><div class="tab dir-overview"></div><div class="tab dir-fixtures-tab"></div></div>`);
+
+  it('lists every fixture, shows the collecting card as next fixture when all are past, and follows', () => {
+    signIn({ username: 'x', role: 'user' });
+    const el = clanPage();
+    clanModule.init({ id: 'c1' }, el);
+    const calls = vi.mocked(clanService.getClan).mock.calls;
+    calls[calls.length - 1][1]({
+      id: 'c1',
+      name: 'Ardmore',
+      supported: false,
+      fixtures: [fixture('a'), fixture('b')],
+    });
+    expect(el.querySelectorAll('.dir-fixtures-tab .fixture-item')).toHaveLength(2);
+    expect(el.querySelector('.dir-next-card')!.textContent).toContain('Try again later or join more clans.');
+    expect(el.querySelector('.dir-favourites')!.textContent).toContain('Join the Ardmore experience!');
+    replies.toggleClan = { message: 'success', id: 'c1', name: 'Ardmore', supported: true };
+    clanModule.toggleClan(el.querySelector<HTMLElement>('.dir-buttons .dir-follow')!);
+    expect(clanService.toggleClan).toHaveBeenLastCalledWith('c1', 'support', expect.any(Function));
+    expect(el.querySelector('.dir-favourites')!.textContent).toContain(
+      'Ardmore is added to your favourites.',
+    );
+    expect(el.querySelector('.dir-buttons .dir-follow')!.classList.contains('checked')).toBe(true);
   });
 });

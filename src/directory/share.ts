@@ -1,11 +1,11 @@
 // Sharing an address: Capacitor's share sheet inside the wrapper, the Web Share API in a browser that has
 // it, otherwise the address is copied and a toast says so.
-import { Capacitor } from '@capacitor/core';
+import { appUtils } from '../app/appUtils';
 import { alertMessage, toastText } from './ui';
 
 export async function shareLink({ title, url }: { title: string; url: string }): Promise<void> {
   try {
-    if (Capacitor.isNativePlatform()) {
+    if (appUtils.isNativeApp()) {
       const { Share } = await import('@capacitor/share');
       await Share.share({ title, text: title, url });
       return;
