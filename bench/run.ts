@@ -5,6 +5,7 @@ import { firstPageBench } from './firstPage';
 import { directoryListsBench } from './directoryLists';
 import { directoryBench } from './directory';
 import { broadcastBench } from './broadcast';
+import { fixtureHistoryBench } from './fixtureHistory';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [
@@ -12,6 +13,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   directoryListsBench,
   directoryBench,
   broadcastBench,
+  fixtureHistoryBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });
