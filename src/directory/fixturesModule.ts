@@ -9,7 +9,17 @@ import { splitFixtures } from './fixtureRules';
 import { renderFixtureRow } from './fixtureView';
 import type { FixtureSummary } from './types';
 import emptyFixturesHbs from './emptyFixtures.hbs';
-import { bindImageFade, bindTabSwipe, go, hideIndicator, onClick, showIndicator, uniqueTabs } from './ui';
+import {
+  bindImageFade,
+  bindTabSwipe,
+  go,
+  hideIndicator,
+  isFailure,
+  onClick,
+  showIndicator,
+  stateBlock,
+  uniqueTabs,
+} from './ui';
 
 /** Fixed row heights (pixels) keep the virtual lists from measuring rows. */
 export const UPCOMING_ROW_HEIGHT = 164;
@@ -43,6 +53,7 @@ function fillTab(
   rows: FixtureSummary[],
   kind: 'upcoming' | 'past',
   height: number,
+  failed = false,
 ): void {
   const listEl = tabEl.querySelector<HTMLElement>('.dir-fixture-list')!;
   const stateEl = tabEl.querySelector<HTMLElement>('.dir-tab-state')!;
@@ -51,7 +62,10 @@ function fillTab(
   listEl.innerHTML = '';
   if (rows.length === 0) {
     listEl.classList.add('hidden');
-    stateEl.innerHTML = emptyCard(kind);
+    // A failed request still shows the empty card, and says that the list could not be fetched.
+    stateEl.innerHTML =
+      (failed ? stateBlock('failure', { title: 'Your fixtures could not be loaded.', retry: true }) : '') +
+      emptyCard(kind);
     return;
   }
   stateEl.innerHTML = '';
@@ -86,6 +100,7 @@ export const fixturesModule = {
       onClick(el, '.fixture-item', (row) => openItemPage(row));
       onClick(el, '.dir-login-button', () => go('page/login.html'));
       onClick(el, '.dir-follow-button', () => go('page/search.html'));
+      onClick(el, '.dir-retry', () => fixturesModule.getFixtures());
     }
     fixturesModule.getFixtures();
   },
@@ -95,20 +110,26 @@ export const fixturesModule = {
     if (!el) return;
     const number = ++requestCount;
     showIndicator();
+    el.querySelectorAll<HTMLElement>('.dir-tab').forEach((tab) => {
+      const list = tab.querySelector('.dir-fixture-list');
+      const state = tab.querySelector<HTMLElement>('.dir-tab-state');
+      if (state && !list?.children.length) state.innerHTML = stateBlock('loading');
+    });
     fixturesService.getFixtures((reply: unknown) => {
-      fixturesModule.renderFixtures(Array.isArray(reply) ? (reply as FixtureSummary[]) : [], el);
+      const failed = !Array.isArray(reply) && isFailure(reply);
+      fixturesModule.renderFixtures(Array.isArray(reply) ? (reply as FixtureSummary[]) : [], el, failed);
       hideIndicator();
       if (number === requestCount)
         el.querySelector('.dir-refresh .dir-icon')?.classList.remove('ios7-reloading');
     });
   },
 
-  renderFixtures(list: FixtureSummary[], el: HTMLElement | undefined = pageEl): void {
+  renderFixtures(list: FixtureSummary[], el: HTMLElement | undefined = pageEl, failed = false): void {
     if (!el) return;
     const { upcoming, past } = splitFixtures(list, dateOffsetForUpcoming(3));
     const tabs = el.querySelectorAll<HTMLElement>('.dir-tab');
-    fillTab(tabs[0], upcoming, 'upcoming', UPCOMING_ROW_HEIGHT);
-    fillTab(tabs[1], past, 'past', PAST_ROW_HEIGHT);
+    fillTab(tabs[0], upcoming, 'upcoming', UPCOMING_ROW_HEIGHT, failed);
+    fillTab(tabs[1], past, 'past', PAST_ROW_HEIGHT, failed);
   },
 
   openItemPage,

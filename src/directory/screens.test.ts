@@ -22,6 +22,7 @@ vi.mock('../app/services/leagueService', () => ({
     ),
   },
 }));
+vi.mock('../app/services/fixturesService', () => ({ fixturesService: { getFixtures: vi.fn() } }));
 vi.mock('../app/services/teamService', () => ({
   teamService: { getTeam: vi.fn(), toggleTeam: vi.fn(), getAlerts: vi.fn(), setAlerts: vi.fn() },
 }));
@@ -40,6 +41,7 @@ const { playerModule } = await import('./playerModule');
 const { teamModule } = await import('./teamModule');
 const { clanModule } = await import('./clanModule');
 const { teamService } = await import('../app/services/teamService');
+const { fixturesService } = await import('../app/services/fixturesService');
 const { navPanel } = await import('../account/navPanel');
 const { clanService } = await import('../app/services/clanService');
 const { leagueService } = await import('../app/services/leagueService');
@@ -121,6 +123,22 @@ describe('fixtures home', () => {
     const rows = el.querySelectorAll('.fixture-item');
     expect(rows).toHaveLength(2);
     rows.forEach((row) => expect(row.textContent?.includes('Check-Ins: 4')).toBe(shown));
+  });
+
+  it('says when the list could not be fetched, and clears the refresh mark with the latest reply', () => {
+    signIn({ username: 'x', role: 'user', teams: ['t'] });
+    const el = fixturesPage();
+    fixturesModule.init({}, el);
+    fixturesModule.refreshTimelineByClick(el.querySelector<HTMLElement>('.dir-refresh')!);
+    const [first, second] = vi.mocked(fixturesService.getFixtures).mock.calls.map((call) => call[0]);
+    const icon = el.querySelector('.dir-refresh .dir-icon')!;
+    second('Connection Error');
+    expect(el.querySelectorAll('.dir-state-failure')).toHaveLength(2);
+    expect(el.querySelectorAll('.dir-empty')).toHaveLength(2);
+    expect(icon.classList.contains('ios7-reloading')).toBe(false);
+    first([fixture('late')]);
+    expect(el.querySelectorAll('.fixture-item')).toHaveLength(1);
+    expect(el.querySelectorAll('.dir-state-failure')).toHaveLength(0);
   });
 
   it('keeps the row contract, showing the score only once the match has started', () => {
