@@ -149,6 +149,13 @@ test.describe('live fixture page', () => {
       await expect(timeLine(phone)).toHaveText('FULL TIME');
     }
     const score = await fixturePage(page).locator('.subnavbar-scoreboard .score').textContent();
+    const stored = (h: Record<string, any>) => ({
+      score: h.currentScore,
+      events: h.matchEvents.map((e: { id: string; timeConfirmed: string }) => [e.id, e.timeConfirmed]),
+      shouts: h.matchComments.map((c: { id: string }) => c.id),
+      muted: h.matchInfo.mutedUsers,
+    });
+    const before = stored(await history(baseURL!, manager.authToken, fixture.url));
 
     await server.stop();
     for (const phone of phones)
@@ -162,6 +169,10 @@ test.describe('live fixture page', () => {
         fixture.team1.club.name,
       );
     }
+    expect(stored(await history(server.url, manager.authToken, fixture.url))).toEqual(before);
+    // Both pages are back in the room.
+    await fixturePage(page).locator('.fixture-menu').click();
+    await expect(page.locator('.popover.modal-in .menu-users-online')).toHaveText('Users Online (2)');
     await coach.context.close();
     // Chromium reports each refused WebSocket attempt as a console error; those are the point of this test.
     for (let i = consoleErrors.length - 1; i >= 0; i -= 1) {

@@ -95,7 +95,7 @@ function showRefusal(payload: AuthErrorPayload): void {
       .open();
     return;
   }
-  const mail = `mailto:${encodeURIComponent(settings.supportEmail)}?subject=${TRACKER_MAIL_SUBJECT}&body=`;
+  const mail = `mailto:${settings.supportEmail}?subject=${TRACKER_MAIL_SUBJECT}&body=`;
   kivaro.dialog
     .create({
       title: 'Sorry',
