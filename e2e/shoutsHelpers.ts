@@ -1,0 +1,130 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect } from './support/fixtures';
+
+export const DEMO_PASSWORD = 'demo-pass-123';
+
+export interface Session {
+  authToken: string;
+  user: { id: string; username: string; role: string; [key: string]: unknown };
+}
+
+async function json<T>(response: Response): Promise<T> {
+  if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+export async function signIn(base: string, email: string, password = DEMO_PASSWORD): Promise<Session> {
+  return json(
+    await fetch(`${base}/v1/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    }),
+  );
+}
+
+export async function anonymous(base: string): Promise<Session> {
+  return json(await fetch(`${base}/v1/anonymous/register_login`));
+}
+
+export async function registered(base: string, username: string): Promise<Session> {
+  const anon = await anonymous(base);
+  const user = await json<Session['user']>(
+    await fetch(`${base}/v1/register/upgrade/${anon.user.id}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'auth-token': anon.authToken },
+      body: JSON.stringify({
+        firstName: username,
+        username,
+        password: 'secret-pass-1',
+        email: `${username.replace(/[^a-z0-9]/gi, '') || 'fan'}${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`,
+      }),
+    }),
+  );
+  return { authToken: anon.authToken, user };
+}
+
+interface FixtureRow {
+  url: string;
+  [key: string]: unknown;
+}
+
+let fixtureRows: FixtureRow[] | undefined;
+
+/**
+ * A fixture of the demo season that no other test of the worker uses: fixtures that are not the demo's
+ * live match (whose bot fills the screen with banners), handed out one per call.
+ */
+export async function freshFixture(base: string): Promise<string> {
+  if (!fixtureRows) {
+    const manager = await signIn(base, 'manager@kivaro.test');
+    const rows = await json<FixtureRow[]>(
+      await fetch(`${base}/v1/matches?limit=0`, { headers: { 'auth-token': manager.authToken } }),
+    );
+    const now = Date.now();
+    fixtureRows = rows.filter(
+      (row) => Math.abs(Date.parse(String(row.dateScheduled)) - now) > 3 * 3600_000,
+    );
+  }
+  const row = fixtureRows.pop();
+  if (!row) throw new Error('no demo fixture left');
+  return row.url;
+}
+
+/** A browser context whose app starts signed in with this session, onboarded. */
+export async function contextFor(browser: Browser, session: Session): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript((stored) => {
+    if (sessionStorage.getItem('kv-seeded')) return;
+    sessionStorage.setItem('kv-seeded', '1');
+    localStorage.setItem('authToken', stored.authToken);
+    localStorage.setItem('user', JSON.stringify(stored.user));
+    localStorage.setItem('isOnboard', 'true');
+  }, session);
+  return context;
+}
+
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+export function fixturePage(page: Page) {
+  return page.locator('#homeView .page-current[data-name="fixture"]');
+}
+
+export function feed(page: Page) {
+  return fixturePage(page).locator('.shout-tab');
+}
+
+/** Opens a fixture page and waits until its feed has been drawn from the history. */
+export async function openFixture(page: Page, url: string): Promise<void> {
+  await page.goto(`/#!/page/fixture.html?id=${encodeURIComponent(url)}`);
+  await expect(feed(page).locator('.shout-list, .shout-empty')).toHaveCount(1, { timeout: 15_000 });
+}
+
+export function shoutItem(page: Page, text: string) {
+  return feed(page).locator('.shout-li', { hasText: text });
+}
+
+/** Writes and sends a shout through the composer. */
+export async function postShout(page: Page, text: string): Promise<void> {
+  await fixturePage(page).locator('.item-comment-btn').click();
+  const popup = page.locator('.comment-popup.modal-in');
+  await popup.locator('.composer-text').fill(text);
+  await popup.locator('.composer-send').click();
+  await expect(popup).toHaveCount(0);
+}
+
+export async function openShoutMenu(page: Page, text: string) {
+  await shoutItem(page, text).locator('.shout-popover-btn').click();
+  const popover = page.locator('.shout-popover.modal-in');
+  await popover.waitFor();
+  return popover;
+}

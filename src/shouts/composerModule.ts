@@ -1,0 +1,159 @@
+// The shout composer: a popup for a new shout or a reply, with a picture and the position. A text shout
+// goes out as MY_TEXT and shows when the server broadcasts it back; a picture shout goes through the
+// upload (photoUpload.ts), which posts it and closes the popup when done.
+import type { Popup } from 'framework7/types';
+import { appUtils } from '../app/appUtils';
+import { t } from '../app/strings';
+import { kivaro } from '../platform/framework';
+import { setImageUploadHandler, imageUpload } from '../platform/native';
+import { renderTpl } from '../platform/templates';
+import composerTpl from './composer.hbs';
+import { photoModule, NO_PICTURE } from './photoModule';
+import { positionModule } from './positionModule';
+import { sendShoutEvent } from './shoutChannel';
+import { markReply, replyTarget, type ReplyTarget } from './shoutFeed';
+
+export const TOO_SHORT_TEXT = 'Shout is too short.';
+export const MIN_SHOUT_LENGTH = 4;
+
+let target: ReplyTarget | undefined;
+let popup: Popup.Popup | undefined;
+
+export interface ComposerOptions {
+  id?: string;
+  name?: string;
+}
+
+const text = (key: string, fallback: string) => t(key) || fallback;
+
+function popupEl(): HTMLElement | undefined {
+  return popup?.el as HTMLElement | undefined;
+}
+
+function textArea(): HTMLTextAreaElement | null {
+  return popupEl()?.querySelector<HTMLTextAreaElement>('.composer-text') ?? null;
+}
+
+export const composerModule = {
+  /** Reply mode when `options.name` is given; anything else (the compose button's event) is a new shout. */
+  shoutPopup(options?: ComposerOptions | Event): void {
+    const reply = options && !(options instanceof Event) && options.name ? options : undefined;
+    target = reply ? replyTarget(reply.name!, reply.id ?? '') : undefined;
+    const previous = textArea()?.value ?? '';
+    popup?.close(false);
+    const html = renderTpl(composerTpl, {
+      title: reply ? text('comment.reply_comment', 'Reply') : text('timeline.comment', 'Comment'),
+      placeholder: reply ? target!.mention : text('comment.placeholder', 'Write a comment ...'),
+      cancel: text('global.cancel', 'Cancel'),
+      send: text('global.send', 'Send'),
+      geoLoading: text('geo.loading_geo', 'Getting your geo info...'),
+      uploading: text('camera.image_uploading', 'Uploading pictures'),
+      sentinel: NO_PICTURE,
+    });
+    const opened = kivaro.popup.create({ content: html, animate: true });
+    popup = opened;
+    opened.on('closed', () => {
+      if (popup === opened) popup = undefined;
+      photoModule.forget();
+      setImageUploadHandler(undefined);
+      opened.destroy();
+    });
+    if (reply) {
+      opened.on('opened', () => {
+        console.log('reply popup');
+        const area = textArea();
+        if (!area) return;
+        area.focus();
+        area.value = `${target?.mention ?? ''} ${previous}`;
+      });
+    }
+    composerModule.bindEvents(opened.el as HTMLElement);
+    opened.open();
+  },
+
+  bindEvents(root: HTMLElement): void {
+    setImageUploadHandler((event) => photoModule.cameraSuccess2(event));
+    appUtils.bindEvents([
+      {
+        element: root,
+        selector: '.composer-send',
+        event: 'click',
+        handler: prevent(() => composerModule.sendShout()),
+      },
+      {
+        element: root,
+        selector: '.composer-cancel',
+        event: 'click',
+        handler: prevent(() => composerModule.close()),
+      },
+      {
+        element: root,
+        selector: '.get-position',
+        event: 'click',
+        handler: prevent(() => positionModule.catchGeoInfo(root)),
+      },
+      {
+        element: root,
+        selector: '#geoInfo',
+        event: 'click',
+        handler: prevent(() => positionModule.cleanGeo(root)),
+      },
+      {
+        element: root,
+        selector: '.composer-picture-tool',
+        event: 'click',
+        handler: () => photoModule.getPictureWebapp(),
+      },
+      {
+        element: root,
+        selector: '.composer-file',
+        event: 'change',
+        handler: (event: Event) => imageUpload(event),
+      },
+      {
+        element: root,
+        selector: '.preview-remove',
+        event: 'click',
+        handler: prevent(() => photoModule.removePicture(root)),
+      },
+    ]);
+  },
+
+  sendShout(): void {
+    const root = popupEl();
+    if (!root) return;
+    const typed = textArea()?.value ?? '';
+    const source = root.querySelector<HTMLImageElement>('.preview-image')?.getAttribute('src') ?? NO_PICTURE;
+    const msg = markReply(typed, target);
+    target = undefined;
+    if (source !== NO_PICTURE) {
+      photoModule.startUpload(source, msg, root);
+      return;
+    }
+    if (appUtils.getCharLength(msg) < MIN_SHOUT_LENGTH) {
+      kivaro.dialog.alert(text('index.err_text_too_short', TOO_SHORT_TEXT));
+      return;
+    }
+    if (!sendShoutEvent('MY_TEXT', { msg })) {
+      kivaro.dialog.alert('Not connected to the fixture. Your shout is kept: try again in a moment.');
+      return;
+    }
+    composerModule.close();
+  },
+
+  close(): void {
+    popup?.close();
+  },
+
+  /** Tests: the reply target kept between opening and sending. */
+  replyTarget(): ReplyTarget | undefined {
+    return target;
+  },
+};
+
+function prevent(action: () => void): (event: Event) => void {
+  return (event: Event) => {
+    event.preventDefault();
+    action();
+  };
+}

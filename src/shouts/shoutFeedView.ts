@@ -1,0 +1,292 @@
+// The shout feed on screen: the virtual list in the fixture page's shout tab, its refresh with the scroll
+// rules, single-shout updates and the author filters. The rules themselves live in shoutFeed.ts.
+import type { VirtualList } from 'framework7/types';
+import { sessionStore } from '../app/sessionStore';
+import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
+import { $, kivaro } from '../platform/framework';
+import { renderTpl } from '../platform/templates';
+import { inPage } from '../fixture/fixtureView';
+import { buildReplyIndex, feedHeights, feedSequence, replyCount, type ReplyIndex } from './shoutFeed';
+import shoutEmptyTpl from './shoutEmpty.hbs';
+import shoutItemTpl from './shoutItem.hbs';
+import './shouts.css';
+
+type List = VirtualList.VirtualList & {
+  items: ShoutRecord[];
+  filteredItems?: ShoutRecord[];
+  domCache: Record<number, HTMLElement>;
+  itemsWrapEl: HTMLElement;
+  currentFromIndex?: number;
+  currentToIndex?: number;
+};
+
+export const APPEAR_CLASS = 'message-appear-from-top';
+export const APPEAR_MS = 400;
+/** Rendered items kept for reuse while scrolling; beyond this the ones far from view are dropped. */
+export const CACHE_LIMIT = 160;
+
+interface FeedState {
+  list?: List;
+  /** The tab the list lives in: a list of an earlier fixture page does not count. */
+  tab?: HTMLElement;
+  sequence: ShoutRecord[];
+  index: ReplyIndex;
+  heights: Map<ShoutRecord, number>;
+  /** Shouts put on top by prependShout (the test message); kept until the feed is drawn anew. */
+  pinned: ShoutRecord[];
+  /** Whether an author filter (the muted one, or Toggle Shouts' one) is in force. */
+  filtered: boolean;
+}
+
+const state: FeedState = { sequence: [], index: new Map(), heights: new Map(), pinned: [], filtered: false };
+
+function fixture(): Partial<FixtureDataRecord> {
+  return sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>;
+}
+
+export function shoutTab(): HTMLElement | null {
+  return inPage<HTMLElement>('.shout-tab');
+}
+
+/** The feed list, when it belongs to the fixture page shown now. */
+export function feedList(): List | undefined {
+  const tab = shoutTab();
+  return state.list && tab && state.tab === tab && tab.contains(state.list.el as HTMLElement)
+    ? state.list
+    : undefined;
+}
+
+export function currentSequence(): ShoutRecord[] {
+  return state.sequence;
+}
+
+/** The sequence of a refresh: pinned shouts on top, then the fixture's shouts newest first. */
+function takeSequence(): ShoutRecord[] {
+  const pinned = state.pinned;
+  const sequence = feedSequence(fixture().matchComments);
+  return pinned.length ? [...pinned, ...sequence] : sequence;
+}
+
+/** Quote counts and heights for a whole sequence, in one pass each. */
+function index(sequence: ShoutRecord[]): void {
+  state.sequence = sequence;
+  state.index = buildReplyIndex(sequence);
+  state.heights = feedHeights(sequence, state.index, window.innerWidth);
+}
+
+export function countReplies(id: string): number {
+  return replyCount(state.index, state.sequence, id);
+}
+
+/** The item markup; stores the shout's reply count on its record as the reply views read it. */
+export function renderItem(shout: ShoutRecord): string {
+  shout.messageReplies = countReplies(shout.id);
+  return renderTpl(shoutItemTpl, shout);
+}
+
+function heightOf(shout: ShoutRecord): number {
+  return state.heights.get(shout) ?? 69;
+}
+
+/** Drops cached item elements far from the rendered range, so scrolling a long feed stays small. */
+function pruneCache(list: List): void {
+  const keys = Object.keys(list.domCache);
+  if (keys.length <= CACHE_LIMIT) return;
+  const from = (list.currentFromIndex ?? 0) - CACHE_LIMIT / 4;
+  const to = (list.currentToIndex ?? 0) + CACHE_LIMIT / 4;
+  for (const key of keys) {
+    const at = Number(key);
+    if (at < from || at > to) delete list.domCache[at];
+  }
+}
+
+function destroyList(): void {
+  const list = state.list;
+  state.list = undefined;
+  state.tab = undefined;
+  if (!list) return;
+  try {
+    list.destroy();
+  } catch {
+    // a list whose page is gone has nothing left to detach
+  }
+}
+
+export function renderEmpty(tab: HTMLElement): void {
+  destroyList();
+  tab.innerHTML = renderTpl(shoutEmptyTpl);
+}
+
+export function initVirtualList(items: ShoutRecord[]): void {
+  const tab = shoutTab();
+  if (!tab) return;
+  destroyList();
+  tab.innerHTML = '<div class="list media-list shout-list no-hairlines"></div>';
+  index(items);
+  const list = kivaro.virtualList.create({
+    el: tab.querySelector('.shout-list') as HTMLElement,
+    items,
+    renderItem: (item: ShoutRecord) => renderItem(item),
+    height: (item: ShoutRecord) => heightOf(item),
+    cache: true,
+    on: {
+      itemsAfterInsert: (vl: unknown) => pruneCache(vl as List),
+    },
+  } as never) as List;
+  state.list = list;
+  state.tab = tab;
+  listFilter();
+}
+
+/** Feed drawn anew: the empty state, or the list of every shout. */
+export function renderShouts(): void {
+  const tab = shoutTab();
+  if (!tab) return;
+  state.pinned = [];
+  const sequence = takeSequence();
+  if (sequence.length === 0) {
+    state.sequence = [];
+    renderEmpty(tab);
+    return;
+  }
+  initVirtualList(sequence);
+}
+
+function mutedIds(): Set<string> {
+  return new Set((fixture().matchInfo?.mutedUsers ?? []).map((entry) => entry.userId));
+}
+
+function filterBy(list: List, keep: (shout: ShoutRecord) => boolean): void {
+  const indexes: number[] = [];
+  list.items.forEach((shout, at) => keep(shout) && indexes.push(at));
+  list.filterItems(indexes);
+}
+
+/** Hides the muted users' shouts. With nobody muted the list shows everything as it is. */
+export function listFilter(): void {
+  const list = feedList();
+  if (!list) return;
+  state.filtered = true;
+  const muted = mutedIds();
+  if (muted.size === 0) {
+    if (list.filteredItems) list.resetFilter();
+    return;
+  }
+  filterBy(list, (shout) => !muted.has(shout.userId));
+}
+
+/** Toggle Shouts: lifts the filter in force, or shows only this author's shouts. */
+export function toggleAuthorFilter(userId: string): void {
+  const list = feedList();
+  if (!list) return;
+  if (state.filtered) {
+    state.filtered = false;
+    list.resetFilter();
+    return;
+  }
+  state.filtered = true;
+  filterBy(list, (shout) => shout.userId === userId);
+}
+
+export function scrollMessages(duration = 400, target?: number): void {
+  const tab = shoutTab();
+  if (!tab) return;
+  const to = target ?? 0;
+  if (tab.scrollTop === to) return;
+  if (duration <= 0) tab.scrollTop = to;
+  else $(tab).scrollTop(to, duration);
+}
+
+function appear(list: List): void {
+  const items = Array.from(list.itemsWrapEl.children) as HTMLElement[];
+  for (const el of items) el.classList.add(APPEAR_CLASS);
+  setTimeout(() => {
+    for (const el of items) el.classList.remove(APPEAR_CLASS);
+  }, APPEAR_MS);
+}
+
+/** Keeps the reader's place: at the top the new shouts play in; further down nothing in view moves. */
+function settleScroll(list: List, tab: HTMLElement, h0: number, t0: number): void {
+  if (t0 === 0) {
+    scrollMessages(0, 0);
+    appear(list);
+    return;
+  }
+  tab.scrollTop = t0 + tab.scrollHeight - h0;
+}
+
+export function refreshShouts(): void {
+  const tab = shoutTab();
+  if (!tab) return;
+  const sequence = takeSequence();
+  const list = feedList();
+  if (!list) {
+    // A feed still showing its empty state (or the loading spinner) gets its list with the first shout.
+    if (sequence.length === 0) {
+      state.sequence = [];
+      renderEmpty(tab);
+    } else initVirtualList(sequence);
+    return;
+  }
+  const h0 = tab.scrollHeight;
+  const t0 = tab.scrollTop;
+  index(sequence);
+  list.replaceAllItems(sequence);
+  listFilter();
+  settleScroll(list, tab, h0, t0);
+}
+
+export function prependShout(shout: ShoutRecord): void {
+  state.pinned = [shout, ...state.pinned];
+  const list = feedList();
+  const tab = shoutTab();
+  if (list && tab) {
+    if (list.filteredItems) list.resetFilter();
+    const h0 = tab.scrollHeight;
+    const t0 = tab.scrollTop;
+    index([shout, ...list.items]);
+    list.prependItem(shout);
+    listFilter();
+    settleScroll(list, tab, h0, t0);
+  } else {
+    initVirtualList([shout]);
+  }
+  refreshShouts();
+}
+
+/** A like or visibility change, applied to the list's record and redrawn in place. */
+export function updateShout(payload: { id: string; [key: string]: unknown }): void {
+  const list = feedList();
+  if (!list || !payload) return;
+  const at = list.items.findIndex((item) => item.id === payload.id);
+  if (at < 0) return;
+  const item = list.items[at];
+  if ('thumbsUp' in payload) {
+    item.thumbsUp = Number(payload.thumbsUp) || 0;
+    item.thumbsDown = Number(payload.thumbsDown) || 0;
+    const me = sessionStore.getCurrentUser().id;
+    if (payload.userId === me && payload.type !== '-') item.hasUpVoted = !item.hasUpVoted;
+  }
+  if ('visible' in payload) item.visible = Boolean(payload.visible);
+  redrawItem(list, at);
+}
+
+function redrawItem(list: List, at: number): void {
+  delete list.domCache[at];
+  const shown = Array.from(list.itemsWrapEl.children).find(
+    (el) => (el as HTMLElement & { f7VirtualListIndex?: number }).f7VirtualListIndex === at,
+  ) as (HTMLElement & { f7VirtualListIndex?: number }) | undefined;
+  if (!shown) return;
+  const holder = document.createElement('ul');
+  holder.innerHTML = renderItem(list.items[at]).trim();
+  const fresh = holder.firstElementChild as HTMLElement & { f7VirtualListIndex?: number };
+  fresh.style.top = shown.style.top;
+  fresh.f7VirtualListIndex = at;
+  shown.replaceWith(fresh);
+  list.domCache[at] = fresh;
+}
+
+/** Tests and the benchmark: what the feed holds. */
+export function feedState(): Readonly<FeedState> {
+  return state;
+}
