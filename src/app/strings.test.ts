@@ -37,7 +37,10 @@ describe('strings table', () => {
       const fetch = serveTables({ 'en-us.json': english });
       await loadStrings(code);
       expect(i18n.global.cancel).toBe('Cancel');
-      for (const [url] of fetch.mock.calls) expect(url).toMatch(/\/strings\/[a-z-]+\.json$/);
+      // Only the English table is asked for: a request for a missing one would log a failure.
+      expect(fetch.mock.calls.map(([url]) => String(url))).toEqual([
+        expect.stringMatching(/\/strings\/en-us\.json$/),
+      ]);
     },
   );
 

@@ -4,6 +4,9 @@ export type StringsTable = Record<string, Record<string, string>>;
 
 export const DEFAULT_LANGUAGE = 'en-us';
 
+/** Languages that ship a table; asking the server for any other would only log a failed request. */
+export const LANGUAGES_WITH_TABLE: readonly string[] = [DEFAULT_LANGUAGE];
+
 export let i18n: StringsTable = {};
 
 // The code comes from storage; only plain language codes may become part of the resource address.
@@ -25,8 +28,10 @@ async function fetchTable(code: string): Promise<StringsTable | undefined> {
 
 /** Installs the table for `code` (English when it has none) and returns it. Never rejects. */
 export async function loadStrings(code: string): Promise<StringsTable> {
-  let table = code.toLowerCase() === DEFAULT_LANGUAGE ? undefined : await fetchTable(code);
-  if (!table) table = await fetchTable(DEFAULT_LANGUAGE);
+  const wanted = code.toLowerCase();
+  const chosen = LANGUAGES_WITH_TABLE.includes(wanted) ? wanted : DEFAULT_LANGUAGE;
+  let table = await fetchTable(chosen);
+  if (!table && chosen !== DEFAULT_LANGUAGE) table = await fetchTable(DEFAULT_LANGUAGE);
   if (!table) console.log('strings: no strings table could be loaded');
   i18n = table ?? {};
   return i18n;
