@@ -9,6 +9,7 @@ test.describe('following from the directory', () => {
     const clan = shown(page, 'enterClan');
     await clan.locator('input[type="search"]').fill('Ardmore');
     const row = clan.locator('.team-item', { hasText: 'Ardmore Rovers U16' });
+    await expect(row).toBeVisible();
     await snap(page, 'welcome-team-picker');
     await row.click();
     await expect(page.getByText('You followed Ardmore Rovers')).toBeVisible();
