@@ -6,6 +6,7 @@ import { directoryListsBench } from './directoryLists';
 import { directoryBench } from './directory';
 import { broadcastBench } from './broadcast';
 import { fixtureHistoryBench } from './fixtureHistory';
+import { historyBench } from './history';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [
@@ -14,6 +15,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   directoryBench,
   broadcastBench,
   fixtureHistoryBench,
+  historyBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });

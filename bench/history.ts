@@ -1,0 +1,254 @@
+// The fixture page with a big stored history: a live fixture with 2,000 confirmed events, 5,000 shouts and
+// 500 connected viewers, all through the real server and store. Measured inside the page, from the
+// history frame's arrival on the WebSocket to the paint after the last change it caused (the page's own
+// work, deferred steps included), median of 5 page loads, against JSON.parse of the same frame there.
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing/harness';
+import { newId } from '../server/ids';
+import type { Player, StoredEvent } from '../server/store/directory';
+import { connectViewer, makeAccount, makeAccountsInBulk, type LiveClient } from '../server/live/testSupport';
+import { type BenchResult, launchBrowser, median, ms, ratio } from './support';
+
+const EVENTS = 2000;
+const SHOUTS = 5000;
+const VIEWERS = 500;
+const SQUAD = 16;
+const HISTORY_FRAME = '42["REQUEST_HISTORY_RESPONSE"';
+
+// The event mix of a busy match: mostly play events, a goal now and then.
+const PLAY_TYPES = [
+  'firstTouch',
+  'throwIn',
+  'corner',
+  'shotOffTarget',
+  'save',
+  'dangerousFreeKick',
+  'attackingThrowIn',
+];
+
+/** A Soccer fixture that kicked off 70 minutes ago, with full squads and `EVENTS` confirmed events. */
+async function seedBusyFixture(server: TestServer): Promise<string> {
+  const sport = 'Soccer';
+  const [club1, club2, team1, team2, matchId] = [newId(), newId(), newId(), newId(), newId()];
+  const players: Player[] = Array.from({ length: SQUAD * 2 }, (_, i) => ({
+    id: newId(),
+    teamId: i < SQUAD ? team1 : team2,
+    firstName: `Player${i}`,
+    lastName: `Surname${i}`,
+    number: (i % SQUAD) + 1,
+    position: null,
+    image: 'default_player.png',
+  }));
+  const kickOff = Date.now() - 70 * 60_000;
+  const events: StoredEvent[] = Array.from({ length: EVENTS }, (_, i) => {
+    const home = i % 2 === 0;
+    const type =
+      i === 0
+        ? 'startTime'
+        : i % 97 === 0
+          ? 'goal'
+          : i % 211 === 0
+            ? 'yellow'
+            : PLAY_TYPES[i % PLAY_TYPES.length];
+    const squad = players.slice(home ? 0 : SQUAD, home ? SQUAD : SQUAD * 2);
+    return {
+      id: newId(),
+      matchId,
+      type,
+      teamId: home ? team1 : team2,
+      home,
+      player1Id: type === 'startTime' ? null : squad[i % SQUAD].id,
+      // Spread over the first hour of play.
+      time: new Date(kickOff + 1000 + i * 1800).toISOString(),
+    };
+  });
+  await server.ctx.store.directory.importAll({
+    clubs: [
+      { id: club1, name: 'Riverside', sport, logo: 'default_logo.png' },
+      { id: club2, name: 'Hillcrest', sport, logo: 'default_logo.png' },
+    ],
+    teams: [
+      { id: team1, clubId: club1, name: 'Senior', sport },
+      { id: team2, clubId: club2, name: 'Senior', sport },
+    ],
+    players,
+    fixtures: [
+      {
+        id: matchId,
+        leagueId: null,
+        team1Id: team1,
+        team2Id: team2,
+        sport,
+        startDate: new Date(kickOff).toISOString(),
+        venue: 'Riverside Park',
+      },
+    ],
+    events,
+  });
+  return matchId;
+}
+
+/**
+ * Runs in the page before the app. Kept as source text: the page must get it exactly as written, without
+ * the helpers a TypeScript loader adds to named functions.
+ */
+const PAGE_PROBE = `function ([token, user, prefix]) {
+  if (!location.protocol.startsWith('http')) return;
+  localStorage.setItem('authToken', token);
+  localStorage.setItem('user', user);
+  localStorage.setItem('isOnboard', 'true');
+  const bench = { arrival: -1, handled: -1, lastChange: -1, lastPaint: -1, frame: '', stop: function () {} };
+  window.kivaroBench = bench;
+  function afterPaint() {
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        bench.lastPaint = Math.max(bench.lastPaint, performance.now());
+      }, 0);
+    });
+  }
+  // The running clock changes every second whatever happens; it is not part of the history's work.
+  function isClock(node) {
+    const el = node.nodeType === 1 ? node : node.parentElement;
+    return !!(el && el.closest('.scoreboard .time'));
+  }
+  const Native = window.WebSocket;
+  // Listening from the constructor runs before the client library's own handler of the frame.
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', function (ev) {
+        if (bench.arrival >= 0 || typeof ev.data !== 'string' || !ev.data.startsWith(prefix)) return;
+        bench.arrival = ev.timeStamp;
+        bench.frame = ev.data;
+        setTimeout(function () {
+          bench.handled = performance.now();
+        }, 0);
+        afterPaint();
+        const seen = new MutationObserver(function (records) {
+          if (records.every(function (r) { return isClock(r.target); })) return;
+          bench.lastChange = performance.now();
+          afterPaint();
+        });
+        seen.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+        bench.stop = function () { seen.disconnect(); };
+      });
+    }
+  };
+}`;
+
+interface PageTiming {
+  /** Arrival to the paint after the last change the history caused. */
+  rendered: number;
+  /** Arrival to the end of the task that handled the frame. */
+  handled: number;
+  /** JSON.parse of the frame's text, median of 5 in the page. */
+  parse: number;
+  bytes: number;
+  counts: { events: number; shouts: number; viewers: number };
+}
+
+async function timeHistory(
+  browser: Browser,
+  url: string,
+  session: { token: string; user: unknown },
+): Promise<PageTiming> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript({
+      content: `(${PAGE_PROBE})(${JSON.stringify([session.token, JSON.stringify(session.user), HISTORY_FRAME])});`,
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    // Done when nothing but the clock has changed for a second and a half since the last change.
+    await page.waitForFunction(
+      () => {
+        const b = (
+          window as unknown as { kivaroBench: { arrival: number; lastChange: number; lastPaint: number } }
+        ).kivaroBench;
+        return (
+          b.arrival >= 0 && b.lastPaint >= 0 && performance.now() - Math.max(b.arrival, b.lastChange) > 1500
+        );
+      },
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    return await page.evaluate(() => {
+      const b = (
+        window as unknown as {
+          kivaroBench: { arrival: number; handled: number; lastPaint: number; frame: string; stop(): void };
+        }
+      ).kivaroBench;
+      b.stop();
+      // What the client library does with the frame's text: everything after the packet type digits.
+      const text = b.frame.slice(2);
+      const parses: number[] = [];
+      let parsed: [string, Record<string, unknown[]>] = ['', {}];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        parsed = JSON.parse(text);
+        parses.push(performance.now() - start);
+      }
+      parses.sort((x, y) => x - y);
+      const history = parsed[1];
+      return {
+        rendered: b.lastPaint - b.arrival,
+        handled: b.handled - b.arrival,
+        parse: parses[2],
+        bytes: text.length,
+        counts: {
+          events: history.matchEvents?.length ?? 0,
+          shouts: history.matchComments?.length ?? 0,
+          viewers: history.userOnlineList?.length ?? 0,
+        },
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+export async function historyBench(runs = 5): Promise<BenchResult> {
+  const server = await startTestServer({ staticDir: resolve('dist') });
+  const viewers: LiveClient[] = [];
+  let browser: Browser | undefined;
+  try {
+    const matchId = await seedBusyFixture(server);
+    const accounts = makeAccountsInBulk(server.ctx, VIEWERS);
+    for (let i = 0; i < SHOUTS; i++) {
+      await server.ctx.store.live.addShout({
+        matchId,
+        userId: accounts[i % VIEWERS].id,
+        msg: `Shout ${i}: come on the ${i % 2 ? 'blues' : 'greens'}!`,
+      });
+    }
+    for (let i = 0; i < VIEWERS; i += 100) {
+      const batch = accounts.slice(i, i + 100);
+      viewers.push(...(await Promise.all(batch.map((a) => connectViewer(server.url, a.token, matchId)))));
+    }
+    const fan = await makeAccount(server.ctx);
+    const reply = await fetch(`${server.url}/v1/auth`, { headers: { 'auth-token': fan.token } });
+    const session = { token: fan.token, user: ((await reply.json()) as { user: unknown }).user };
+
+    browser = await launchBrowser();
+    const url = `${server.url}/#!/page/fixture.html?id=${matchId}`;
+    const samples: PageTiming[] = [];
+    for (let i = 0; i < runs; i++) samples.push(await timeHistory(browser, url, session));
+    const rendered = median(samples.map((s) => s.rendered));
+    const handled = median(samples.map((s) => s.handled));
+    const parse = median(samples.map((s) => s.parse));
+    const { counts, bytes } = samples[0];
+    return {
+      name: `fixture history in the page (median of ${runs})`,
+      figures: [
+        `history of ${counts.events} events, ${counts.shouts} shouts, ${counts.viewers} viewers online (${(bytes / 1024 / 1024).toFixed(2)} MB)`,
+        `arrival to rendered page ${ms(rendered)}; JSON.parse of the same frame ${ms(parse)}; ratio ${ratio(rendered, parse)}`,
+        `arrival to the end of its handling task ${ms(handled)}; ratio ${ratio(handled, parse)}`,
+      ],
+    };
+  } finally {
+    await browser?.close();
+    for (const v of viewers) v.close();
+    await server.stop();
+  }
+}
