@@ -105,7 +105,7 @@ test.describe('league and team pages', () => {
     await expect(page.locator('.dir-week-popover .current-matchday-item')).toHaveCount(1);
     await snap(page, 'league-week-popover');
     await entries.first().click();
-    await expect(page.locator('.dir-week-popover')).toBeHidden();
+    await expect(page.locator('.dir-week-popover')).toHaveCount(0);
     await expect(button).not.toHaveText(before ?? '');
     await expect(league.locator('.dir-day-card .card-header').first()).not.toHaveText(firstDay ?? '');
 
@@ -135,7 +135,7 @@ test.describe('league and team pages', () => {
     const years = page.locator('.dir-year-popover .dir-year-entry');
     await expect(years.first()).toBeVisible();
     await years.last().click();
-    await expect(page.locator('.dir-year-popover')).toBeHidden();
+    await expect(page.locator('.dir-year-popover')).toHaveCount(0);
     const pastAfter = await team.locator('.dir-past-card .fixture-item').count();
     expect(pastAfter).toBeLessThan(pastBefore);
     await expect(team.locator('.dir-upcoming-card')).toBeVisible();

@@ -131,7 +131,8 @@ export const leagueModule = {
           if (list) list.scrollTop = WEEK_ENTRY_HEIGHT * Math.max(0, index);
         },
         closed(p: any) {
-          p.destroy();
+          // After the framework has taken the popover out of the page on this same event.
+          setTimeout(() => p.destroy(), 0);
         },
       },
     } as never) as any;

@@ -173,7 +173,8 @@ export const teamModule = {
     const popover = kivaro.popover.create({
       content: renderTpl(yearPopoverHbs, { years }),
       targetEl: button,
-      on: { closed: (p: any) => p.destroy() },
+      // Destroyed after the framework has taken the popover out of the page on this same event.
+      on: { closed: (p: any) => setTimeout(() => p.destroy(), 0) },
     } as never) as any;
     popover.el.addEventListener('click', (event: Event) => {
       const entry = (event.target as HTMLElement).closest<HTMLElement>('.dir-year-entry');
