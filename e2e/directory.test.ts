@@ -178,3 +178,15 @@ test('a coach creates a player and finds it in the squad', async ({ page, reques
   await expect(profile.getByText('Goals')).toBeVisible();
   await snap(page, 'player-page');
 });
+
+test('coming back to the fixtures home fetches the list again', async ({ page }) => {
+  await openFresh(page, '/#!/page/fixtures.html');
+  await expect(shown(page, 'fixtures').getByText('You are not following any teams.').first()).toBeVisible();
+  await shown(page, 'fixtures').getByText('Follow a team!').first().click();
+  const search = shown(page, 'search');
+  await search.locator('input[type="search"]').fill('Glenview');
+  await search.locator('.team-item', { hasText: 'Glenview FC' }).first().locator('.dir-star').click();
+  await expect(search.locator('.team-item .dir-star.checked')).toHaveCount(1);
+  await page.goBack();
+  await expect(shown(page, 'fixtures').locator('.fixture-item').first()).toBeVisible();
+});

@@ -101,6 +101,16 @@ export const fixturesModule = {
       onClick(el, '.dir-login-button', () => go('page/login.html'));
       onClick(el, '.dir-follow-button', () => go('page/search.html'));
       onClick(el, '.dir-retry', () => fixturesModule.getFixtures());
+      // Coming back to the home (after following a club elsewhere, say) fetches the list again; the first
+      // showing follows this init, which fetches already.
+      let shows = 0;
+      el.addEventListener('page:beforein', () => {
+        shows += 1;
+        if (shows > 1) {
+          pageEl = el;
+          fixturesModule.getFixtures();
+        }
+      });
     }
     fixturesModule.getFixtures();
   },
