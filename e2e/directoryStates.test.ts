@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { dropExpectedRefusals } from './accountHelpers';
+import { dropExpectedRefusals, readAlert } from './accountHelpers';
 import { openFresh, shown, snap } from './directoryHelpers';
 
 test.describe('not found and failure states', () => {
@@ -135,4 +135,25 @@ test.describe('club page, sport filters, player search and alerts', () => {
     await page.reload();
     await expect(shown(page, 'team').locator('.dir-bell .dir-icon-bell-ring')).toBeVisible();
   });
+});
+
+test('a fan who tries to add a player is told why not, and keeps what was typed', async ({
+  page,
+  consoleErrors,
+}) => {
+  await openFresh(page, '/#!/page/search.html');
+  await shown(page, 'search').locator('input[type="search"]').fill('Carrick');
+  const row = shown(page, 'search').locator('.team-item', { hasText: 'Carrick Town U12' });
+  const teamId = await row.getAttribute('data-id');
+  await page.goto('about:blank');
+  await page.goto(`/#!/page/playerCreate.html?teamId=${teamId}`);
+  const form = shown(page, 'playerCreate');
+  await expect(form.getByText('Only coaches and managers can add players.')).toBeVisible();
+  await form.locator('input[name="name"]').fill('Sean Byrne');
+  await form.locator('.dir-confirm').click();
+  const message = await readAlert(page);
+  expect(message.length).toBeGreaterThan(0);
+  expect(message).not.toBe('Unknown Error');
+  await expect(form.locator('input[name="name"]')).toHaveValue('Sean Byrne');
+  dropExpectedRefusals(consoleErrors, [401, 403]);
 });
