@@ -53,6 +53,37 @@ test.describe('live fixture page', () => {
     await page.screenshot({ path: 'test-results/fixture-full.png' });
   });
 
+  test('tabs change by tap and by swipe, each with its floating buttons', async ({ page, request }) => {
+    const manager = await login(request, MANAGER);
+    await signedIn(page, manager);
+    const fixture = (await followedFixtures(request, manager)).find(
+      (f) => f.currentScore?.matchStage === 'NOT STARTED',
+    )!;
+    await openApp(page, `/#!/page/fixture.html?id=${fixture.url}`);
+    await openFixture(page, fixture.url);
+    const fixtureEl = fixturePage(page);
+    const buttons = fixtureEl.locator('.floating-action-button-container');
+    await expect(buttons.locator('.item-comment-btn')).toBeVisible();
+    await fixtureEl.locator('.fixture-tabbar .tab-link', { hasText: 'Timeline' }).click();
+    await expect(buttons.locator('.floating-start-match')).toBeVisible();
+    await expect(fixtureEl.locator('.tab2')).toContainText('Waiting for kick-off!');
+    await expect(fixtureEl.locator('.tab2 #countdown-timer2')).toContainText('Minutes');
+    // A swipe to the left moves on to Lineups.
+    await fixtureEl.locator('.tabs').evaluate((tabs) => {
+      const touch = (x: number) => new Touch({ identifier: 1, target: tabs, clientX: x, clientY: 400 });
+      tabs.dispatchEvent(
+        new TouchEvent('touchstart', { touches: [touch(300)], changedTouches: [touch(300)], bubbles: true }),
+      );
+      tabs.dispatchEvent(
+        new TouchEvent('touchend', { touches: [], changedTouches: [touch(120)], bubbles: true }),
+      );
+    });
+    await expect(fixtureEl.locator('.tab3')).toHaveClass(/tab-active/);
+    await expect(buttons.locator('.picker-btn')).toHaveCount(4);
+    await fixtureEl.locator('.fixture-tabbar .tab-link', { hasText: 'Track' }).click();
+    await expect(buttons.locator('.fab')).toHaveCount(0);
+  });
+
   test('a second viewer raises the users-online count and leaving lowers it', async ({
     page,
     request,
