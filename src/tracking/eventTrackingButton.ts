@@ -1,0 +1,109 @@
+// The tap on any event button: the team, the duplicate check against the server clock, the entry rule,
+// then the request or the picker.
+import { sessionStore } from '../app/sessionStore';
+import { getServerTime } from '../live/clock';
+import { kivaro } from '../platform/framework';
+import { currentFixture, entryState, trackTeam, trackedTeam } from './entryState';
+import { loadScroller, loadScrollerScore, sendEvent } from './entryPickers';
+import { matchStageButton } from './stageSheet';
+import { trackingState } from './trackingState';
+import { cooldownWindow, duplicateCandidate, duplicateQuestion, entryDecision } from './trackingRules';
+
+const REFRESH_MS = 1000;
+
+function now(): number {
+  // Before the first tick of the clock the phone's own time stands in.
+  return getServerTime() || Date.now();
+}
+
+/** The type of a button: its `name`, or `data-type` on the floating buttons. */
+function typeOf(el: HTMLElement): string {
+  return el.getAttribute('name') || el.dataset.type || '';
+}
+
+/** Asks whether a recent event of the same type is a new one; the count follows the clock every second. */
+function confirmDuplicate(type: string, windowSeconds: number, onYes: () => void): boolean {
+  const fixture = currentFixture();
+  if (!fixture) return false;
+  const candidate = duplicateCandidate(fixture.matchEvents, type, windowSeconds, now());
+  if (!candidate) return false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stop = () => {
+    if (timer) clearInterval(timer);
+    timer = undefined;
+  };
+  const dialog = kivaro.dialog.create({
+    title: 'Kivaro',
+    text: '',
+    cssClass: 'duplicate-confirm',
+    buttons: [
+      { text: 'Cancel', onClick: stop },
+      {
+        text: 'OK',
+        strong: true,
+        onClick: () => {
+          stop();
+          onYes();
+        },
+      },
+    ],
+  });
+  const write = () => {
+    const el = dialog.$el?.[0]?.querySelector('.dialog-text');
+    if (el) el.textContent = duplicateQuestion(type, candidate, now());
+  };
+  dialog.open();
+  write();
+  timer = setInterval(write, REFRESH_MS);
+  dialog.on('closed', stop);
+  return true;
+}
+
+function alert(text: string, openStages: boolean): void {
+  kivaro.dialog.alert(text, 'Kivaro', openStages ? () => matchStageButton() : undefined);
+}
+
+/** The entry rule, once the duplicate check has passed. */
+export function enterEvent(type: string): void {
+  const fixture = currentFixture();
+  const team = trackedTeam(fixture);
+  if (!fixture || !team) return;
+  const decision = entryDecision({
+    type,
+    times: trackingState.globalTimeEvents,
+    coachOrAbove: sessionStore.isCoachOrAbove(),
+    named: sessionStore.isLogin() && !sessionStore.isAnon(),
+    gaelic: fixture.matchInfo.sport === 'Gaelic Football',
+    hasLineup: Boolean(team.matchDataTeam.lineUp),
+  });
+  switch (decision.kind) {
+    case 'alert':
+      alert(decision.text, decision.openStages);
+      return;
+    case 'subPicker':
+      entryState.pendingEventType = type;
+      loadScroller('subSelect', team.matchDataTeam);
+      return;
+    case 'cricketPicker':
+      entryState.pendingEventType = type;
+      loadScrollerScore();
+      return;
+    case 'teamPicker':
+      entryState.pendingEventType = type;
+      loadScroller('teamSelect', team.matchDataTeam);
+      return;
+    case 'send':
+      sendEvent({ team: team.matchDataTeam.id, player1: '', sport: fixture.matchInfo.sport, type });
+      return;
+  }
+}
+
+/** Tap handler of every event button. */
+export function eventTrackingButton(el: HTMLElement): void {
+  const type = typeOf(el);
+  if (!type || !currentFixture()) return;
+  trackTeam(el.dataset.team);
+  const windowSeconds = cooldownWindow(el.getAttribute('data-cooldown'));
+  if (confirmDuplicate(type, windowSeconds, () => enterEvent(type))) return;
+  enterEvent(type);
+}

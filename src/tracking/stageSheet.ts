@@ -1,0 +1,68 @@
+// Match stages: the stage sheet behind "Set Match Stage", the quick stage buttons and the phone's check of
+// a stage request before it is sent.
+import { inPage } from '../fixture/fixtureView';
+import { kivaro } from '../platform/framework';
+import { currentFixture, sendRequest, trackedTeam } from './entryState';
+import { openMinutesAddedPicker } from './pickers';
+import { trackingState } from './trackingState';
+import { stageDecision, stageSheetEntries } from './trackingRules';
+
+/** Checks a stage request and, once confirmed, sends it; `minutes` only for injury and extra time. */
+export function matchStageEventSend(type: string, minutes?: number): void {
+  const fixture = currentFixture();
+  if (!fixture) return;
+  const decision = stageDecision(type, trackingState.globalTimeEvents);
+  if (decision.kind !== 'confirm') {
+    kivaro.dialog.alert(decision.text);
+    return;
+  }
+  kivaro.dialog.confirm(decision.text, 'Set Match Stage', () => {
+    const team = trackedTeam(fixture);
+    if (!team) return;
+    sendRequest('MY_EVENT', {
+      team: team.matchDataTeam.id,
+      player1: '',
+      sport: fixture.matchInfo.sport,
+      type,
+      extraInfo: type === 'injuryTime' || type === 'extraTime' ? (minutes ?? null) : null,
+    });
+  });
+}
+
+/** The added-time picker, then the stage request with the chosen minutes. */
+export function stageWithMinutes(type: 'injuryTime' | 'extraTime'): void {
+  openMinutesAddedPicker((minutes) => matchStageEventSend(type, minutes));
+}
+
+function setStageButtonText(text: string): void {
+  const button = inPage('.tracking-tab .match-stage-btn');
+  if (button) button.textContent = text;
+}
+
+/** Opens the stage sheet: eight entries with current and finished marks, then Cancel. */
+export function matchStageButton(): void {
+  const fixture = currentFixture();
+  if (!fixture) return;
+  const entries = stageSheetEntries(trackingState.globalTimeEvents, fixture.currentScore?.matchStage);
+  const buttons = entries.map((entry) => ({
+    text: entry.text,
+    currentStage: entry.current,
+    finished: entry.finished,
+    onClick: () => {
+      // The button shows the choice at once; the next drawing of the tab shows the server's stage again.
+      setStageButtonText(entry.text);
+      if (!entry.type) return;
+      if (entry.askMinutes) stageWithMinutes(entry.type as 'injuryTime' | 'extraTime');
+      else matchStageEventSend(entry.type);
+    },
+  }));
+  kivaro.actions
+    .create({
+      cssClass: 'stage-sheet',
+      buttons: [
+        [{ text: 'Select match Stage', label: true }, ...buttons],
+        [{ text: 'Cancel', color: 'red' }],
+      ] as never,
+    })
+    .open();
+}

@@ -1,0 +1,247 @@
+// The Timeline tab: the list of events and reports, newest first, and the menus that edit or delete them.
+import { appUtils } from '../app/appUtils';
+import { getEventTime } from '../app/matchTime';
+import { sessionStore } from '../app/sessionStore';
+import { formatCamel, formatDate, formatEventTypeName } from '../app/templateHelpers';
+import { createToast } from '../app/notices/toast';
+import { renderWaitingArea } from '../fixture/waitingArea';
+import { inPage } from '../fixture/fixtureView';
+import { registerScreen } from '../fixture/screenHooks';
+import type { FixtureDataRecord, Player, PlayerNotFound } from '../live/protocol';
+import { kivaro } from '../platform/framework';
+import { renderTpl } from '../platform/templates';
+import { currentFixture, entryState, sendRequest } from './entryState';
+import { loadScroller } from './entryPickers';
+import eventMenuTpl from './eventMenu.hbs';
+import { openDateTimePicker, openMinutePicker } from './pickers';
+import timelineTpl from './timeline.hbs';
+import { trackingState, type GlobalTimeEvents, type MatchEvent } from './trackingState';
+import { minuteKeyFor, minuteOf, timeForMinuteKey } from './trackingRules';
+
+type AnyPlayer = Partial<Player & PlayerNotFound> | null | undefined;
+
+function nameOf(player: unknown): string {
+  const p = player as AnyPlayer;
+  if (!p) return '';
+  return p.playerNotFound ? (p.message ?? '') : (p.lastName ?? '');
+}
+
+function isReport(event: MatchEvent): boolean {
+  const flag: unknown = event.unconfirmed;
+  return flag === true || flag === 1;
+}
+
+export interface TimelineEntry {
+  id: string;
+  report: boolean;
+  stage: boolean;
+  side: 'home' | 'away';
+  home: boolean;
+  stageName?: string;
+  stageDetail?: string;
+  minute?: string;
+  icon?: string;
+  sub?: boolean;
+  offName?: string;
+  onName?: string;
+  typeName?: string;
+  playerName?: string;
+  player2Name?: string;
+  username: string;
+}
+
+/** The rows of the list, newest first, from the rebuilt records. */
+export function timelineEntries(
+  events: readonly MatchEvent[],
+  times: GlobalTimeEvents,
+  sport: string | undefined,
+): TimelineEntry[] {
+  return [...events].reverse().map((event) => {
+    const base = {
+      id: event.id,
+      report: isReport(event),
+      home: Boolean(event.home),
+      side: event.home ? ('home' as const) : ('away' as const),
+      username: event.username,
+    };
+    if (event.timeEvent) {
+      return {
+        ...base,
+        stage: true,
+        stageName: formatEventTypeName(event.type),
+        stageDetail:
+          event.type === 'injuryTime'
+            ? `+${String(event.extraInfo ?? '')} minutes`
+            : String(formatDate(event.timeConfirmed, 'timeEvent')),
+      };
+    }
+    const entry: TimelineEntry = {
+      ...base,
+      stage: false,
+      minute: getEventTime(event.timeConfirmed, times, { sport }),
+      icon: appUtils.getEventIcon(sport, event.type),
+    };
+    if (event.subEvent) {
+      entry.sub = true;
+      entry.offName = nameOf(event.player1);
+      entry.onName = nameOf(event.player2);
+    } else {
+      entry.typeName = formatCamel(event.type);
+      entry.playerName = nameOf(event.player1);
+      entry.player2Name = nameOf(event.player2);
+    }
+    return entry;
+  });
+}
+
+function container(): HTMLElement | null {
+  return inPage('.timeline-container');
+}
+
+let menu: { close(): void; destroy(): void; el: HTMLElement } | undefined;
+
+function closeMenu(): void {
+  menu?.close();
+}
+
+export const EDIT_REFUSED = 'Only a coach can edit confirmed events.';
+
+/** Opens the menu of the tapped entry, or refuses. */
+export function editEventPopover(entryEl: HTMLElement): void {
+  const fixture = currentFixture();
+  if (!fixture) return;
+  const id = entryEl.dataset.id;
+  const report = entryEl.dataset.report === '1';
+  const role = sessionStore.getCurrentUser().role;
+  const coach = role === 'coach' || role === 'manager';
+  let found: MatchEvent | undefined;
+  if (report) {
+    found = fixture.matchEventReports.find((event) => event.id === id);
+  } else {
+    if (!coach && fixture.matchInfo.sport !== 'Gaelic Football') {
+      createToast(EDIT_REFUSED, '!').show();
+      return;
+    }
+    found = fixture.matchEvents.find((event) => event.id === id);
+  }
+  if (!found) return;
+  entryState.editedEvent = found;
+  const html = renderTpl(eventMenuTpl, {
+    report,
+    canDelete: coach,
+    username: found.username,
+    userAvatar: found.userAvatar,
+  });
+  menu?.destroy();
+  const popover = kivaro.popover.create({ content: html, targetEl: entryEl });
+  menu = popover as unknown as typeof menu;
+  popover.open();
+  appUtils.bindEvents([
+    {
+      element: popover.el,
+      selector: '.event-menu-btn',
+      event: 'click',
+      handler(this: HTMLElement, event: Event) {
+        event.preventDefault();
+        editEventButtons(this.dataset.buttonType ?? '');
+      },
+    },
+  ]);
+}
+
+function teamEntryOf(fixture: FixtureDataRecord, event: MatchEvent) {
+  return event.team === fixture.matchInfo.team1.id ? fixture.matchInfo.team1 : fixture.matchInfo.team2;
+}
+
+function editTime(fixture: FixtureDataRecord, event: MatchEvent): void {
+  if (event.timeEvent) {
+    openDateTimePicker(event.timeConfirmed, (date) => {
+      if (!date) {
+        kivaro.dialog.alert('Error setting new time');
+        return;
+      }
+      sendRequest('UPDATE_MY_EVENT', { id: event.id, timeConfirmed: date.toISOString() });
+    });
+    return;
+  }
+  const times = trackingState.globalTimeEvents;
+  const sport = fixture.matchInfo.sport;
+  const shown = minuteOf(getEventTime(event.timeConfirmed, times, { sport }));
+  openMinutePicker(minuteKeyFor(shown), (key) => {
+    const at = timeForMinuteKey(key, trackingState.globalTimeEvents, sport);
+    if (!at) {
+      kivaro.dialog.alert("The match hasn't started, this event shouldn't exist!");
+      return;
+    }
+    sendRequest('UPDATE_MY_EVENT', { id: event.id, timeConfirmed: at });
+  });
+}
+
+/** The tapped menu action, on the entry whose menu was opened last. */
+export function editEventButtons(action: string): void {
+  closeMenu();
+  const fixture = currentFixture();
+  const event = entryState.editedEvent;
+  if (!fixture || !event) return;
+  switch (action) {
+    case 'time':
+      editTime(fixture, event);
+      return;
+    case 'player':
+      if (event.subEvent) {
+        kivaro.dialog.alert('You cannot edit substitutions. Delete and recreate the event.');
+        return;
+      }
+      loadScroller('editPlayer', teamEntryOf(fixture, event));
+      return;
+    case 'type':
+      loadScroller('editType');
+      return;
+    case 'team':
+      loadScroller('editTeam');
+      return;
+    case 'del':
+      sendRequest('DELETE_MY_EVENT', { id: event.id });
+      return;
+    case 'delReport':
+      sendRequest('DELETE_MY_EVENT_REPORT', { id: event.id });
+      return;
+    default:
+      // Confirm and Dispute only close the menu.
+      return;
+  }
+}
+
+/** Draws the list from the rebuilt records; an empty fixture shows the kick-off countdown. */
+export function renderTimeline(): void {
+  const el = container();
+  const fixture = currentFixture();
+  if (!el || !fixture) return;
+  const events = trackingState.globalEvents.eventsToDisplay;
+  if (events.length === 0) {
+    if (!el.querySelector('.waiting-area')) {
+      el.innerHTML = '';
+      renderWaitingArea();
+    }
+    return;
+  }
+  el.innerHTML = renderTpl(timelineTpl, {
+    entries: timelineEntries(events, trackingState.globalTimeEvents, fixture.matchInfo.sport),
+    manager: sessionStore.isManager(),
+  });
+  appUtils.bindEvents([
+    {
+      element: el,
+      selector: '.timeline-entry',
+      event: 'click',
+      handler(this: HTMLElement, event: Event) {
+        event.preventDefault();
+        editEventPopover(this);
+      },
+    },
+  ]);
+}
+
+export const timelineModule = { renderTimeline, editEventPopover, editEventButtons, timelineEntries };
+
+registerScreen('timeline', { renderTimeline });
