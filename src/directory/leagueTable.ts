@@ -4,12 +4,21 @@ import { logoUrl } from './media';
 import type { LeagueRecord } from './types';
 import leagueTableHbs from './leagueTable.hbs';
 
+/** Head line of a group table: the league's name and the group's, once when they say the same. */
+export function groupHeading(leagueName: string, groupName: string | undefined): string {
+  const league = leagueName.trim();
+  const group = (groupName ?? '').trim();
+  if (!group || group.toLowerCase() === league.toLowerCase()) return league;
+  if (!league) return group;
+  return `${league} ${group}`;
+}
+
 export function leagueTableModel(league: LeagueRecord | undefined) {
   const groups = [];
   for (const phase of league?.phases ?? []) {
     for (const group of phase.groups ?? []) {
       groups.push({
-        name: group.name,
+        heading: groupHeading(league?.name ?? '', group.name),
         // Positions follow the server's order; equal points do not share a place.
         rows: (group.fullTable ?? []).map((row, i) => ({
           position: i + 1,
@@ -25,8 +34,7 @@ export function leagueTableModel(league: LeagueRecord | undefined) {
       });
     }
   }
-  // A league without any group still gets its head line, so the tab is not blank.
-  return { leagueName: league?.name ?? '', groups: league ? groups : [] };
+  return { groups: league ? groups : [] };
 }
 
 export function renderLeagueTable(league: LeagueRecord | undefined): string {

@@ -280,6 +280,21 @@ describe('league table', () => {
     expect(document.querySelectorAll('img')[1].getAttribute('src')).toMatch(/\/logos\/default_logo\.png$/);
   });
 
+  it.each([
+    ['Premier', 'Group A', 'Premier Group A'],
+    ['Premier Division', 'Premier Division', 'Premier Division'],
+    ['Premier Division', 'premier division ', 'Premier Division'],
+    ['Premier Division', '', 'Premier Division'],
+    ['', 'Group B', 'Group B'],
+  ])('heads the table of league %j, group %j with %j', (leagueName, groupName, heading) => {
+    document.body.innerHTML = renderLeagueTable({
+      id: 'l1',
+      name: leagueName,
+      phases: [{ groups: [{ name: groupName, fullTable: [] }] }],
+    });
+    expect(document.querySelector('th')!.textContent).toBe(heading);
+  });
+
   it('shows the no-league card without a league', () => {
     document.body.innerHTML = renderLeagueTable(undefined);
     expect(document.body.textContent).toContain('This team has no leagues attached yet!');
