@@ -3,7 +3,7 @@ import '../app/templateHelpers';
 import { sessionStore } from '../app/sessionStore';
 import { setStrings } from '../app/strings';
 import { accountView } from './accountHeader';
-import { followedOf } from './navPanel';
+import { followedOf, navPanel } from './navPanel';
 import { settingsModule } from './settingsModule';
 import { profileModule } from './profileModule';
 import { languageModule } from './languageModule';
@@ -36,6 +36,22 @@ describe('followedOf', () => {
     [{ developerMessage: 'nope' }, []],
     ['Connection Error', []],
   ])('%j → %j', (reply, expected) => expect(followedOf(reply)).toEqual(expected));
+});
+
+describe('navigation panel', () => {
+  // Both directory sections start from their sport list, which leads on to the filtered list.
+  it.each([
+    ['Clans', '/page/clans-sports.html'],
+    ['Leagues', '/page/leagues-sports.html'],
+    ['Fixtures', '/page/fixtures.html'],
+  ])('%s opens %s', (label, href) => {
+    document.body.innerHTML = '<div class="nav-panel-links"></div>';
+    navPanel.init();
+    const link = [...document.querySelectorAll<HTMLAnchorElement>('.nav-panel-links a')].find(
+      (a) => a.textContent?.trim() === label,
+    );
+    expect(link?.getAttribute('href')).toBe(href);
+  });
 });
 
 function pageWith(html: string): HTMLElement {

@@ -15,7 +15,7 @@ export interface NavItem {
 export const NAV_LINKS = [
   { key: 'fixtures', label: 'Fixtures', href: '/page/fixtures.html', icon: 'calendar' },
   { key: 'clans', label: 'Clans', href: '/page/clans-sports.html', icon: 'shield' },
-  { key: 'leagues', label: 'Leagues', href: '/page/leagues.html', icon: 'trophy' },
+  { key: 'leagues', label: 'Leagues', href: '/page/leagues-sports.html', icon: 'trophy' },
   { key: 'search', label: 'Search', href: '/page/search.html', icon: 'search' },
   { key: 'profile', label: 'Profile', href: '/page/profile.html', icon: 'person' },
   { key: 'badges', label: 'Badges', href: '/page/badges.html', icon: 'badge' },
