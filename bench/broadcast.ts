@@ -65,24 +65,32 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-interface RoomRun {
-  p50: number;
-  p99: number;
+/** A filled room with its server and viewer processes, ready to time rounds. */
+interface OpenRoom {
   heapPerViewer: number;
-  /** The first shout as viewers got it, for the bare server to send the same payload. */
-  sample: Record<string, unknown>;
+  /** The first shout as the sender got it, for the bare server to send the same payload. */
+  sample(): Record<string, unknown>;
+  /** Sends one shout and resolves with the milliseconds until the last viewer had it. */
+  round(): Promise<number>;
+  close(): Promise<void>;
 }
 
-async function runRoom(
+async function openRoom(
   kind: 'kivaro' | 'bare',
   viewers: number,
-  rounds: number,
   template?: Record<string, unknown>,
-): Promise<RoomRun> {
+): Promise<OpenRoom> {
   const server = child('broadcastServer.ts');
   const shares = Math.min(8, Math.ceil(viewers / 700));
   const clients = Array.from({ length: shares }, () => child('broadcastClients.ts'));
   let sender: Socket | undefined;
+  const close = async () => {
+    sender?.close();
+    for (const proc of [...clients, server]) {
+      if (proc.connected) proc.send({ type: 'stop' });
+    }
+    await Promise.all([...clients, server].map(ended));
+  };
   try {
     const ask = <T extends ServerReply>(message: ServerRequest, type: T['type']) => {
       const answer = nextMessage<T>(server, type);
@@ -113,56 +121,76 @@ async function runRoom(
     await new Promise((r) => setTimeout(r, 500));
     const after = await ask<Extract<ServerReply, { type: 'heap' }>>({ type: 'heap' }, 'heap');
 
-    sender = io(ready.url, {
+    const socket = io(ready.url, {
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
       query: { token: ready.tokens[viewers], room: ready.room },
     });
+    sender = socket;
     await new Promise<void>((ok, fail) => {
-      sender!.once('connect', () => ok());
-      sender!.once('connect_error', (err) => fail(err));
+      socket.once('connect', () => ok());
+      socket.once('connect_error', (err) => fail(err));
     });
     let sample: Record<string, unknown> = {};
-    sender.once('MSG', (shout: Record<string, unknown>) => (sample = shout));
+    socket.once('MSG', (shout: Record<string, unknown>) => (sample = shout));
 
-    const latencies: number[] = [];
-    for (let round = 0; round < WARM_UP + rounds; round++) {
-      const lasts = clients.map((proc) =>
-        nextMessage<Extract<ClientsReply, { type: 'round' }>>(proc, 'round', 20_000),
-      );
-      const start = process.hrtime.bigint();
-      sender.emit('MY_TEXT', { msg: `bench ${round}` });
-      const reports = await Promise.all(lasts);
-      if (reports.some((r) => r.round !== round)) throw new Error('a viewer reported the wrong round');
-      const last = reports.reduce((max, r) => (BigInt(r.last) > max ? BigInt(r.last) : max), 0n);
-      if (round >= WARM_UP) latencies.push(Number(last - start) / 1e6);
-    }
+    let count = 0;
     return {
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
       heapPerViewer: (after.heapUsed - before.heapUsed) / viewers,
-      sample,
+      sample: () => sample,
+      async round() {
+        const round = count++;
+        const lasts = clients.map((proc) =>
+          nextMessage<Extract<ClientsReply, { type: 'round' }>>(proc, 'round', 20_000),
+        );
+        const start = process.hrtime.bigint();
+        socket.emit('MY_TEXT', { msg: `bench ${round}` });
+        const reports = await Promise.all(lasts);
+        if (reports.some((r) => r.round !== round)) throw new Error('a viewer reported the wrong round');
+        const last = reports.reduce((max, r) => (BigInt(r.last) > max ? BigInt(r.last) : max), 0n);
+        return Number(last - start) / 1e6;
+      },
+      close,
     };
-  } finally {
-    sender?.close();
-    for (const proc of [...clients, server]) {
-      if (proc.connected) proc.send({ type: 'stop' });
-    }
-    await Promise.all([...clients, server].map(ended));
+  } catch (err) {
+    await close();
+    throw err;
   }
 }
 
 export async function broadcastBench(rounds = 100): Promise<BenchResult> {
   const figures: string[] = [];
   for (const viewers of [1000, 5000]) {
-    const ours = await runRoom('kivaro', viewers, rounds);
-    const bare = await runRoom('bare', viewers, rounds, ours.sample);
-    const count = viewers.toLocaleString('en');
-    figures.push(
-      `${count} viewers, last viewer has the shout: p50 ${ms(ours.p50)} (bare ${ms(bare.p50)}, ratio ${ratio(ours.p50, bare.p50)}), p99 ${ms(ours.p99)} (bare ${ms(bare.p99)}, ratio ${ratio(ours.p99, bare.p99)}) over ${rounds} rounds (goal at most 1.5x)`,
-      `${count} viewers, server heap per connected viewer ${kb(ours.heapPerViewer)} (bare ${kb(bare.heapPerViewer)}); ratio ${ratio(ours.heapPerViewer, bare.heapPerViewer)} (goal at most 1.3x)`,
-    );
+    const ours = await openRoom('kivaro', viewers);
+    let bare: OpenRoom | undefined;
+    try {
+      for (let i = 0; i < WARM_UP; i++) await ours.round();
+      bare = await openRoom('bare', viewers, ours.sample());
+      for (let i = 0; i < WARM_UP; i++) await bare.round();
+      // Both rooms stay open and take turns, so a busy moment of the machine falls on both alike.
+      const oursMs: number[] = [];
+      const bareMs: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        if (i % 2) {
+          oursMs.push(await ours.round());
+          bareMs.push(await bare.round());
+        } else {
+          bareMs.push(await bare.round());
+          oursMs.push(await ours.round());
+        }
+      }
+      const [p50, p99] = [percentile(oursMs, 50), percentile(oursMs, 99)];
+      const [b50, b99] = [percentile(bareMs, 50), percentile(bareMs, 99)];
+      const count = viewers.toLocaleString('en');
+      figures.push(
+        `${count} viewers, last viewer has the shout: p50 ${ms(p50)} (bare ${ms(b50)}, ratio ${ratio(p50, b50)}), p99 ${ms(p99)} (bare ${ms(b99)}, ratio ${ratio(p99, b99)}) over ${rounds} rounds each (goal at most 1.5x)`,
+        `${count} viewers, server heap per connected viewer ${kb(ours.heapPerViewer)} (bare ${kb(bare.heapPerViewer)}); ratio ${ratio(ours.heapPerViewer, bare.heapPerViewer)} (goal at most 1.3x)`,
+      );
+    } finally {
+      await bare?.close();
+      await ours.close();
+    }
   }
   return { name: 'live broadcast to one room, against a bare Socket.IO server', figures };
 }
