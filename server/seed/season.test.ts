@@ -41,6 +41,19 @@ describe('demo season', () => {
     expect(days.size).toBeGreaterThanOrEqual(12);
   });
 
+  it("plays today's round of the default league as its ninth match day, the one its page opens on", () => {
+    const premier = fixtures.filter((f) => f.leagueId === leagueId);
+    const live = fixtures.find((f) => f.id === season.liveFixtureId)!;
+    expect(live.leagueId).toBe(leagueId);
+    expect(live.matchDay).toBe(9);
+    const dayOf = (f: (typeof premier)[number]) => f.startDate.slice(0, 10);
+    const today = now.toISOString().slice(0, 10);
+    for (const f of premier) {
+      if (f.matchDay! < 9) expect(dayOf(f) < today).toBe(true);
+      if (f.matchDay! > 9) expect(dayOf(f) > today).toBe(true);
+    }
+  });
+
   it('runs from September into January with results as events, a postponed fixture and hand-set cricket scores', () => {
     const dates = fixtures.map((f) => f.startDate).sort();
     expect(dates[0] <= '2026-09-30').toBe(true);

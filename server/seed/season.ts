@@ -398,7 +398,9 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
     return fixture;
   }
 
-  // Premier Division (Soccer): ten clubs, 18 server-defined match days a week apart; match day 16 is today.
+  // Premier Division (Soccer): ten clubs, 18 server-defined match days. A league page opened without a
+  // chosen match day shows the ninth, so the ninth is today's: the eight before it were played a fortnight
+  // apart from September, the rest follow twice a week over the holidays into January.
   const premierTeams = CLUBS.filter((c) => c.sport === 'Soccer').map((c) => team(c.name));
   const premier: League = {
     id: defaultLeagueId,
@@ -408,7 +410,9 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
     matchDayNames: {},
   };
   leagues.push(premier);
-  const todayRound = 15;
+  const todayRound = 8;
+  const daysFromToday = (r: number) =>
+    r < todayRound ? (r - todayRound) * 14 : Math.round((r - todayRound) * 3.5);
   doubleRoundRobin(premierTeams).forEach((round, r) => {
     const number = r + 1;
     premier.matchDayNames![String(number)] = `Match Day ${number}`;
@@ -420,7 +424,7 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
         else if (i <= 2) start = laterToday(now, i);
         else start = dayAt(now, 1, 13 + i);
       } else {
-        start = dayAt(now, (r - todayRound) * 7, i < 3 ? 14 : 19, i < 3 ? 0 : 30);
+        start = dayAt(now, daysFromToday(r), i < 3 ? 14 : 19, i < 3 ? 0 : 30);
       }
       const fixture = addFixture(
         {
@@ -432,7 +436,7 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
           group: 'Premier Division',
           matchDay: number,
           // One fixture of a past match day was postponed (a waterlogged pitch).
-          postponed: r === 11 && i === 2,
+          postponed: r === 5 && i === 2,
           demoLive: r === todayRound && i === 0,
         },
         r === todayRound && i === 0 ? 'none' : 'play',
