@@ -62,9 +62,7 @@ export async function freshFixture(base: string): Promise<string> {
       await fetch(`${base}/v1/matches?limit=0`, { headers: { 'auth-token': manager.authToken } }),
     );
     const now = Date.now();
-    fixtureRows = rows.filter(
-      (row) => Math.abs(Date.parse(String(row.dateScheduled)) - now) > 3 * 3600_000,
-    );
+    fixtureRows = rows.filter((row) => Math.abs(Date.parse(String(row.dateScheduled)) - now) > 3 * 3600_000);
   }
   const row = fixtureRows.pop();
   if (!row) throw new Error('no demo fixture left');
@@ -72,8 +70,9 @@ export async function freshFixture(base: string): Promise<string> {
 }
 
 /** A browser context whose app starts signed in with this session, onboarded. */
-export async function contextFor(browser: Browser, session: Session): Promise<BrowserContext> {
+export async function contextFor(browser: Browser, base: string, session: Session): Promise<BrowserContext> {
   const context = await browser.newContext({
+    baseURL: base,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -127,4 +126,16 @@ export async function openShoutMenu(page: Page, text: string) {
   const popover = page.locator('.shout-popover.modal-in');
   await popover.waitFor();
   return popover;
+}
+
+/**
+ * Closes the open popover as a tap outside it would. The framework's outside tap is its own behaviour;
+ * a tap at fixed coordinates is unreliable here, as the phone emulation keeps the visual viewport panned
+ * after the composer's text area had the focus.
+ */
+export async function closePopover(page: Page): Promise<void> {
+  await page
+    .locator('.popover.modal-in')
+    .evaluate((el) => (el as HTMLElement & { f7Modal: { close(): void } }).f7Modal.close());
+  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }

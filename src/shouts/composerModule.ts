@@ -53,9 +53,12 @@ export const composerModule = {
     const opened = kivaro.popup.create({ content: html, animate: true });
     popup = opened;
     opened.on('closed', () => {
-      if (popup === opened) popup = undefined;
-      photoModule.forget();
-      setImageUploadHandler(undefined);
+      // A composer opened while this one was still closing owns the picture and the file handler now.
+      if (popup === opened) {
+        popup = undefined;
+        photoModule.forget();
+        setImageUploadHandler(undefined);
+      }
       opened.destroy();
     });
     if (reply) {

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { XSS_PAYLOADS } from '../../e2e/shoutsXssCorpus';
 import { registerModalTemplate } from '../app/notices/accountModals';
-import { createToast } from '../app/notices/toast';
+import { createToast, toast } from '../app/notices/toast';
+import { sessionStore } from '../app/sessionStore';
+import { historyFixture, matchEvent, T1 } from '../live/eventFixtures';
+import { eventBanner } from '../live/matchNotices';
 import type { ShoutRecord } from '../live/protocol';
 import { renderTpl } from '../platform/templates';
 import miniProfileTpl from './miniProfile.hbs';
@@ -95,5 +98,16 @@ describe.each(XSS_PAYLOADS)('hostile text %s', (payload) => {
     const toast = document.querySelector<HTMLElement>('.kiv-toast')!;
     assertInert(toast);
     expect(toast.querySelector('.kiv-toast-message')!.textContent).toBe(payload);
+  });
+
+  it.each(['goal', 'yellow', 'substitution'])('stays text as a club name in a %s banner', (type) => {
+    const fixture = historyFixture();
+    fixture.matchInfo.team1.club.name = payload;
+    fixture.matchInfo.fullTeamData[T1].club.name = payload;
+    sessionStore.setCurrentFixtureData(fixture);
+    const banner = eventBanner(matchEvent(type, true, '2026-05-07T19:40:00.000Z'), fixture);
+    const el = toast(banner.html, banner.duration, banner.position, banner.colour);
+    assertInert(el);
+    expect(visible(el)).toContain(spaced(payload));
   });
 });

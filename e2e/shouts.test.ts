@@ -1,0 +1,300 @@
+import { test, expect } from './support/fixtures';
+import {
+  anonymous,
+  closePopover,
+  contextFor,
+  feed,
+  fixturePage,
+  freshFixture,
+  openFixture,
+  openShoutMenu,
+  postShout,
+  registered,
+  shoutItem,
+  signIn,
+  watchErrors,
+} from './shoutsHelpers';
+
+const dialog = (page: import('@playwright/test').Page) => page.locator('.dialog.modal-in').last();
+
+test('a shout posted by one fan shows at the top for the other; too short a text is refused', async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const one = await contextFor(browser, server.url, await anonymous(server.url));
+  const other = await contextFor(browser, server.url, await registered(server.url, 'terrace'));
+  const [a, b] = [await one.newPage(), await other.newPage()];
+  const errors = [...watchErrors(a), ...watchErrors(b)];
+  await Promise.all([openFixture(a, url), openFixture(b, url)]);
+  await expect(feed(b)).toContainText('Be the first to shout!');
+
+  await fixturePage(a).locator('.item-comment-btn').click();
+  const composer = a.locator('.comment-popup.modal-in');
+  await expect(composer.locator('.navbar .title')).toHaveText('Comment');
+  await composer.locator('.composer-text').fill('Hey');
+  await composer.locator('.composer-send').click();
+  await expect(dialog(a).locator('.dialog-text')).toHaveText('Shout is too short.');
+  await dialog(a).locator('.dialog-button').click();
+  await expect(composer.locator('.composer-text')).toHaveValue('Hey');
+  await composer.locator('.composer-text').fill('Heyy');
+  await composer.locator('.composer-send').click();
+  await expect(composer).toHaveCount(0);
+
+  await postShout(a, 'Second shout, straight to the top');
+  for (const page of [a, b]) {
+    await expect(feed(page).locator('.shout-li').first()).toContainText('Second shout, straight to the top');
+    await expect(feed(page).locator('.shout-li').nth(1)).toContainText('Heyy');
+  }
+  await expect(feed(b).locator('.shout-li').first().locator('.shout-name')).toContainText(
+    /anonymous \(\w{5}\)/,
+  );
+  await b.screenshot({ path: 'test-results/shouts-feed.png' });
+  expect(errors).toEqual([]);
+  await one.close();
+  await other.close();
+});
+
+test('a like flips the heart only for the voter; both see the count', async ({ browser, server }) => {
+  const url = await freshFixture(server.url);
+  const voter = await contextFor(browser, server.url, await registered(server.url, 'voter'));
+  const author = await contextFor(browser, server.url, await registered(server.url, 'author'));
+  const [v, w] = [await voter.newPage(), await author.newPage()];
+  await Promise.all([openFixture(v, url), openFixture(w, url)]);
+  await postShout(w, 'Like this one please');
+  await expect(shoutItem(v, 'Like this one please')).toHaveCount(1);
+
+  await shoutItem(v, 'Like this one please').locator('.upVote-btn').click();
+  await expect(shoutItem(v, 'Like this one please').locator('.likes')).toHaveText('1');
+  await expect(shoutItem(w, 'Like this one please').locator('.likes')).toHaveText('1');
+  await expect(shoutItem(v, 'Like this one please').locator('.kv-icon-heart')).toHaveCount(1);
+  await expect(shoutItem(w, 'Like this one please').locator('.kv-icon-heart-outline')).toHaveCount(1);
+
+  // A second tap takes the like back.
+  await shoutItem(v, 'Like this one please').locator('.upVote-btn').click();
+  await expect(shoutItem(w, 'Like this one please').locator('.likes')).toHaveText('0');
+  await expect(shoutItem(v, 'Like this one please').locator('.kv-icon-heart-outline')).toHaveCount(1);
+
+  // A down-vote lowers the count in red and leaves the heart alone.
+  await (await openShoutMenu(v, 'Like this one please')).getByText('Down Vote').click();
+  await expect(shoutItem(w, 'Like this one please').locator('.likes')).toHaveText('-1');
+  await expect(shoutItem(v, 'Like this one please').locator('.likes-negative')).toHaveCount(1);
+  await expect(shoutItem(v, 'Like this one please').locator('.kv-icon-heart-outline')).toHaveCount(1);
+  await voter.close();
+  await author.close();
+});
+
+test('a reply shows its quote link and the count; the reply views go back and close', async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const asker = await anonymous(server.url);
+  const one = await contextFor(browser, server.url, asker);
+  const other = await contextFor(browser, server.url, await registered(server.url, 'replier'));
+  const [a, b] = [await one.newPage(), await other.newPage()];
+  await Promise.all([openFixture(a, url), openFixture(b, url)]);
+  await postShout(a, 'Who scored that?');
+  await expect(shoutItem(b, 'Who scored that?')).toHaveCount(1);
+
+  await (await openShoutMenu(b, 'Who scored that?')).getByText('Reply', { exact: true }).click();
+  const composer = b.locator('.comment-popup.modal-in');
+  const mention = `@anonymous(${asker.user.id.substring(3, 8)})`;
+  await expect(composer.locator('.navbar .title')).toHaveText('Reply');
+  await expect(composer.locator('.composer-text')).toHaveValue(`${mention} `);
+  await composer.locator('.composer-text').press('End');
+  await composer.locator('.composer-text').pressSequentially('the keeper, from a corner');
+  await composer.locator('.composer-send').click();
+  await expect(composer).toHaveCount(0);
+
+  const reply = shoutItem(a, 'the keeper, from a corner');
+  await expect(reply.locator('.quote_link')).toHaveText(mention);
+  await expect(shoutItem(a, 'Who scored that?').locator('.open-replies')).toHaveText('1 Reply');
+  await a.screenshot({ path: 'test-results/shouts-reply.png' });
+
+  const views = a.locator('.reply-popup.modal-in');
+  // Reply list of the question, then the quoted shout from the reply's quote link; Back closes both.
+  await shoutItem(a, 'Who scored that?').locator('.open-replies').click();
+  await expect(views.last().locator('.shout-li')).toContainText(['the keeper, from a corner']);
+  await views.last().locator('.quote_link').click();
+  await expect(views).toHaveCount(2);
+  await expect(views.last().locator('.shout-li')).toContainText(['Who scored that?']);
+  await a.screenshot({ path: 'test-results/shouts-reply-views.png' });
+  await views.last().locator('.replyGoBack').click();
+  await expect(views).toHaveCount(0);
+
+  // The single-shout view's replies link opens the list with it as parent: Back shows the list once
+  // more, without a parent, and Back again closes.
+  await reply.locator('.quote_link').click();
+  await expect(views).toHaveCount(1);
+  await views.last().locator('.open-replies').click();
+  await expect(views.last().locator('.shout-li')).toContainText(['the keeper, from a corner']);
+  await views.last().locator('.replyGoBack').click();
+  await expect(views).toHaveCount(2);
+  await expect(views.last().locator('.shout-li')).toContainText(['the keeper, from a corner']);
+  await views.last().locator('.replyGoBack').click();
+  await expect(views).toHaveCount(0);
+
+  await reply.locator('.quote_link').click();
+  await views.last().locator('.reply-close').click();
+  await expect(views).toHaveCount(0);
+  await one.close();
+  await other.close();
+});
+
+test('a manager hides, deletes and mutes; fans see only the common items', async ({ browser, server }) => {
+  const url = await freshFixture(server.url);
+  const manager = await contextFor(browser, server.url, await signIn(server.url, 'manager@kivaro.test'));
+  const fan = await contextFor(browser, server.url, await registered(server.url, 'rowdy'));
+  const [m, f] = [await manager.newPage(), await fan.newPage()];
+  await Promise.all([openFixture(m, url), openFixture(f, url)]);
+  await postShout(f, 'First rowdy shout');
+  await postShout(f, 'Second rowdy shout');
+  await expect(shoutItem(m, 'Second rowdy shout')).toHaveCount(1);
+
+  const fanMenu = await openShoutMenu(f, 'First rowdy shout');
+  await expect(fanMenu.locator('.shout-button')).toHaveText(['Reply', 'Copy', 'Share', 'Down Vote']);
+  await closePopover(f);
+
+  const menu = await openShoutMenu(m, 'First rowdy shout');
+  await expect(menu.locator('.item-divider')).toHaveText('- Manger Options -');
+  await expect(menu.locator('.shout-button')).toHaveText([
+    'Reply',
+    'Copy',
+    'Share',
+    'Down Vote',
+    'Hide Message',
+    'Mute User',
+    'Toggle Shouts',
+    'Delete Shout',
+  ]);
+  await menu.getByText('Hide Message').click();
+  await expect(shoutItem(f, 'First rowdy shout').locator('.hidden-shout')).toHaveCount(1);
+  await expect((await openShoutMenu(m, 'First rowdy shout')).getByText('Show Message')).toHaveCount(1);
+  await closePopover(m);
+
+  // Cancel in the confirmation sends nothing; OK deletes for everyone.
+  await (await openShoutMenu(m, 'Second rowdy shout')).getByText('Delete Shout').click();
+  await expect(dialog(m).locator('.dialog-text')).toHaveText('Delete this shout forever?');
+  await dialog(m).getByText('Cancel').click();
+  await (await openShoutMenu(m, 'First rowdy shout')).getByText('Delete Shout').click();
+  await dialog(m).getByText('OK').click();
+  for (const page of [m, f]) {
+    await expect(shoutItem(page, 'First rowdy shout')).toHaveCount(0);
+    await expect(shoutItem(page, 'Second rowdy shout')).toHaveCount(1);
+  }
+
+  await (await openShoutMenu(m, 'Second rowdy shout')).getByText('Mute User').click();
+  for (const page of [m, f]) await expect(shoutItem(page, 'Second rowdy shout')).toHaveCount(0);
+  // The muted fan's request is refused with the server's notice.
+  await postShout(f, 'Can anyone hear me?');
+  await expect(f.locator('.kiv-banner')).toContainText("You can't proform that action while muted.");
+  await expect(shoutItem(m, 'Can anyone hear me?')).toHaveCount(0);
+  await manager.close();
+  await fan.close();
+});
+
+test('a picture shout shows its thumbnail and opens the viewer at its own picture', async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const poster = await contextFor(browser, server.url, await registered(server.url, 'snapper'));
+  const viewer = await contextFor(browser, server.url, await anonymous(server.url));
+  const [p, v] = [await poster.newPage(), await viewer.newPage()];
+  await Promise.all([openFixture(p, url), openFixture(v, url)]);
+
+  for (const caption of ['Our end before kick-off', '']) {
+    await fixturePage(p).locator('.item-comment-btn').click();
+    const composer = p.locator('.comment-popup.modal-in');
+    await composer.locator('.composer-text').fill(caption);
+    await composer.locator('.composer-file').setInputFiles('public/img/Avatar/default_avatar.png');
+    await expect(composer.locator('#uploadPicPreview .preview-name')).toHaveText('default_avatar.png');
+    await expect(composer.locator('#uploadPicPreview .preview-size')).toHaveText(/\d(\.\d)? (bytes|KB)$/);
+    await composer.locator('.composer-send').click();
+    await expect(composer).toHaveCount(0, { timeout: 15_000 });
+  }
+  await postShout(p, 'And a plain text after the pictures');
+
+  const pictured = shoutItem(v, 'Our end before kick-off');
+  await expect(pictured.locator('.shout_image')).toHaveAttribute(
+    'src',
+    /\/media\/images\/thumb\/[a-z0-9_.-]+$/,
+  );
+  await expect(feed(v).locator('.shout_image')).toHaveCount(2);
+  await expect
+    .poll(() => pictured.locator('.shout_image').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await v.screenshot({ path: 'test-results/shouts-pictures.png' });
+
+  await pictured.locator('.shout_image').click();
+  await expect(v.locator('.pswp .pswp__counter')).toHaveText('1 / 2');
+  await expect(v.locator('.pswp__caption')).toHaveText('Our end before kick-off');
+  await v.waitForTimeout(600);
+  await v.screenshot({ path: 'test-results/shouts-viewer.png' });
+  expect(v.url()).toContain('page/fixture.html');
+  // The viewer ignores a close during its opening animation, so tap until it has gone.
+  await expect(async () => {
+    await v.locator('.pswp__button--close').dispatchEvent('click');
+    await expect(v.locator('.pswp')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+
+  await feed(v).locator('.shout_image').first().click();
+  await expect(v.locator('.pswp .pswp__counter')).toHaveText('2 / 2');
+  await poster.close();
+  await viewer.close();
+});
+
+test("an anonymous fan's down-vote leads to the in-page registration; the menu then shows the name", async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const fan = await contextFor(browser, server.url, await anonymous(server.url));
+  const author = await contextFor(browser, server.url, await registered(server.url, 'poster'));
+  const [a, w] = [await fan.newPage(), await author.newPage()];
+  await Promise.all([openFixture(a, url), openFixture(w, url)]);
+  await postShout(w, 'Down-vote me if you dare');
+
+  await (await openShoutMenu(a, 'Down-vote me if you dare')).getByText('Down Vote').click();
+  await expect(dialog(a).locator('.dialog-title')).toHaveText('Alert');
+  await expect(dialog(a).locator('.dialog-text')).toHaveText('Anonymous users must register to down vote.');
+  await dialog(a).getByText('Register Now').click();
+  const modal = dialog(a);
+  await expect(modal.locator('.dialog-title')).toHaveText('Register');
+
+  // No team ticked: refused, and the modal comes back with what was typed.
+  const name = `newfan${Date.now().toString(36)}`;
+  await modal.locator('input.modal-username').fill(name);
+  await modal.locator('input.modal-email').fill(`${name}@example.com`);
+  await modal.locator('input.modal-password').fill('secret-pass-1');
+  await modal.getByText('OK').click();
+  await expect(dialog(a).locator('.dialog-text')).toHaveText('You must select a clan to follow.');
+  await dialog(a).locator('.dialog-button').click();
+  await expect(dialog(a).locator('input.modal-username')).toHaveValue(name);
+  await dialog(a).locator('.modal-team1-check').check();
+  // The channel's rename notice follows at once and takes the toast's place, so record every toast.
+  await a.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
+    new MutationObserver(() =>
+      document.querySelectorAll('.kiv-toast-message').forEach((el) => {
+        if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+      }),
+    ).observe(document.body, { childList: true, subtree: true });
+  });
+  await dialog(a).getByText('OK').click();
+  await expect
+    .poll(() => a.evaluate(() => (window as unknown as { toasts: string[] }).toasts))
+    .toContain(`Successfully registered. Welcome to Kivaro ${name}.`);
+  await expect(shoutItem(w, 'Down-vote me if you dare').locator('.likes')).toHaveText('0');
+
+  await fixturePage(a).locator('.fixture-menu').click();
+  await expect(a.locator('.fixture-menu-popover .menu-user')).toHaveText(`${name}(user)`);
+  await closePopover(a);
+
+  // Registered now, the down-vote goes through.
+  await (await openShoutMenu(a, 'Down-vote me if you dare')).getByText('Down Vote').click();
+  await expect(shoutItem(w, 'Down-vote me if you dare').locator('.likes')).toHaveText('-1');
+  await fan.close();
+  await author.close();
+});
