@@ -24,8 +24,6 @@ export interface WheelPickerOptions {
   onSet: (keys: string[]) => void;
 }
 
-const ROW_PX = 36;
-
 export interface OpenPicker {
   el: HTMLElement | undefined;
   /** Tests and the set button: the keys shown now. */
@@ -54,7 +52,8 @@ export function openWheelPicker(options: WheelPickerOptions): OpenPicker {
   const picker = kivaro.picker.create({
     openIn: 'sheet',
     rotateEffect: false,
-    cssClass: `kv-picker ${options.cssClass ?? ''}`,
+    // The sheet's height comes from its row-count class (tracking.css), so the wheels centre their rows.
+    cssClass: `kv-picker kv-picker-rows-${rows}${labels ? ' kv-picker-labelled' : ''} ${options.cssClass ?? ''}`,
     renderToolbar: toolbar,
     // The framework writes values and display values into markup as they are: keys are ids or numbers,
     // names are escaped here.
@@ -67,8 +66,6 @@ export function openWheelPicker(options: WheelPickerOptions): OpenPicker {
     on: {
       open(p) {
         const el = p.$el?.[0] as HTMLElement | undefined;
-        const columns = el?.querySelector<HTMLElement>('.picker-columns');
-        if (columns) columns.style.height = `${rows * ROW_PX}px`;
         el?.querySelector('.kv-picker-set')?.addEventListener('click', (event) => {
           event.preventDefault();
           handle.set();
