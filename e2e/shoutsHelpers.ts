@@ -44,29 +44,37 @@ export async function registered(base: string, username: string): Promise<Sessio
   return { authToken: anon.authToken, user };
 }
 
-interface FixtureRow {
+export interface FixtureRow {
+  id: string;
   url: string;
-  [key: string]: unknown;
+  sport: string;
+  dateScheduled: string;
+  team1: { id: string; club: { id: string; name: string } };
+  team2: { id: string; club: { id: string; name: string } };
 }
 
 let fixtureRows: FixtureRow[] | undefined;
 
 /**
- * A fixture of the demo season that no other test of the worker uses: fixtures that are not the demo's
+ * A fixture of the demo season that no other test of the worker uses: fixtures away from the demo's
  * live match (whose bot fills the screen with banners), handed out one per call.
  */
-export async function freshFixture(base: string): Promise<string> {
+export async function freshFixtureRow(base: string): Promise<FixtureRow> {
   if (!fixtureRows) {
     const manager = await signIn(base, 'manager@kivaro.test');
     const rows = await json<FixtureRow[]>(
       await fetch(`${base}/v1/matches?limit=0`, { headers: { 'auth-token': manager.authToken } }),
     );
     const now = Date.now();
-    fixtureRows = rows.filter((row) => Math.abs(Date.parse(String(row.dateScheduled)) - now) > 3 * 3600_000);
+    fixtureRows = rows.filter((row) => Math.abs(Date.parse(row.dateScheduled) - now) > 3 * 3600_000);
   }
   const row = fixtureRows.pop();
   if (!row) throw new Error('no demo fixture left');
-  return row.url;
+  return row;
+}
+
+export async function freshFixture(base: string): Promise<string> {
+  return (await freshFixtureRow(base)).url;
 }
 
 /** A browser context whose app starts signed in with this session, onboarded. */
