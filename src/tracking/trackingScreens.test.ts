@@ -1,0 +1,398 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionStore } from '../app/sessionStore';
+import { setFixturePage } from '../fixture/fixtureView';
+import { historyFixture, matchEvent, T1, T2 } from '../live/eventFixtures';
+import { onSecondsUpdate } from '../live/clock';
+import { setSocket } from '../live/connection';
+import type { FixtureDataRecord, Player } from '../live/protocol';
+import fixturePageTpl from '../page/fixture.hbs';
+import { setKivaro } from '../platform/framework';
+import { resetEntryState } from './entryState';
+import { rebuildDerivedRecords } from './eventModel';
+import { enterEvent, eventTrackingButton } from './eventTrackingButton';
+import { lineupView } from './lineupModule';
+import { refreshPossession, stopPossession } from './liveEvents';
+import { chosenPlayers, pickerRows, playerPickerModule, type PickerData } from './playerPickerModule';
+import { matchStageEventSend } from './stageSheet';
+import { timelineEntries } from './timelineModule';
+import { trackingModule } from './trackingModule';
+import { trackingState } from './trackingState';
+import { chooseLayout, possessionView } from './trackingView';
+
+const emitted: { name: string; payload: unknown }[] = [];
+const alerts: { text: string; title?: string; then?: () => void }[] = [];
+const confirms: { text: string; title?: string; ok: () => void }[] = [];
+const created: { title?: string; text?: string }[] = [];
+let popupEl: HTMLElement | undefined;
+
+const fakeKivaro = {
+  dialog: {
+    alert: (text: string, title?: string, then?: () => void) => alerts.push({ text, title, then }),
+    confirm: (text: string, title: string, ok: () => void) => confirms.push({ text, title, ok }),
+    create: (params: { title?: string; text?: string }) => {
+      created.push(params);
+      return { open: vi.fn(), on: vi.fn(), $el: [] };
+    },
+  },
+  actions: { create: () => ({ open: vi.fn() }) },
+  picker: {
+    create: (params: { cssClass: string }) => ({
+      open: vi.fn(),
+      close: vi.fn(),
+      getValue: () => [],
+      $el: [],
+      params,
+    }),
+  },
+  popup: {
+    create: ({ content }: { content: string }) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = content;
+      popupEl = holder.firstElementChild as HTMLElement;
+      document.body.append(popupEl);
+      return { el: popupEl, open: vi.fn(), close: vi.fn() };
+    },
+  },
+};
+
+function fixture(): FixtureDataRecord {
+  return sessionStore.getCurrentFixtureData() as FixtureDataRecord;
+}
+
+function load(change: (f: FixtureDataRecord) => void = () => undefined): FixtureDataRecord {
+  const f = historyFixture();
+  change(f);
+  sessionStore.setCurrentFixtureData(f);
+  rebuildDerivedRecords(f);
+  return f;
+}
+
+function as(role: 'user' | 'coach' | 'manager', username: string = role): void {
+  sessionStore.setCurrentUser('token', { id: 'u', username, role } as never);
+}
+
+const tab = () => document.querySelector<HTMLElement>('.tracking-tab')!;
+const texts = (selector: string) =>
+  Array.from(document.querySelectorAll(selector), (el) => el.textContent?.replace(/\s+/g, ' ').trim());
+
+beforeEach(() => {
+  setKivaro(fakeKivaro as never);
+  document.body.innerHTML = `<div id="homeView">${fixturePageTpl({})}</div>`;
+  setFixturePage(document.querySelector<HTMLElement>('.page[data-name="fixture"]'));
+  emitted.length = 0;
+  alerts.length = 0;
+  confirms.length = 0;
+  created.length = 0;
+  setSocket({ emit: (name: string, payload: unknown) => emitted.push({ name, payload }) } as never);
+  sessionStore.init();
+  resetEntryState();
+  as('coach');
+  load();
+});
+
+describe('Track tab', () => {
+  it.each([
+    ['Soccer', 'user', 'fan'],
+    ['Soccer', 'coach', 'coach'],
+    ['Rugby', 'manager', 'coach'],
+    ['Hockey', 'coach', 'hockey'],
+    ['Hockey', 'user', 'fan'],
+    ['Gaelic Football', 'user', 'gaelic'],
+  ] as const)('%s for a %s draws the %s layout', (sport, role, layout) => {
+    expect(chooseLayout(sport, { coachOrAbove: role !== 'user', manager: role === 'manager' })).toBe(layout);
+  });
+
+  it('shows a fan plain counts until the match is in play, and the Help button', () => {
+    as('user', 'anonymous');
+    load((f) => f.matchEvents.splice(0, 1));
+    trackingModule.renderTrackingScreen();
+    expect(tab().querySelectorAll('.stat-card .event-btn')).toHaveLength(0);
+    expect(tab().querySelector('.stat-row[data-stat="goal"] .stat-home-count')?.textContent).toBe('1');
+    expect(tab().querySelector('.possession-card .card-header')?.textContent).toContain('Fan Tracking');
+    expect(tab().querySelector('.help-btn')).not.toBeNull();
+    // The fan's possession buttons keep the default duplicate check.
+    expect(tab().querySelector('.possession-cell-home .event-btn')?.hasAttribute('data-cooldown')).toBe(
+      false,
+    );
+
+    load();
+    trackingModule.renderTrackingScreen();
+    expect(tab().querySelector('.stat-row[data-stat="goal"] .stat-btn-home')?.textContent?.trim()).toBe('1');
+  });
+
+  it('gives a manager the manager card and the coach layout its leading style', () => {
+    as('manager');
+    trackingModule.renderTrackingScreen();
+    expect(texts('.manager-card .debug-button')).toEqual(['Get Events', 'Get Lineups', 'Reset Match']);
+    const goal = tab().querySelector('.stat-row[data-stat="goal"]')!;
+    expect(goal.querySelector('.stat-bar-home')?.classList.contains('winner')).toBe(true);
+    expect(goal.querySelector('.stat-bar-away')?.classList.contains('winner')).toBe(false);
+    as('coach');
+    trackingModule.renderTrackingScreen();
+    expect(tab().querySelector('.manager-card')).toBeNull();
+  });
+
+  it('offers "Pass" to a side whose first touch is under 9 seconds old', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.parse('2026-05-07T19:45:05.000Z'));
+    load((f) => f.matchEvents.push(matchEvent('firstTouch', true, '2026-05-07T19:45:00.000Z')));
+    trackingModule.renderTrackingScreen();
+    expect(texts('.possession-cell .possession-btn')).toEqual(['Pass', 'First Touch']);
+    vi.setSystemTime(Date.parse('2026-05-07T19:45:09.000Z'));
+    trackingModule.renderTrackingScreen();
+    expect(texts('.possession-cell .possession-btn')).toEqual(['First Touch', 'First Touch']);
+    vi.useRealTimers();
+  });
+
+  it('refreshes one row and its bars after a change, and ignores types without an entry', () => {
+    trackingModule.renderTrackingScreen();
+    const f = fixture();
+    f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:42:00.000Z'));
+    f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:43:00.000Z'));
+    f.matchEvents.push(matchEvent('corner', true, '2026-05-07T19:44:00.000Z'));
+    rebuildDerivedRecords(f);
+    trackingModule.updateTrackingScreen({ type: 'corner' });
+    const row = tab().querySelector('.stat-row[data-stat="corner"]')!;
+    expect(row.querySelector('.stat-home-count')?.textContent).toBe('1');
+    expect(row.querySelector('.stat-away-count')?.textContent).toBe('2');
+    // 1 against 2: home 25.00, away 75.00.
+    expect(row.querySelector<HTMLElement>('.stat-bar-home > span')?.style.transform).toBe(
+      'translate3d(75%, 0, 0)',
+    );
+    expect(row.querySelector<HTMLElement>('.stat-bar-away > span')?.style.transform).toBe(
+      'translate3d(-25%, 0, 0)',
+    );
+    const before = tab().innerHTML;
+    trackingModule.updateTrackingScreen({ type: 'noSuchType' });
+    expect(tab().innerHTML).toBe(before);
+  });
+
+  it.each([
+    [150, 1, 100],
+    [-5, -1, 0],
+    [0, 1, 0],
+  ])('limits a bar move of %s', (percent, direction, shown) => {
+    const bar = document.createElement('span');
+    bar.className = 'progressbar';
+    const fill = document.createElement('span');
+    bar.append(fill);
+    if (direction > 0) trackingModule.setProgressbarReverse(bar, percent, 200);
+    else trackingModule.setProgressbar(bar, percent);
+    expect(fill.style.transform).toBe(`translate3d(${direction * shown}%, 0, 0)`);
+    const endless = document.createElement('span');
+    endless.className = 'progressbar-infinite';
+    expect(trackingModule.setProgressbar(endless, 50)).toBe(0);
+  });
+});
+
+describe('live possession controls', () => {
+  it('credits the running spell to the side on the ball and hands it "Pass"', () => {
+    load((f) => {
+      for (const at of ['19:41:00', '19:42:00', '19:43:00'])
+        f.matchEvents.push(matchEvent('firstTouch', false, `2026-05-07T${at}.000Z`));
+    });
+    trackingModule.renderTrackingScreen();
+    refreshPossession(false, 1);
+    expect(tab().querySelector('.possession-text-away')?.textContent).toBe('100.00% (00:28)');
+    expect(tab().querySelector('.possession-text-home')?.textContent).toBe('0.00% (00:00)');
+    expect(texts('.possession-cell .possession-btn')).toEqual(['First Touch', 'Pass']);
+    expect(tab().querySelector('.possession-cell-away .event-btn')?.getAttribute('data-cooldown')).toBe(
+      'false',
+    );
+    stopPossession();
+    expect(texts('.possession-cell .possession-btn')).toEqual(['First Touch', 'First Touch']);
+    expect(possessionView({ home: 18, away: 9 }, { home: true, seconds: 9 }).homeText).toBe('83.33% (00:27)');
+  });
+});
+
+describe('event entry', () => {
+  const button = (name: string, team = T1, cooldown: string | null = 'false') => {
+    const el = document.createElement('a');
+    el.setAttribute('name', name);
+    el.dataset.team = team;
+    if (cooldown !== null) el.dataset.cooldown = cooldown;
+    return el;
+  };
+
+  it('sends a coach goal for a team without a lineup at once with an empty player', () => {
+    eventTrackingButton(button('goal', T2));
+    expect(emitted).toEqual([
+      { name: 'MY_EVENT', payload: { team: T2, player1: '', sport: 'Soccer', type: 'goal' } },
+    ]);
+  });
+
+  it('asks before a second corner within the window unless the button turns the check off', () => {
+    load((f) => f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:44:56.000Z')));
+    onSecondsUpdate({ time: '2026-05-07T19:45:00.000Z' });
+    eventTrackingButton(button('corner', T1, null));
+    expect(created.at(-1)).toMatchObject({ title: 'Kivaro' });
+    expect(emitted).toEqual([]);
+    eventTrackingButton(button('corner', T1, 'false'));
+    expect(emitted).toHaveLength(1);
+  });
+
+  it('refuses a coach at half time and opens the stage sheet when the alert closes', () => {
+    load((f) =>
+      f.matchEvents.push(matchEvent('halfTime', true, '2026-05-07T20:15:00.000Z', { timeEvent: true })),
+    );
+    enterEvent('goal');
+    expect(alerts[0]).toMatchObject({
+      text: 'It is currently half time, you must start the second half to enter new events!',
+      title: 'Kivaro',
+    });
+    expect(typeof alerts[0].then).toBe('function');
+    expect(emitted).toEqual([]);
+  });
+
+  it('opens the substitution picker for a team with a lineup', () => {
+    load((f) => (f.matchInfo.team1.lineUp = [{ id: 'p1', firstName: 'Ann', lastName: 'Bee' }]));
+    const spy = vi.spyOn(fakeKivaro.picker, 'create');
+    eventTrackingButton(button('substitution'));
+    expect(spy.mock.calls[0][0]).toMatchObject({ cssClass: expect.stringContaining('sub-select-picker') });
+    expect(emitted).toEqual([]);
+  });
+});
+
+describe('stage requests', () => {
+  it.each([
+    ['startTime2', undefined, 'Confirm Start of Second Half', null],
+    ['penalties', undefined, 'Confirm Penalty Shootout', null],
+  ])('%s is confirmed, then sent', (type, minutes, text, extraInfo) => {
+    load((f) =>
+      f.matchEvents.push(matchEvent('halfTime', true, '2026-05-07T20:15:00.000Z', { timeEvent: true })),
+    );
+    matchStageEventSend(type, minutes);
+    expect(confirms[0]).toMatchObject({ text, title: 'Set Match Stage' });
+    confirms[0].ok();
+    expect(emitted[0].payload).toEqual({ team: T1, player1: '', sport: 'Soccer', type, extraInfo });
+  });
+
+  it('sends the added minutes of injury time in the second half', () => {
+    load((f) =>
+      f.matchEvents.push(
+        matchEvent('halfTime', true, '2026-05-07T20:15:00.000Z', { timeEvent: true }),
+        matchEvent('startTime2', true, '2026-05-07T20:30:00.000Z', { timeEvent: true }),
+      ),
+    );
+    matchStageEventSend('injuryTime', 3);
+    confirms[0].ok();
+    expect(emitted[0].payload).toMatchObject({ type: 'injuryTime', extraInfo: 3 });
+  });
+
+  it('refuses half time before the start with the default title', () => {
+    load((f) => f.matchEvents.splice(0, 1));
+    matchStageEventSend('halfTime');
+    expect(alerts).toEqual([
+      { text: 'You need to start the match first.', title: undefined, then: undefined },
+    ]);
+    expect(confirms).toEqual([]);
+  });
+});
+
+describe('timeline entries', () => {
+  const times = { ...trackingState.globalTimeEvents, startTime: '2026-05-07T19:30:00.000Z' };
+  const off: Player = { id: 'p1', firstName: 'Ann', lastName: 'Bee' };
+  const on: Player = { id: 'p2', firstName: 'Cal', lastName: 'Dee' };
+
+  it('lists newest first with sides, substitutions, not-found players and stage details', () => {
+    const events = [
+      matchEvent('startTime', true, '2026-05-07T19:30:00.000Z', { timeEvent: true }),
+      matchEvent('yellow', false, '2026-05-07T19:52:00.000Z', {
+        player1: { playerNotFound: true, message: 'Player not found' },
+      }),
+      matchEvent('substitution', true, '2026-05-07T19:55:00.000Z', {
+        subEvent: true,
+        player1: off,
+        player2: on,
+      }),
+      matchEvent('injuryTime', true, '2026-05-07T20:20:00.000Z', { timeEvent: true, extraInfo: 3 }),
+    ];
+    const rows = timelineEntries(events, times, 'Soccer');
+    expect(rows.map((row) => row.stage)).toEqual([true, false, false, true]);
+    expect(rows[0].stageDetail).toBe('+3 minutes');
+    expect(rows[1]).toMatchObject({ sub: true, offName: 'Bee', onName: 'Dee', side: 'home', minute: "25'" });
+    expect(rows[2]).toMatchObject({ typeName: 'Yellow', playerName: 'Player not found', side: 'away' });
+    expect(rows[3].stageName).toBe('Start of the match');
+  });
+
+  it('draws a confirmed event above a report of the same time', () => {
+    const f = load((x) => {
+      x.matchEventReports = [
+        matchEvent('corner', true, '2026-05-07T19:40:00.000Z', { id: 'rep', unconfirmed: true }),
+      ];
+    });
+    const rows = timelineEntries(trackingState.globalEvents.eventsToDisplay, times, f.matchInfo.sport);
+    expect(rows.map((row) => [row.id, row.report])).toEqual([
+      ['ev-goal-1', false],
+      ['rep', true],
+      ['ev-start', false],
+    ]);
+  });
+});
+
+describe('lineups', () => {
+  const player = (n: number): Player => ({ id: `p${n}`, firstName: `F${n}`, lastName: `L${n}`, number: n });
+  const squad = Array.from({ length: 16 }, (_, i) => player(i + 1));
+
+  it.each([
+    ['team 1 has a lineup', (f: FixtureDataRecord) => (f.matchInfo.team1.lineUp = squad.slice(0, 11)), true],
+    ['only a bench', (f: FixtureDataRecord) => (f.matchInfo.team2.bench = squad.slice(0, 3)), false],
+    ['nothing', () => undefined, false],
+    [
+      'a substitution only',
+      (f: FixtureDataRecord) =>
+        f.matchEvents.push(matchEvent('substitution', false, '2026-05-07T19:50:00.000Z', { subEvent: true })),
+      true,
+    ],
+  ])('%s', (_name, change, show) => {
+    const f = load(change);
+    expect(lineupView(f, trackingState.globalTimeEvents).show).toBe(show);
+  });
+
+  it('lists each team its own substitutions, newest first', () => {
+    const f = load((x) =>
+      x.matchEvents.push(
+        matchEvent('substitution', false, '2026-05-07T19:50:00.000Z', {
+          subEvent: true,
+          player1: player(1),
+          player2: player(12),
+        }),
+        matchEvent('substitution', false, '2026-05-07T19:55:00.000Z', {
+          subEvent: true,
+          player1: player(2),
+          player2: player(13),
+        }),
+      ),
+    );
+    const view = lineupView(f, trackingState.globalTimeEvents);
+    expect(view.teams[0].subs).toEqual([]);
+    expect(view.teams[1].subs.map((s) => s.offName)).toEqual(['L2', 'L1']);
+  });
+
+  it("numbers the bench picker's tick boxes among the selectable rows only", () => {
+    const lineupIds = squad.slice(0, 11).map((p) => p.id);
+    const data: PickerData = {
+      team: { id: T2, players: squad },
+      lineupIds,
+      benchIds: ['p14'],
+      type: 'bench',
+      players: squad.map((p) => ({
+        player: p,
+        inLineup: lineupIds.includes(p.id),
+        onBench: p.id === 'p14',
+        ticked: p.id === 'p14',
+      })),
+    };
+    expect(pickerRows(data).filter((row) => row.selectable)).toHaveLength(5);
+    playerPickerModule.pickerPopup(data);
+    const boxes = popupEl!.querySelectorAll<HTMLInputElement>('input.picker-player-check');
+    expect(boxes).toHaveLength(5);
+    boxes[0].checked = true;
+    expect(chosenPlayers(popupEl!)).toEqual([
+      { id: 'p12', firstName: 'F12', lastName: 'L12', number: '12', position: 1 },
+      { id: 'p14', firstName: 'F14', lastName: 'L14', number: '14', position: 3 },
+    ]);
+    playerPickerModule.confirmBench();
+    expect(emitted.at(-1)).toMatchObject({ name: 'UPDATE_BENCH', payload: { teamId: T2 } });
+  });
+});
