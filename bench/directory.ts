@@ -2,11 +2,11 @@
 // fixtures and a league page with 600, each against the same page with 20. Two figures per page: from
 // navigation to the first rendered row (what a user waits), and from the list reply's arrival to that row
 // (the client's own work, which the virtual lists should keep independent of the list's length).
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 import { seedBulkFixtures } from '../server/seed/bulk';
 import { newToken } from '../server/accounts/tokens';
+import { copyBuiltApp } from './appCopy';
 import { type BenchResult, launchBrowser, median, ms, ratio } from './support';
 
 interface Session {
@@ -85,9 +85,11 @@ async function timePage(
 }
 
 export async function directoryBench(runs = 5): Promise<BenchResult> {
-  const server = await startTestServer({ staticDir: resolve('dist') });
-  const browser = await launchBrowser();
+  const app = copyBuiltApp();
+  const server = await startTestServer({ staticDir: app.dir });
+  let browser: Browser | undefined;
   try {
+    browser = await launchBrowser();
     const small = await benchAccount(server, 'benchsmall');
     const large = await benchAccount(server, 'benchlarge');
     const smallSet = await seedBulkFixtures(server.ctx, 20, { followerId: small.id });
@@ -128,7 +130,8 @@ export async function directoryBench(runs = 5): Promise<BenchResult> {
       ],
     };
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.stop();
+    app.remove();
   }
 }

@@ -2,12 +2,12 @@
 // 500 connected viewers, all through the real server and store. Measured inside the page, from the
 // history frame's arrival on the WebSocket to the paint after the last change it caused (the page's own
 // work, deferred steps included), median of 5 page loads, against JSON.parse of the same frame there.
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 import { newId } from '../server/ids';
 import type { Player, StoredEvent } from '../server/store/directory';
 import { connectViewer, makeAccount, makeAccountsInBulk, type LiveClient } from '../server/live/testSupport';
+import { copyBuiltApp } from './appCopy';
 import { type BenchResult, launchBrowser, median, ms, ratio } from './support';
 
 const EVENTS = 2000;
@@ -160,18 +160,34 @@ async function timeHistory(
     });
     const page = await context.newPage();
     await page.goto(url);
-    // Done when nothing but the clock has changed for a second and a half since the last change.
+    // Done when nothing but the clock has changed for a second and a half since the last change, or,
+    // should something keep changing, 15 seconds after the arrival.
+    const arrived = await page
+      .waitForFunction(
+        () => (window as unknown as { kivaroBench: { arrival: number } }).kivaroBench.arrival >= 0,
+        null,
+        {
+          timeout: 30_000,
+          polling: 100,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!arrived) throw new Error('the fixture page got no history within 30 s');
     await page.waitForFunction(
       () => {
         const b = (
           window as unknown as { kivaroBench: { arrival: number; lastChange: number; lastPaint: number } }
         ).kivaroBench;
+        const now = performance.now();
         return (
-          b.arrival >= 0 && b.lastPaint >= 0 && performance.now() - Math.max(b.arrival, b.lastChange) > 1500
+          b.lastPaint >= 0 && (now - Math.max(b.arrival, b.lastChange) > 1500 || now - b.arrival > 15_000)
         );
       },
       null,
-      { timeout: 60_000, polling: 100 },
+      { timeout: 30_000, polling: 100 },
     );
     return await page.evaluate(() => {
       const b = (
@@ -209,7 +225,8 @@ async function timeHistory(
 }
 
 export async function historyBench(runs = 5): Promise<BenchResult> {
-  const server = await startTestServer({ staticDir: resolve('dist') });
+  const app = copyBuiltApp();
+  const server = await startTestServer({ staticDir: app.dir });
   const viewers: LiveClient[] = [];
   let browser: Browser | undefined;
   try {
@@ -250,5 +267,6 @@ export async function historyBench(runs = 5): Promise<BenchResult> {
     await browser?.close();
     for (const v of viewers) v.close();
     await server.stop();
+    app.remove();
   }
 }
