@@ -2,6 +2,7 @@
 // measured in the same run. Benchmarks never fail on a timing.
 import { execSync } from 'node:child_process';
 import { firstPageBench } from './firstPage';
+import { shoutsBench } from './shouts';
 import { directoryListsBench } from './directoryLists';
 import { directoryBench } from './directory';
 import { broadcastBench } from './broadcast';
@@ -16,6 +17,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   broadcastBench,
   fixtureHistoryBench,
   historyBench,
+  shoutsBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });

@@ -60,18 +60,25 @@ interface TextFacts {
   msg: string;
   ids: Array<[string, number]>;
   length: number;
+  /** Height without the quoted part, for `width`. */
+  height?: number;
+  width?: number;
+  image?: boolean;
 }
 
-// A shout's text never changes once posted, so what a refresh needs from it is worked out once.
-const factsCache = new WeakMap<ShoutRecord, TextFacts>();
+// A shout's text never changes once posted, so what a refresh needs from it is worked out once and kept
+// on the record under a key no other code sees (a property read is the cheapest lookup per item).
+const FACTS = Symbol('shoutFacts');
+type WithFacts = ShoutRecord & { [FACTS]?: TextFacts };
+const NO_TEXT: TextFacts = { msg: '', ids: [], length: 0 };
 
-function factsOf(shout: ShoutRecord): TextFacts | undefined {
+function factsOf(shout: ShoutRecord): TextFacts {
   const msg = shout.msg;
-  if (typeof msg !== 'string' || msg === '') return undefined;
-  const cached = factsCache.get(shout);
+  if (typeof msg !== 'string' || msg === '') return NO_TEXT;
+  const cached = (shout as WithFacts)[FACTS];
   if (cached && cached.msg === msg) return cached;
-  const facts = { msg, ids: idOccurrences(msg), length: quoteTextLength(msg) };
-  factsCache.set(shout, facts);
+  const facts: TextFacts = { msg, ids: idOccurrences(msg), length: quoteTextLength(msg) };
+  (shout as WithFacts)[FACTS] = facts;
   return facts;
 }
 
@@ -81,9 +88,8 @@ export type ReplyIndex = Map<string, number>;
 export function buildReplyIndex(shouts: readonly ShoutRecord[]): ReplyIndex {
   const index: ReplyIndex = new Map();
   for (const shout of shouts) {
-    const facts = factsOf(shout);
-    if (!facts) continue;
-    for (const [id, count] of facts.ids) index.set(id, (index.get(id) ?? 0) + count);
+    const ids = factsOf(shout).ids;
+    for (let i = 0; i < ids.length; i += 1) index.set(ids[i][0], (index.get(ids[i][0]) ?? 0) + ids[i][1]);
   }
   return index;
 }
@@ -105,22 +111,32 @@ export function quoteTextLength(msg: string): number {
 
 export const HEIGHT = { base: 49, image: 185.5, textBase: 41, line: 21, empty: 20, quoted: 35 };
 
-/** Estimated item height in pixels for a window `width` pixels wide. */
-export function itemHeight(shout: ShoutRecord, width: number, quoted: boolean): number {
+function unquotedHeight(shout: ShoutRecord, facts: TextFacts, width: number): number {
   let height = HEIGHT.base;
   if (shout.image) height += HEIGHT.image;
-  const facts = factsOf(shout);
-  if (facts) {
+  if (facts !== NO_TEXT) {
     const perLine = (width - 77) / 3;
     height += HEIGHT.textBase + HEIGHT.line * Math.round(facts.length / perLine);
   } else {
     height += HEIGHT.empty;
   }
-  if (quoted) height += HEIGHT.quoted;
   return height;
 }
 
-/** Heights of a whole sequence, keyed by record, for the list's height function to look up. */
+/** Estimated item height in pixels for a window `width` pixels wide. */
+export function itemHeight(shout: ShoutRecord, width: number, quoted: boolean): number {
+  const facts = factsOf(shout);
+  let height: number;
+  if (facts !== NO_TEXT && facts.width === width && facts.image === Boolean(shout.image)) {
+    height = facts.height!;
+  } else {
+    height = unquotedHeight(shout, facts, width);
+    if (facts !== NO_TEXT) Object.assign(facts, { width, height, image: Boolean(shout.image) });
+  }
+  return quoted ? height + HEIGHT.quoted : height;
+}
+
+/** Heights of a whole sequence, keyed by record. */
 export function feedHeights(
   sequence: readonly ShoutRecord[],
   index: ReplyIndex,

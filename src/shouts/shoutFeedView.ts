@@ -6,7 +6,7 @@ import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
 import { $, kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { inPage } from '../fixture/fixtureView';
-import { buildReplyIndex, feedHeights, feedSequence, replyCount, type ReplyIndex } from './shoutFeed';
+import { buildReplyIndex, feedSequence, itemHeight, replyCount, type ReplyIndex } from './shoutFeed';
 import shoutEmptyTpl from './shoutEmpty.hbs';
 import shoutItemTpl from './shoutItem.hbs';
 import './shouts.css';
@@ -31,14 +31,23 @@ interface FeedState {
   tab?: HTMLElement;
   sequence: ShoutRecord[];
   index: ReplyIndex;
-  heights: Map<ShoutRecord, number>;
+  /** Reply counts of ids the index cannot answer (the test message's), worked out per refresh. */
+  odd: Map<string, number>;
+  width: number;
   /** Shouts put on top by prependShout (the test message); kept until the feed is drawn anew. */
   pinned: ShoutRecord[];
   /** Whether an author filter (the muted one, or Toggle Shouts' one) is in force. */
   filtered: boolean;
 }
 
-const state: FeedState = { sequence: [], index: new Map(), heights: new Map(), pinned: [], filtered: false };
+const state: FeedState = {
+  sequence: [],
+  index: new Map(),
+  odd: new Map(),
+  width: 0,
+  pinned: [],
+  filtered: false,
+};
 
 function fixture(): Partial<FixtureDataRecord> {
   return sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>;
@@ -67,15 +76,20 @@ function takeSequence(): ShoutRecord[] {
   return pinned.length ? [...pinned, ...sequence] : sequence;
 }
 
-/** Quote counts and heights for a whole sequence, in one pass each. */
+/**
+ * Quote counts for a whole sequence in one pass. Heights need nothing more: each record keeps its own
+ * text height, and the list's height function adds the quoted part from this index.
+ */
 function index(sequence: ShoutRecord[]): void {
   state.sequence = sequence;
   state.index = buildReplyIndex(sequence);
-  state.heights = feedHeights(sequence, state.index, window.innerWidth);
+  state.width = window.innerWidth;
+  state.odd = new Map();
+  for (const shout of state.pinned) state.odd.set(shout.id, replyCount(state.index, sequence, shout.id));
 }
 
 export function countReplies(id: string): number {
-  return replyCount(state.index, state.sequence, id);
+  return state.odd.get(id) ?? replyCount(state.index, state.sequence, id);
 }
 
 /** The item markup; stores the shout's reply count on its record as the reply views read it. */
@@ -85,7 +99,7 @@ export function renderItem(shout: ShoutRecord): string {
 }
 
 function heightOf(shout: ShoutRecord): number {
-  return state.heights.get(shout) ?? 69;
+  return itemHeight(shout, state.width, countReplies(shout.id) > 0);
 }
 
 /** Drops cached item elements far from the rendered range, so scrolling a long feed stays small. */
@@ -231,9 +245,22 @@ export function refreshShouts(): void {
   const h0 = tab.scrollHeight;
   const t0 = tab.scrollTop;
   index(sequence);
-  list.replaceAllItems(sequence);
-  listFilter();
+  replaceFiltered(list, sequence);
   settleScroll(list, tab, h0, t0);
+}
+
+/**
+ * The list's replaceAllItems followed by the muted filter, as one update: the two calls would each lay
+ * the whole list out. The offset the filter would reset is restored by the caller anyway.
+ */
+function replaceFiltered(list: List, sequence: ShoutRecord[]): void {
+  list.items = sequence;
+  list.domCache = {};
+  state.filtered = true;
+  const muted = mutedIds();
+  if (muted.size > 0) list.filteredItems = sequence.filter((shout) => !muted.has(shout.userId));
+  else Reflect.deleteProperty(list, 'filteredItems');
+  list.update();
 }
 
 export function prependShout(shout: ShoutRecord): void {
