@@ -298,3 +298,82 @@ test("an anonymous fan's down-vote leads to the in-page registration; the menu t
   await fan.close();
   await author.close();
 });
+
+test('the composer shows and clears the position and the chosen picture; a cancelled reply leaves no mark', async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const asker = await anonymous(server.url);
+  const context = await contextFor(browser, server.url, await registered(server.url, 'composer'));
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+  await context.setGeolocation({ latitude: 53.34981, longitude: -6.26031 });
+  const other = await contextFor(browser, server.url, asker);
+  const [page, a] = [await context.newPage(), await other.newPage()];
+  await Promise.all([openFixture(page, url), openFixture(a, url)]);
+
+  await fixturePage(page).locator('.item-comment-btn').click();
+  const composer = page.locator('.comment-popup.modal-in');
+  await composer.locator('.get-position').click();
+  await expect(composer.locator('#geoInfo')).toBeVisible();
+  await expect(composer.locator('#geoInfo .geo-text')).toHaveText('53.34981, -6.26031');
+  await composer.locator('#geoInfo').click();
+  await expect(dialog(page).locator('.dialog-text')).toHaveText('You will clear geo info');
+  await dialog(page).getByText('OK').click();
+  await expect(composer.locator('#geoInfo')).toBeHidden();
+
+  await composer.locator('.composer-file').setInputFiles('public/img/Avatar/default_avatar.png');
+  await expect(composer.locator('#uploadPicPreview')).toBeVisible();
+  await composer.locator('.preview-remove').click();
+  await expect(dialog(page).locator('.dialog-text')).toHaveText('Are you sure clear the selected pictures？');
+  await dialog(page).getByText('OK').click();
+  await expect(composer.locator('#uploadPicPreview')).toBeHidden();
+  // Without the picture an empty text is too short again.
+  await composer.locator('.composer-send').click();
+  await expect(dialog(page).locator('.dialog-text')).toHaveText('Shout is too short.');
+  await dialog(page).locator('.dialog-button').click();
+  await composer.locator('.composer-cancel').click();
+  await expect(composer).toHaveCount(0);
+
+  // A reply composer cancelled, then a new shout naming the same fan: sent as typed, no quote.
+  await postShout(a, 'Anyone got a spare scarf?');
+  await (await openShoutMenu(page, 'Anyone got a spare scarf?')).getByText('Reply', { exact: true }).click();
+  await page.locator('.comment-popup.modal-in .composer-cancel').click();
+  await expect(page.locator('.comment-popup.modal-in')).toHaveCount(0);
+  const mention = `@anonymous(${asker.user.id.substring(3, 8)})`;
+  await postShout(page, `${mention} I have one`);
+  await expect(shoutItem(a, 'I have one').locator('.shout-text')).toHaveText(`${mention} I have one`);
+  await expect(shoutItem(a, 'I have one').locator('.quote_link')).toHaveCount(0);
+  await expect(shoutItem(a, 'Anyone got a spare scarf?').locator('.open-replies')).toHaveCount(0);
+
+  // Copy puts what readers see on the clipboard.
+  await (await openShoutMenu(page, 'I have one')).getByText('Copy').click();
+  await expect(page.locator('.kiv-toast-message')).toHaveText('Shout copied.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${mention} I have one`);
+  await context.close();
+  await other.close();
+});
+
+test("the manager's test message shows at the top of the manager's feed only", async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const manager = await contextFor(browser, server.url, await signIn(server.url, 'manager@kivaro.test'));
+  const fan = await contextFor(browser, server.url, await anonymous(server.url));
+  const [m, f] = [await manager.newPage(), await fan.newPage()];
+  await Promise.all([openFixture(m, url), openFixture(f, url)]);
+  await postShout(f, 'A real shout first');
+  await expect(shoutItem(m, 'A real shout first')).toHaveCount(1);
+  await fixturePage(m).locator('.fixture-menu').click();
+  await m.locator('.fixture-menu-popover .menu-test-message').click();
+  await expect(feed(m).locator('.shout-li').first()).toContainText('Hello I am a test message');
+  await expect(feed(m).locator('.shout-li').first().locator('.shout-name')).toHaveText('testBot');
+  // It stays on top when the next live shout arrives, and no other phone sees it.
+  await postShout(f, 'Another real shout');
+  await expect(feed(m).locator('.shout-li').nth(1)).toContainText('Another real shout');
+  await expect(feed(m).locator('.shout-li').first()).toContainText('Hello I am a test message');
+  await expect(shoutItem(f, 'Hello I am a test message')).toHaveCount(0);
+  await manager.close();
+  await fan.close();
+});
