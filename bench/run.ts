@@ -8,6 +8,7 @@ import { directoryBench } from './directory';
 import { broadcastBench } from './broadcast';
 import { fixtureHistoryBench } from './fixtureHistory';
 import { historyBench } from './history';
+import { trackingBench } from './tracking';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [

@@ -15,6 +15,7 @@ import { loadScroller } from './entryPickers';
 import eventMenuTpl from './eventMenu.hbs';
 import { openDateTimePicker, openMinutePicker } from './pickers';
 import timelineTpl from './timeline.hbs';
+import timelineEntryTpl from './timelineEntry.hbs';
 import { trackingState, type GlobalTimeEvents, type MatchEvent } from './trackingState';
 import { minuteKeyFor, minuteOf, timeForMinuteKey } from './trackingRules';
 
@@ -48,6 +49,7 @@ export interface TimelineEntry {
   playerName?: string;
   player2Name?: string;
   username: string;
+  manager?: boolean;
 }
 
 /** The rows of the list, newest first, from the rebuilt records. */
@@ -212,23 +214,26 @@ export function editEventButtons(action: string): void {
   }
 }
 
-/** Draws the list from the rebuilt records; an empty fixture shows the kick-off countdown. */
-export function renderTimeline(): void {
-  const el = container();
-  const fixture = currentFixture();
-  if (!el || !fixture) return;
-  const events = trackingState.globalEvents.eventsToDisplay;
-  if (events.length === 0) {
-    if (!el.querySelector('.waiting-area')) {
-      el.innerHTML = '';
-      renderWaitingArea();
-    }
-    return;
-  }
-  el.innerHTML = renderTpl(timelineTpl, {
-    entries: timelineEntries(events, trackingState.globalTimeEvents, fixture.matchInfo.sport),
-    manager: sessionStore.isManager(),
-  });
+/** Rows drawn at first; older ones follow a page at a time on request. */
+export const TIMELINE_PAGE = 100;
+let shown = { fixtureId: '', limit: TIMELINE_PAGE };
+
+// Rows are kept by event id with the record they were drawn from, so a new event adds one row to the list
+// instead of redrawing every row: a long match updates as fast as a short one.
+const rows = new Map<string, { key: string; el: HTMLElement }>();
+
+function rowFor(entry: TimelineEntry): HTMLElement {
+  const key = JSON.stringify(entry);
+  const kept = rows.get(entry.id);
+  if (kept && kept.key === key) return kept.el;
+  const holder = document.createElement('ul');
+  holder.innerHTML = renderTpl(timelineEntryTpl, entry);
+  const el = holder.firstElementChild as HTMLElement;
+  rows.set(entry.id, { key, el });
+  return el;
+}
+
+function bindList(el: HTMLElement): void {
   appUtils.bindEvents([
     {
       element: el,
@@ -239,7 +244,69 @@ export function renderTimeline(): void {
         editEventPopover(this);
       },
     },
+    {
+      element: el,
+      selector: '.timeline-more',
+      event: 'click',
+      handler(event: Event) {
+        event.preventDefault();
+        shown.limit += TIMELINE_PAGE;
+        renderTimeline();
+      },
+    },
   ]);
+}
+
+/** Draws the list from the rebuilt records; an empty fixture shows the kick-off countdown. */
+export function renderTimeline(): void {
+  const el = container();
+  const fixture = currentFixture();
+  if (!el || !fixture) return;
+  if (shown.fixtureId !== fixture.matchInfo.id) {
+    shown = { fixtureId: fixture.matchInfo.id, limit: TIMELINE_PAGE };
+    rows.clear();
+  }
+  const all = trackingState.globalEvents.eventsToDisplay;
+  if (all.length === 0) {
+    rows.clear();
+    if (!el.querySelector('.waiting-area')) {
+      el.innerHTML = '';
+      renderWaitingArea();
+    }
+    return;
+  }
+  let list = el.querySelector<HTMLElement>('.timeline-rows');
+  if (!list) {
+    rows.clear();
+    el.innerHTML = renderTpl(timelineTpl, {});
+    list = el.querySelector<HTMLElement>('.timeline-rows')!;
+  }
+  const events = all.length > shown.limit ? all.slice(all.length - shown.limit) : all;
+  const manager = sessionStore.isManager();
+  const entries = timelineEntries(events, trackingState.globalTimeEvents, fixture.matchInfo.sport).map(
+    (entry) => ({ ...entry, manager }),
+  );
+  const wanted = new Set(entries.map((entry) => entry.id));
+  for (const id of rows.keys()) if (!wanted.has(id)) rows.delete(id);
+  let cursor = list.firstElementChild;
+  for (const entry of entries) {
+    const row = rowFor(entry);
+    if (row === cursor) cursor = cursor.nextElementSibling;
+    else list.insertBefore(row, cursor);
+  }
+  while (cursor) {
+    const next: Element | null = cursor.nextElementSibling;
+    cursor.remove();
+    cursor = next;
+  }
+  const earlier = all.length - events.length;
+  const more = el.querySelector<HTMLElement>('.timeline-more-holder');
+  if (more) {
+    more.innerHTML = earlier
+      ? `<a href="#" class="button timeline-more">Show earlier events (${earlier})</a>`
+      : '';
+  }
+  bindList(el);
 }
 
 export const timelineModule = { renderTimeline, editEventPopover, editEventButtons, timelineEntries };
