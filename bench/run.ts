@@ -19,6 +19,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   fixtureHistoryBench,
   historyBench,
   shoutsBench,
+  trackingBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });
