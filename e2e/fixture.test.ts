@@ -3,11 +3,13 @@ import {
   enterStages,
   fixturePage,
   followedFixtures,
+  historiesReceived,
   history,
   lastTweet,
   login,
   newViewer,
   openFixture,
+  sendAndWait,
   signedIn,
   timeLine,
 } from './fixtureSupport';
@@ -159,7 +161,7 @@ test.describe('live fixture page', () => {
     await coach.context.close();
   });
 
-  test('a server restart shows "Reconnecting 1" and then the restored fixture on both open pages', async ({
+  test('a server restart in the middle of a match: both open pages show "Reconnecting 1", then recover by themselves with exactly the stored fixture', async ({
     page,
     request,
     browser,
@@ -169,41 +171,66 @@ test.describe('live fixture page', () => {
   }) => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
-    const fixture = (await followedFixtures(request, manager)).find(
-      (f) => f.currentScore?.matchStage === 'FULL TIME',
-    )!;
+    // An upcoming fixture that only this test puts in play, so nothing else changes it meanwhile.
+    const fixture = (await followedFixtures(request, manager))
+      .filter((f) => f.currentScore?.matchStage === 'NOT STARTED' && f.sport === 'Soccer')
+      .at(-1)!;
     const coach = await newViewer(browser, request, baseURL!, COACH);
+    await enterStages(baseURL!, manager.authToken, fixture, ['startTime', 'goal']);
+    const room = fixture.url;
+    await sendAndWait(baseURL!, coach.session.authToken, room, 'MY_TEXT', { msg: 'Still here?' }, 'MSG');
+    await sendAndWait(
+      baseURL!,
+      manager.authToken,
+      room,
+      'MUTE_USER',
+      { id: coach.session.user.id },
+      'MUTE_USER',
+    );
+
     const phones = [page, coach.page];
+    const received = phones.map((phone) => historiesReceived(phone));
     for (const phone of phones) {
-      await openApp(phone, `/#!/page/fixture.html?id=${fixture.url}`);
-      await openFixture(phone, fixture.url);
-      await expect(timeLine(phone)).toHaveText('FULL TIME');
+      await openApp(phone, `/#!/page/fixture.html?id=${room}`);
+      await openFixture(phone, room);
+      await expect(timeLine(phone)).toHaveText(/^\d+:\d\d$/);
+      await expect(fixturePage(phone).locator('.subnavbar-scoreboard .score')).toHaveText('1 : 0');
     }
-    const score = await fixturePage(page).locator('.subnavbar-scoreboard .score').textContent();
-    const stored = (h: Record<string, any>) => ({
-      score: h.currentScore,
-      events: h.matchEvents.map((e: { id: string; timeConfirmed: string }) => [e.id, e.timeConfirmed]),
-      shouts: h.matchComments.map((c: { id: string }) => c.id),
-      muted: h.matchInfo.mutedUsers,
+    // Everything the server keeps; who is online is rebuilt from the connections, and votes are per viewer.
+    const stored = ({
+      userOnlineList: _online,
+      matchComments,
+      ...rest
+    }: Record<string, any>): Record<string, any> => ({
+      ...rest,
+      matchComments: matchComments.map(({ hasUpVoted: _own, ...shout }: Record<string, unknown>) => shout),
     });
-    const before = stored(await history(baseURL!, manager.authToken, fixture.url));
+    const before = stored(await history(baseURL!, manager.authToken, room));
+    expect(before.matchEvents.map((e: { type: string }) => e.type)).toEqual(['startTime', 'goal']);
+    expect(before.matchComments.map((c: { msg: string }) => c.msg)).toEqual(['Still here?']);
+    expect(before.matchInfo.mutedUsers.map((m: { userId: string }) => m.userId)).toEqual([
+      coach.session.user.id,
+    ]);
+    const beforeRestart = received.map((list) => list.length);
 
     await server.stop();
     for (const phone of phones)
       await expect(timeLine(phone)).toHaveText('Reconnecting 1', { timeout: 15_000 });
     await page.screenshot({ path: 'test-results/fixture-reconnecting.png' });
     await server.restart();
-    for (const phone of phones) {
-      await expect(timeLine(phone)).toHaveText('FULL TIME', { timeout: 20_000 });
-      await expect(fixturePage(phone).locator('.subnavbar-scoreboard .score')).toHaveText(score ?? '');
-      await expect(fixturePage(phone).locator('.scoreboard-left .club-name')).toHaveText(
-        fixture.team1.club.name,
-      );
+
+    for (const [i, phone] of phones.entries()) {
+      // Back by itself: the running clock, the score, and a history received after the restart.
+      await expect(timeLine(phone)).toHaveText(/^\d+:\d\d$/, { timeout: 20_000 });
+      await expect(fixturePage(phone).locator('.subnavbar-scoreboard .score')).toHaveText('1 : 0');
+      await expect.poll(() => received[i].length).toBeGreaterThan(beforeRestart[i]);
+      expect(stored(received[i].at(-1)!), `history the page got after the restart (${i})`).toEqual(before);
     }
-    expect(stored(await history(server.url, manager.authToken, fixture.url))).toEqual(before);
-    // Both pages are back in the room.
+    expect(stored(await history(server.url, manager.authToken, room))).toEqual(before);
+    // Both pages are back in the room, and the mute survived: the manager sees both in the menu.
     await fixturePage(page).locator('.fixture-menu').click();
     await expect(page.locator('.popover.modal-in .menu-users-online')).toHaveText('Users Online (2)');
+    await expect(page.locator('.popover.modal-in .menu-muted-users')).toHaveText('Muted Users (1)');
     await coach.context.close();
     // Chromium reports each refused WebSocket attempt as a console error; those are the point of this test.
     for (let i = consoleErrors.length - 1; i >= 0; i -= 1) {

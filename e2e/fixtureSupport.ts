@@ -130,3 +130,44 @@ export async function lastTweet(page: Page): Promise<string> {
   const url = new URL(opened.at(-1) ?? '');
   return url.searchParams.get('text') ?? '';
 }
+
+/** Sends one request on a fresh connection and resolves with the first broadcast of `answer`. */
+export async function sendAndWait(
+  baseURL: string,
+  token: string,
+  room: string,
+  event: string,
+  payload: unknown,
+  answer: string,
+): Promise<Record<string, any>> {
+  const socket = channel(baseURL, token, room);
+  try {
+    return await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${answer} after ${event}`)), 10_000);
+      socket.once('AUTH_ERROR', (e: unknown) => reject(new Error(`refused ${event}: ${JSON.stringify(e)}`)));
+      socket.once(answer, (reply: Record<string, any>) => {
+        clearTimeout(timer);
+        resolve(reply);
+      });
+      socket.on('connect', () => socket.emit(event, payload));
+    });
+  } finally {
+    socket.disconnect();
+  }
+}
+
+/**
+ * Every fixture history the page's live channel has received, in arrival order, read from the WebSocket
+ * frames themselves: what the page was handed, not what the test asked for on a connection of its own.
+ */
+export function historiesReceived(page: Page): Record<string, any>[] {
+  const seen: Record<string, any>[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString();
+      if (!text.startsWith('42["REQUEST_HISTORY_RESPONSE"')) return;
+      seen.push(JSON.parse(text.slice(2))[1]);
+    });
+  });
+  return seen;
+}
