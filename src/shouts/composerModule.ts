@@ -145,6 +145,8 @@ export const composerModule = {
   },
 
   close(): void {
+    // Letting go of the focus first puts the phone's keyboard and viewport back before the popup leaves.
+    textArea()?.blur();
     popup?.close();
   },
 
