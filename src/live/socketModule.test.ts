@@ -215,6 +215,30 @@ describe('the history', () => {
     expect(text('.users-online-right')).toContain('1 Anonymous Users');
   });
 
+  it.each([
+    ['the shout feed', () => screens.shoutFeed.init],
+    ['the Track tab', () => screens.trackTab.init],
+    ['the timeline', () => screens.timeline.renderTimeline],
+    ['the lineups', () => screens.lineups.init],
+  ])('when %s fails, the scoreboard, details and viewer lists are still drawn', (_name, screen) => {
+    document.querySelector('.subnavbar-scoreboard .subnavbar-inner')!.innerHTML = '';
+    document.querySelector('.fixture-details-tab')!.innerHTML = '';
+    document.querySelector('.users-online-right')!.innerHTML = '';
+    socketModule.init('rovers-v-united');
+    sockets.at(-1)!.fire('connect');
+    screen().mockImplementationOnce(() => {
+      throw new Error('secret-token-123');
+    });
+    dispatch('REQUEST_HISTORY_RESPONSE', historyFixture());
+    expect(text('.subnavbar-scoreboard .score')).toBe('1 : 0');
+    expect(text('.fixture-details-tab .details-venue')).toBe('Venue: Town Park');
+    expect(text('.users-online-right')).toContain('fan (1)');
+    expect(text('.users-muted-right')).not.toBe('');
+    expect(screens.lineups.init).toHaveBeenCalled();
+    expect(logs.some((l) => /REQUEST_HISTORY_RESPONSE: .* failed/.test(l))).toBe(true);
+    expect(logs.join('\n')).not.toContain('secret-token-123');
+  });
+
   it('draws the details again rather than appending them', () => {
     dispatch('REQUEST_HISTORY_RESPONSE', historyFixture());
     expect(document.querySelectorAll('.fixture-details-card')).toHaveLength(1);

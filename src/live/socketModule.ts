@@ -123,20 +123,31 @@ export const handlers: Handlers = {
     console.log('REQUEST_HISTORY_RESPONSE');
     if (!payload || typeof payload !== 'object' || !payload.matchInfo) return;
     sessionStore.setCurrentFixtureData(payload);
+    // Every part of the page is drawn from this record, each on its own: one screen that fails must not
+    // leave the scoreboard, the details or the viewer lists of a (re)connected page unpainted.
+    const step = (name: string, draw: () => void) => {
+      try {
+        draw();
+      } catch (err) {
+        console.log(
+          `live: REQUEST_HISTORY_RESPONSE: ${name} failed: ${err instanceof Error ? err.name : 'error'}`,
+        );
+      }
+    };
     // The derived records come first: the scoreboard, clock and buttons read them.
-    renderFixtureEvents();
+    step('events', renderFixtureEvents);
     if (connectCount > 1) {
       hidePreloader();
-      screenHooks.shoutFeed?.refreshShouts?.();
+      step('shouts', () => screenHooks.shoutFeed?.refreshShouts?.());
     } else {
-      screenHooks.shoutFeed?.init?.();
+      step('shouts', () => screenHooks.shoutFeed?.init?.());
     }
-    screenHooks.trackTab?.init?.();
-    fixtureDetailsModule.renderDetails(payload.matchInfo);
-    showFixture(payload);
-    screenHooks.lineups?.init?.(payload);
-    usersOnlineModule.renderUserOnlineList();
-    mutedUsersModule.renderUserMutedList();
+    step('tracking', () => screenHooks.trackTab?.init?.());
+    step('details', () => fixtureDetailsModule.renderDetails(payload.matchInfo));
+    step('scoreboard', () => showFixture(payload));
+    step('lineups', () => screenHooks.lineups?.init?.(payload));
+    step('users online', () => usersOnlineModule.renderUserOnlineList());
+    step('muted users', () => mutedUsersModule.renderUserMutedList());
   },
 
   MSG(payload) {
