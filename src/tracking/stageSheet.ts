@@ -58,7 +58,8 @@ export function matchStageButton(): void {
   }));
   kivaro.actions
     .create({
-      cssClass: 'stage-sheet',
+      // The shared sheet drawing ignores cssClass; the class goes on when it opens.
+      on: { open: (sheet: { el: HTMLElement }) => sheet.el.classList.add('stage-sheet') },
       buttons: [
         [{ text: 'Select match Stage', label: true }, ...buttons],
         [{ text: 'Cancel', color: 'red' }],

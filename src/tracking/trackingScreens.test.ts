@@ -22,14 +22,22 @@ import { chooseLayout, possessionView } from './trackingView';
 const emitted: { name: string; payload: unknown }[] = [];
 const alerts: { text: string; title?: string; then?: () => void }[] = [];
 const confirms: { text: string; title?: string; ok: () => void }[] = [];
-const created: { title?: string; text?: string }[] = [];
+const created: {
+  title?: string;
+  text?: string;
+  cssClass?: string;
+  buttons?: { text: string; onClick?: () => void }[];
+}[] = [];
+const preloaders: string[] = [];
 let popupEl: HTMLElement | undefined;
 
 const fakeKivaro = {
   dialog: {
+    preloader: (text: string) => preloaders.push(text),
+    close: () => preloaders.push('closed'),
     alert: (text: string, title?: string, then?: () => void) => alerts.push({ text, title, then }),
     confirm: (text: string, title: string, ok: () => void) => confirms.push({ text, title, ok }),
-    create: (params: { title?: string; text?: string }) => {
+    create: (params: (typeof created)[number]) => {
       created.push(params);
       return { open: vi.fn(), on: vi.fn(), $el: [] };
     },
@@ -83,6 +91,8 @@ beforeEach(() => {
   alerts.length = 0;
   confirms.length = 0;
   created.length = 0;
+  preloaders.length = 0;
+  localStorage.clear();
   setSocket({ emit: (name: string, payload: unknown) => emitted.push({ name, payload }) } as never);
   sessionStore.init();
   resetEntryState();
@@ -182,6 +192,54 @@ describe('Track tab', () => {
     const endless = document.createElement('span');
     endless.className = 'progressbar-infinite';
     expect(trackingModule.setProgressbar(endless, 50)).toBe(0);
+  });
+});
+
+describe('tracking prompt and manager tools', () => {
+  it('asks once per installation when the Track tab is shown, whichever answer', () => {
+    trackingModule.init();
+    tab().dispatchEvent(new CustomEvent('tab:show'));
+    const prompt = created.find((d) => d.cssClass === 'trackingPopup');
+    expect(prompt).toMatchObject({ title: 'Kivaro Tracking' });
+    expect(prompt?.buttons?.map((b) => b.text)).toEqual(['Not now', 'OK']);
+    prompt?.buttons?.[0].onClick?.();
+    expect(localStorage.getItem('viewedPopup')).toBe('true');
+    tab().dispatchEvent(new CustomEvent('tab:show'));
+    expect(created.filter((d) => d.cssClass === 'trackingPopup')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      new Response(JSON.stringify({ message: 'No events for this match' }), { status: 404 }),
+      'No events for this match',
+    ],
+    [new Response('oops', { status: 500 }), 'Network response was not ok.'],
+  ])('shows the failure of a manager request under the loading indicator', async (reply, text) => {
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(reply));
+    as('manager');
+    trackingModule.init();
+    document.querySelector<HTMLElement>('.debug-button[name="fetchEvents"]')!.click();
+    await vi.waitFor(() => expect(alerts.map((a) => a.text)).toEqual([text]));
+    expect(preloaders).toEqual(['Getting Events', 'closed']);
+    expect(vi.mocked(fetch).mock.calls[0][0]).toMatch(
+      /\/v1\/matches\/fetchEvents\/f0f0f0f0f0f0f0f0f0f0f0f0$/,
+    );
+    vi.unstubAllGlobals();
+  });
+
+  it('closes the loading indicator and logs when the server cannot be reached', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new Error('offline')));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    as('manager');
+    trackingModule.init();
+    document.querySelector<HTMLElement>('.debug-button[name="resetMatch"]')!.click();
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('There has been a problem with your fetch operation: offline'),
+    );
+    expect(preloaders).toEqual(['Getting Events', 'closed']);
+    expect(alerts).toEqual([]);
+    log.mockRestore();
+    vi.unstubAllGlobals();
   });
 });
 
