@@ -56,6 +56,34 @@ async function newFan(browser: Browser, baseURL: string): Promise<Page> {
   return context.newPage();
 }
 
+/** A registered fan: an anonymous account upgraded to a named one, signed in before the app starts. */
+async function newNamedFan(
+  browser: Browser,
+  request: import('@playwright/test').APIRequestContext,
+  baseURL: string,
+): Promise<Page> {
+  const anon = (await (await request.get('/v1/anonymous/register_login')).json()) as {
+    authToken: string;
+    user: { id: string };
+  };
+  const name = `terrace${Date.now() % 100000}`;
+  const user = await (
+    await request.post(`/v1/register/upgrade/${anon.user.id}`, {
+      headers: { 'auth-token': anon.authToken },
+      data: { firstName: name, username: name, password: 'secret-pass-1', email: `${name}@example.com` },
+    })
+  ).json();
+  const page = await newFan(browser, baseURL);
+  await page.context().addInitScript(
+    (s: { authToken: string; user: unknown }) => {
+      localStorage.setItem('authToken', s.authToken);
+      localStorage.setItem('user', JSON.stringify(s.user));
+    },
+    { authToken: anon.authToken, user },
+  );
+  return page;
+}
+
 const tab = (page: Page, index: number) =>
   fixturePage(page).locator(`.fixture-tabbar .tab-link[data-tab-index="${index}"]`);
 const track = (page: Page) => fixturePage(page).locator('.tracking-tab');
@@ -290,6 +318,7 @@ test('a first touch turns the side\'s button into "Pass" on both phones', async 
   // The running spell adds to the home side's time.
   await expect(track(fan).locator('.possession-text-home')).toHaveText(/^100\.00% \(00:(09|1\d)\)$/);
   await expect(track(fan).locator('.possession-text-away')).toHaveText('0.00% (00:00)');
+  await track(fan).locator('.possession-card').scrollIntoViewIfNeeded();
   await fan.screenshot({ path: 'test-results/tracking-possession.png' });
   await coach.context.close();
   await fan.context().close();
@@ -332,5 +361,25 @@ test("a fan's event at a Soccer fixture comes back as a report, and a second one
   await fixturePage(fan).locator('.timeline-stage').click();
   await expect(note(fan)).toHaveText(/Only a coach can edit confirmed events\./);
   await fan.screenshot({ path: 'test-results/tracking-report.png' });
+  await fan.context().close();
+});
+
+test('a signed-in fan tracks Gaelic Football: the first touch turns into "Pass" and counts', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const fixture = await quietFixture(request, 'Gaelic Football', 0);
+  const coach = await login(request, COACH);
+  await enterStages(baseURL!, coach.authToken, fixture, ['startTime']);
+  const fan = await newNamedFan(browser, request, baseURL!);
+  await openTrack(fan, fixture.url);
+  // Everybody gets the Gaelic layout with its buttons.
+  await expect(track(fan).locator('.stat-row[data-stat="point"] .stat-btn')).toHaveCount(2);
+  await track(fan).locator('.possession-cell-away .possession-btn').click();
+  await expect(track(fan).locator('.possession-cell-away .possession-btn')).toHaveText('Pass');
+  await expect(track(fan).locator('.stat-row[data-stat="firstTouch"] .stat-away-count')).toHaveText('1');
+  await track(fan).locator('.possession-card').scrollIntoViewIfNeeded();
+  await fan.screenshot({ path: 'test-results/tracking-gaelic-fan.png' });
   await fan.context().close();
 });
