@@ -9,6 +9,8 @@ export interface ButtonBoxProps {
   inputId: string;
   /** Uploads the recorded crop result; settles when the page may take another tap. */
   upload: (url: string, name: string) => Promise<unknown>;
+  /** Called after the controls changed, so the navbar can lay its title out again. */
+  onLayout?: () => void;
 }
 
 export interface ButtonBoxState {
@@ -59,6 +61,10 @@ export class ButtonBox extends Component<ButtonBoxProps, ButtonBoxState> impleme
 
   override componentWillUnmount(): void {
     this.props.relay.remove(this);
+  }
+
+  override componentDidUpdate(): void {
+    this.props.onLayout?.();
   }
 
   // Several broadcasts can arrive before the next render, so each step builds on the pending state.

@@ -16,6 +16,7 @@ export interface ImageCropProps {
   alert: (text: string) => void;
   upload: (url: string, name: string) => Promise<unknown>;
   isActive: () => boolean;
+  onLayout?: () => void;
 }
 
 export class ImageCrop extends Component<ImageCropProps> {
@@ -26,7 +27,10 @@ export class ImageCrop extends Component<ImageCropProps> {
     return h(
       'div',
       { class: 'crop-page' },
-      createPortal(h(ButtonBox, { relay, inputId: props.inputId, upload: props.upload }), props.buttonHost),
+      createPortal(
+        h(ButtonBox, { relay, inputId: props.inputId, upload: props.upload, onLayout: props.onLayout }),
+        props.buttonHost,
+      ),
       h(UploadBox, { relay, inputId: props.inputId, alert: props.alert }),
       h(CanvasBox, { relay, isActive: props.isActive }),
     );
