@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures';
 import {
   anonymous,
+  channel,
   closePopover,
   contextFor,
   feed,
@@ -376,4 +377,48 @@ test("the manager's test message shows at the top of the manager's feed only", a
   await expect(shoutItem(f, 'Hello I am a test message')).toHaveCount(0);
   await manager.close();
   await fan.close();
+});
+
+test('a new shout keeps the shouts in view still for a reader scrolled down, and plays in at the top', async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const poster = await registered(server.url, 'chatty');
+  const socket = await channel(server.url, poster.authToken, url);
+  for (let at = 0; at < 30; at++)
+    socket.emit('MY_TEXT', { msg: `Shout number ${at} ${'from the stand '.repeat(at % 4)}` });
+  const context = await contextFor(browser, server.url, await anonymous(server.url));
+  const page = await context.newPage();
+  await openFixture(page, url);
+  await expect(shoutItem(page, 'Shout number 29')).toHaveCount(1);
+
+  const tab = feed(page);
+  await tab.evaluate((el) => (el.scrollTop = 900));
+  await expect(shoutItem(page, 'Shout number 20 ')).toBeVisible();
+  const anchor = shoutItem(page, 'Shout number 20 ');
+  const before = (await anchor.boundingBox())!.y;
+  const offset = await tab.evaluate((el) => el.scrollTop);
+  socket.emit('MY_TEXT', { msg: 'A late arrival at the top' });
+  await expect.poll(() => tab.evaluate((el) => el.scrollTop)).toBeGreaterThan(offset);
+  expect(Math.abs((await anchor.boundingBox())!.y - before)).toBeLessThanOrEqual(1);
+
+  // Back at the top, the next shout appears there with the appear animation.
+  await tab.evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(100);
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { appeared: string[] }).appeared = []);
+    new MutationObserver(() =>
+      document.querySelectorAll('.message-appear-from-top').forEach((el) => seen.push(el.textContent ?? '')),
+    ).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  socket.emit('MY_TEXT', { msg: 'Straight in at the top' });
+  await expect(tab.locator('.shout-li').first()).toContainText('Straight in at the top');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { appeared: string[] }).appeared.join('|')))
+    .toContain('Straight in at the top');
+  await expect(tab.locator('.message-appear-from-top')).toHaveCount(0);
+  expect(await tab.evaluate((el) => el.scrollTop)).toBe(0);
+  socket.disconnect();
+  await context.close();
 });

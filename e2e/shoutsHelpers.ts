@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
 import { expect } from './support/fixtures';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
@@ -146,4 +147,13 @@ export async function closePopover(page: Page): Promise<void> {
     .locator('.popover.modal-in')
     .evaluate((el) => (el as HTMLElement & { f7Modal: { close(): void } }).f7Modal.close());
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+}
+
+/** A live-channel connection from the test itself, for posting many shouts quickly. */
+export function channel(base: string, token: string, room: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = io(base, { transports: ['websocket'], forceNew: true, query: { token, room } });
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
 }

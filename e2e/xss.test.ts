@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { io, type Socket } from 'socket.io-client';
 import { XSS_PAYLOADS } from './shoutsXssCorpus';
 import { test, expect } from './support/fixtures';
 import {
+  channel,
   closePopover,
   contextFor,
   feed,
@@ -18,14 +18,6 @@ const newId = () => randomBytes(12).toString('hex');
 
 /** What a shout's text shows: quote references keep only their "@" and name. */
 const shown = (text: string) => text.replace(/>>[0-9a-f]{24}/g, '').replace(/\s+/g, ' ');
-
-function channel(base: string, token: string, room: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = io(base, { transports: ['websocket'], forceNew: true, query: { token, room } });
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
 
 test('nothing a fan types runs: shout texts, user names and club names show as typed', async ({
   browser,
