@@ -10,7 +10,7 @@ import { setKivaro } from '../platform/framework';
 import { resetEntryState } from './entryState';
 import { rebuildDerivedRecords } from './eventModel';
 import { enterEvent, eventTrackingButton } from './eventTrackingButton';
-import { lineupView } from './lineupModule';
+import { lineupView, onPlayerList } from './lineupModule';
 import { refreshPossession, stopPossession } from './liveEvents';
 import { chosenPlayers, pickerRows, playerPickerModule, type PickerData } from './playerPickerModule';
 import { matchStageEventSend } from './stageSheet';
@@ -405,6 +405,26 @@ describe('lineups', () => {
   ])('%s', (_name, change, show) => {
     const f = load(change);
     expect(lineupView(f, trackingState.globalTimeEvents).show).toBe(show);
+  });
+
+  it('tells of an empty squad, and matches a squad of another id against team 2', () => {
+    onPlayerList({ team: { id: T1, players: [] }, type: 'lineup' });
+    expect(created.at(-1)).toMatchObject({
+      title: 'Alert',
+      text: 'This team has no players in the database.',
+    });
+    load((f) => (f.matchInfo.team2.lineUp = squad.slice(0, 2)));
+    const open = vi.spyOn(playerPickerModule, 'pickerPopup').mockImplementation(() => undefined);
+    onPlayerList({ team: { id: 'not-team-1', players: squad.slice(0, 4) }, type: 'bench' });
+    const data = open.mock.calls[0][0];
+    expect(data.lineupIds).toEqual(['p1', 'p2']);
+    expect(data.players.map((p) => [p.inLineup, p.ticked])).toEqual([
+      [true, false],
+      [true, false],
+      [false, false],
+      [false, false],
+    ]);
+    open.mockRestore();
   });
 
   it('lists each team its own substitutions, newest first', () => {
