@@ -242,6 +242,15 @@ test('a picture shout shows its thumbnail and opens the viewer at its own pictur
 
   await feed(v).locator('.shout_image').first().click();
   await expect(v.locator('.pswp .pswp__counter')).toHaveText('2 / 2');
+  await expect(async () => {
+    await v.locator('.pswp__button--close').dispatchEvent('click');
+    await expect(v.locator('.pswp')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+
+  // The fixture menu's "Pictures" starts at the first picture.
+  await fixturePage(v).locator('.fixture-menu').click();
+  await v.locator('.fixture-menu-popover .menu-pictures').click();
+  await expect(v.locator('.pswp .pswp__counter')).toHaveText('1 / 2');
   await poster.close();
   await viewer.close();
 });
