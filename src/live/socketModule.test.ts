@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../app/sessionStore';
+import { showTab } from '../fixture/fixtureTabsModule';
 import { setFixturePage } from '../fixture/fixtureView';
 import { clearScreens, registerScreen } from '../fixture/screenHooks';
 import { setKivaro } from '../platform/framework';
@@ -237,6 +238,21 @@ describe('the history', () => {
     expect(screens.lineups.init).toHaveBeenCalled();
     expect(logs.some((l) => /REQUEST_HISTORY_RESPONSE: .* failed/.test(l))).toBe(true);
     expect(logs.join('\n')).not.toContain('secret-token-123');
+  });
+
+  it.each([
+    [1, '.item-comment-btn'],
+    [2, '.match-speed-dial'],
+    [3, '.lineup-speed-dial'],
+    [4, null],
+  ])("a history arriving while tab %i is shown leaves that tab's floating buttons", (tab, button) => {
+    showTab(tab);
+    sockets[0].fire('connect');
+    dispatch('REQUEST_HISTORY_RESPONSE', historyFixture());
+    const fab = document.querySelector('.floating-action-button-container')!;
+    if (button) expect(fab.querySelector(button)).not.toBeNull();
+    if (tab !== 1) expect(fab.querySelector('.item-comment-btn')).toBeNull();
+    if (!button) expect(fab.innerHTML).toBe('');
   });
 
   it('draws the details again rather than appending them', () => {
