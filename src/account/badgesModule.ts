@@ -35,7 +35,11 @@ function openFlipCard(image: HTMLImageElement): void {
     backdrop: true,
     closeByBackdropClick: true,
     on: {
-      closed: () => popover.destroy(),
+      // The card is made for one showing: it leaves the document when closed.
+      closed: () => {
+        popover.el?.remove();
+        popover.destroy();
+      },
     },
   });
   popover.el?.querySelector('.badges-flip')?.addEventListener('click', (event) => {
