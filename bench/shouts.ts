@@ -44,6 +44,7 @@ type FeedBench = {
   replaceAll(): number;
   scrollTo(fraction: number): void;
   domNodes(): number;
+  cachedItems(): number;
 };
 
 export async function shoutsBench(): Promise<BenchResult> {
@@ -91,11 +92,19 @@ export async function shoutsBench(): Promise<BenchResult> {
         await page.waitForTimeout(50);
         nodesFar = Math.max(nodesFar, await call((api) => api.domNodes()));
       }
+      // Scrolling a long way keeps only a bounded number of rendered items for reuse.
+      let cached = 0;
+      for (let step = 1; step <= 40; step++) {
+        await call((api, at) => api.scrollTo(at / 40), step);
+        await page.waitForTimeout(10);
+        cached = Math.max(cached, await call((api) => api.cachedItems()));
+      }
       refresh[n] = median(again);
       if (n === 10000) baseline10k = median(replace);
       figures.push(
         `${n.toLocaleString('en')} shouts: first render ${ms(median(first))}, refresh after one new shout ${ms(refresh[n])}, ` +
-          `list replaceAllItems ${ms(median(replace))}; DOM nodes ${nodes} at the top, ${nodesFar} scrolled (goal at most 800)`,
+          `list replaceAllItems ${ms(median(replace))}; DOM nodes ${nodes} at the top, ${nodesFar} scrolled (goal at most 800); ` +
+          `at most ${cached} rendered items kept while scrolling through`,
       );
     }
     figures.push(

@@ -86,6 +86,9 @@ const api = {
     tab.scrollTop = (tab.scrollHeight - tab.clientHeight) * fraction;
     tab.dispatchEvent(new Event('scroll'));
   },
+  cachedItems(): number {
+    return Object.keys((feed.feedList() as unknown as { domCache: object }).domCache).length;
+  },
   domNodes(): number {
     return feed.shoutTab()!.querySelectorAll('*').length;
   },
