@@ -179,6 +179,20 @@ describe('connection', () => {
     expect(socketModule.state().failedAttempts).toBe(0);
   });
 
+  it('a refused connection ends the loading states of the tabs with the reason, as text', () => {
+    sockets[0].fire(
+      'connect_error',
+      Object.assign(new Error('<b>No</b> such fixture.'), { data: { refused: true } }),
+    );
+    const loading = [...document.querySelectorAll('.page[data-name="fixture"] .tab-loading')];
+    expect(loading.length).toBeGreaterThan(1);
+    for (const el of loading) {
+      expect(el.querySelector('.preloader')).toBeNull();
+      expect(el.textContent).toBe('Unable to connect: <b>No</b> such fixture.');
+    }
+    expect(document.querySelector('.tab-loading b')).toBeNull();
+  });
+
   it('opening another fixture closes the first connection, so nothing of it arrives', () => {
     const first = sockets[0];
     socketModule.init('other-room');

@@ -11,7 +11,7 @@ import { sessionStore } from '../app/sessionStore';
 import { formatCamel } from '../app/templateHelpers';
 import { fixtureDetailsModule } from '../fixture/fixtureDetailsModule';
 import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
-import { setTimeLine } from '../fixture/fixtureView';
+import { setTimeLine, showConnectionFailure } from '../fixture/fixtureView';
 import { mutedUsersModule } from '../fixture/mutedUsersModule';
 import { showFixture, updateScore } from '../fixture/scoreboard';
 import { screenHooks } from '../fixture/screenHooks';
@@ -372,6 +372,7 @@ export function onChannelError(text: string): void {
     return;
   }
   kivaro.dialog.alert('Unable to connect<br>' + esc(text));
+  showConnectionFailure(text);
 }
 
 function onConnectError(err: ConnectError): void {
