@@ -169,6 +169,7 @@ test('a coach reports a lineup, starts the match and enters a goal through the p
   for (const page of [c, fan]) await expect(note(page)).toHaveText(/A new lineup has arrived!/);
   await expect(fixturePage(c).locator('.lineup-starting .player-item')).toHaveCount(3);
   await expect(fixturePage(c).locator('.lineup-starting').first()).toContainText(scorer);
+  await c.screenshot({ path: 'test-results/tracking-lineups.png' });
 
   // Kick-off from the stage sheet.
   await tab(c, 4).click();
@@ -195,6 +196,7 @@ test('a coach reports a lineup, starts the match and enters a goal through the p
   await fan.screenshot({ path: 'test-results/tracking-fan-goal.png' });
   await tab(fan, 2).click();
   await expect(fixturePage(fan).locator('.timeline-entry').first()).toContainText(`Goal ${lastName}`);
+  await fan.screenshot({ path: 'test-results/tracking-timeline.png' });
   await coach.context.close();
   await fan.context().close();
 });
