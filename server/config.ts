@@ -34,7 +34,7 @@ export interface ServerConfig {
   logRequests: boolean;
 }
 
-export const DEFAULT_LEAGUE_ID = '5a1d9c5e3b8f2a0017c4e1b2';
+export const DEFAULT_LEAGUE_ID = '56a928c31bc6d18013000018';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;

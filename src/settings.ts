@@ -32,5 +32,5 @@ export const settings = {
   analyticsId: env.KIVARO_ANALYTICS_ID || '',
   pushSenderId: env.KIVARO_PUSH_SENDER_ID || '',
   /** League opened by the welcome pages' SKIP. */
-  defaultLeagueId: env.KIVARO_DEFAULT_LEAGUE_ID || '5a1d9c5e3b8f2a0017c4e1b2',
+  defaultLeagueId: env.KIVARO_DEFAULT_LEAGUE_ID || '56a928c31bc6d18013000018',
 };

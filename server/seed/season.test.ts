@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { buildDemoSeason, roundRobin } from './season';
 import { computeScore } from '../rules/score';
+import { DEFAULT_LEAGUE_ID } from '../config';
 
 const now = new Date('2026-12-22T21:00:00.000Z');
-const leagueId = '5a1d9c5e3b8f2a0017c4e1b2';
+const leagueId = DEFAULT_LEAGUE_ID;
 const season = buildDemoSeason(now, leagueId);
 const { clubs, teams, leagues, players, fixtures, events } = season.data as Required<typeof season.data>;
 

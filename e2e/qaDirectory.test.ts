@@ -1,0 +1,69 @@
+import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat.js';
+import { test, expect, openApp } from './support/fixtures';
+import { openFresh, shown, snap } from './directoryHelpers';
+
+dayjs.extend(advancedFormat);
+
+test.describe('a newcomer finding their way', () => {
+  test("skipping the club search opens the default league on today's match day, its table headed once", async ({
+    page,
+  }) => {
+    await openApp(page, '/#!/page/enterClan.html');
+    await shown(page, 'enterClan').getByText('SKIP').click();
+    await expect(page).toHaveURL(/page\/league\.html\?id=56a928c31bc6d18013000018&sport=Soccer/);
+    const league = shown(page, 'league');
+    await expect(league.locator('.dir-week-button')).toHaveText(/Match Day 9/);
+    // Today's round: its first card is today, where the live demo fixture kicks off.
+    const today = dayjs().format('dddd, MMMM Do YYYY');
+    await expect(league.locator('.tab-active .dir-day-card .card-header').first()).toHaveText(today);
+    await snap(page, 'qa-default-league');
+
+    await league.locator('.tab-link', { hasText: 'Table' }).click();
+    await expect(league.locator('.dir-league-table th').first()).toHaveText('Premier Division');
+  });
+
+  test('the navigation panel leads to the leagues through their sport list, as it does for clans', async ({
+    page,
+  }) => {
+    await openFresh(page, '/#!/page/fixtures.html');
+    for (const [entry, sportsPage, listPage] of [
+      ['Clans', 'clans-sports', 'clans'],
+      ['Leagues', 'leagues-sports', 'leagues'],
+    ]) {
+      await page.locator('.page-current .panel-open').first().click();
+      await page.locator('.panel-left .nav-list a', { hasText: entry }).click();
+      const sports = shown(page, sportsPage);
+      await sports.getByText('Hockey', { exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`page/${listPage}\\.html\\?s=Hockey`));
+      await expect(shown(page, listPage).locator('li').first()).toBeVisible();
+    }
+  });
+
+  test('long club names wrap on the league and team pages rather than being cut off', async ({ page }) => {
+    await openFresh(page, '/#!/page/league.html?id=56a928c31bc6d18013000018');
+    const league = shown(page, 'league');
+    await expect(league.locator('.dir-day-name').first()).toBeVisible();
+    const cut = async (selector: string) =>
+      page.evaluate(
+        (sel) =>
+          [...document.querySelectorAll<HTMLElement>(`#homeView .page-current ${sel}`)]
+            .filter(
+              (el) =>
+                el.offsetParent &&
+                (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1),
+            )
+            .map((el) => el.textContent),
+        selector,
+      );
+    expect(await cut('.tab-active .dir-day-name')).toEqual([]);
+
+    await league.locator('.tab-link', { hasText: 'Table' }).click();
+    await league.locator('.dir-table-team', { hasText: 'Kilbride Wanderers' }).click();
+    const team = shown(page, 'team');
+    await team.locator('.tab-link', { hasText: 'Fixtures' }).click();
+    await expect(team.locator('.tab-active .fixture-item .text').first()).toBeVisible();
+    expect(await cut('.tab-active .fixture-item .text')).toEqual([]);
+    await snap(page, 'qa-team-fixtures-names');
+  });
+});
