@@ -49,7 +49,7 @@ export const searchModule = {
     onClick(pageEl, '.dir-league-item', (row) =>
       go(`page/league.html?id=${encodeURIComponent(row.dataset.id ?? '')}`),
     );
-    attachSearch(pageEl, (text) => searchModule.searchTeams(text, pageEl), true);
+    attachSearch(pageEl, (text) => searchModule.searchTeams(text, pageEl), true, 'search');
   },
 
   searchTeams(text: string, pageEl: HTMLElement): void {

@@ -14,7 +14,7 @@ export const searchPlayersModule = {
     onClick(pageEl, '.dir-player-result', (row) =>
       go(`page/player.html?id=${encodeURIComponent(row.dataset.id ?? '')}`),
     );
-    attachSearch(pageEl, (text) => searchPlayersModule.searchPlayers(text, pageEl), true);
+    attachSearch(pageEl, (text) => searchPlayersModule.searchPlayers(text, pageEl), true, 'searchPlayers');
   },
 
   searchPlayers(text: string, pageEl: HTMLElement): void {

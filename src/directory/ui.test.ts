@@ -5,7 +5,7 @@ vi.mock('../platform/framework', () => ({ kivaro: { tab: { show } } }));
 vi.mock('../app/pageRouter', () => ({ openPage: vi.fn() }));
 vi.mock('../account/navPanel', () => ({ navPanel: { renderNav: vi.fn() } }));
 
-const { bindTabSwipe, uniqueTabs } = await import('./ui');
+const { attachSearch, bindTabSwipe, uniqueTabs } = await import('./ui');
 
 function tabsPage(): HTMLElement {
   document.body.innerHTML = `<div class="page">
@@ -48,5 +48,45 @@ describe('page tabs', () => {
     const tabs = page.querySelectorAll('.tab');
     if (shownIndex < 0) expect(show).not.toHaveBeenCalled();
     else expect(show).toHaveBeenCalledWith(tabs[shownIndex]);
+  });
+});
+
+describe('search pages coming back from a result', () => {
+  function searchPage(direction: string): HTMLElement {
+    document.body.innerHTML = `<div class="page"><form class="searchbar"><input type="search" /></form></div>`;
+    const el = document.querySelector<HTMLElement>('.page')!;
+    Object.assign(el, { f7Page: { direction } });
+    return el;
+  }
+  const type = (el: HTMLElement, text: string) => {
+    const input = el.querySelector('input')!;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  };
+
+  it.each([
+    ['going back shows the last search again', 'backward', 'rovers', ['rovers']],
+    ['opening the page afresh starts empty', 'forward', '', []],
+  ])('%s', (_name, direction, shownText, searched) => {
+    const first = searchPage('forward');
+    attachSearch(first, vi.fn(), false, 'kept-search');
+    type(first, 'rovers');
+
+    const again = searchPage(direction);
+    const onSearch = vi.fn();
+    attachSearch(again, onSearch, false, 'kept-search');
+    expect(again.querySelector('input')!.value).toBe(shownText);
+    expect(onSearch.mock.calls.map(([text]) => text)).toEqual(searched);
+  });
+
+  it('a cleared search is not brought back', () => {
+    const first = searchPage('forward');
+    attachSearch(first, vi.fn(), false, 'cleared-search');
+    type(first, 'rovers');
+    type(first, '');
+    const again = searchPage('backward');
+    const onSearch = vi.fn();
+    attachSearch(again, onSearch, false, 'cleared-search');
+    expect(onSearch).not.toHaveBeenCalled();
   });
 });

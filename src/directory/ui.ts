@@ -152,7 +152,24 @@ export function bindImageFade(pageEl: HTMLElement): void {
  * Wires the page's search field with custom search: every change of the text calls `onSearch` with it.
  * The framework's search bar is used when present; the field works on its own without it.
  */
-export function attachSearch(pageEl: HTMLElement, onSearch: (text: string) => void, focus = false): void {
+/** The last text searched on each search page that keeps its search (by page name). */
+const keptSearches = new Map<string, string>();
+
+/** True when the framework shows this page by going back to it (previous pages are not kept in the DOM). */
+export function openedByBack(pageEl: HTMLElement): boolean {
+  return (pageEl as HTMLElement & { f7Page?: { direction?: string } }).f7Page?.direction === 'backward';
+}
+
+/**
+ * Binds a page's search bar. With `keepAs`, the page remembers its last search and, when the user comes
+ * back to it from a result, shows that search again instead of an empty page.
+ */
+export function attachSearch(
+  pageEl: HTMLElement,
+  onSearch: (text: string) => void,
+  focus = false,
+  keepAs?: string,
+): void {
   const form = pageEl.querySelector<HTMLElement>('.searchbar');
   const input = form?.querySelector<HTMLInputElement>('input[type="search"]');
   if (!form || !input) return;
@@ -161,8 +178,15 @@ export function attachSearch(pageEl: HTMLElement, onSearch: (text: string) => vo
   const fire = () => {
     if (input.value === last) return;
     last = input.value;
+    if (keepAs) keptSearches.set(keepAs, input.value);
     onSearch(input.value);
   };
+  const kept = keepAs ? keptSearches.get(keepAs) : undefined;
+  if (kept && openedByBack(pageEl)) {
+    input.value = kept;
+    fire();
+    focus = false;
+  }
   if (kivaro?.searchbar) {
     kivaro.searchbar.create({
       el: form,
