@@ -110,6 +110,47 @@ test('a PNG is chosen, cropped, confirmed and becomes the avatar on the profile 
   await snap(page, 'avatar-on-profile');
 });
 
+/** A PNG of one colour, drawn by the browser. */
+async function plainPng(page: Page, colour: string) {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = fill;
+    ctx.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return { name: 'plain.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+test('a second avatar under the same file name shows at once', async ({ page }) => {
+  await openFresh(page, '/#!/page/profile.html');
+  const centre = () =>
+    shown(page, 'profile')
+      .locator('.kv-profile-avatar')
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return [...ctx.getImageData(64, 64, 1, 1).data];
+      });
+  for (const [colour, rgba] of [
+    ['#ff0000', [255, 0, 0, 255]],
+    ['#0000ff', [0, 0, 255, 255]],
+  ] as const) {
+    await shown(page, 'profile').locator('.profile-avatar').click();
+    await choose(page, await plainPng(page, colour));
+    await frameShown(page);
+    await control(page, 'crop').click();
+    await control(page, 'upload').click();
+    await expect.poll(centre).toEqual(rgba);
+  }
+});
+
 test('a JPEG is cut on white, and Undo brings back the picture with the last frame', async ({ page }) => {
   await openFresh(page, '/#!/page/imageCrop.html');
   await choose(page, await jpegPicture(page));
@@ -143,7 +184,7 @@ test('Delete is not offered while a frame is adjusted and its key does nothing; 
   await expect.poll(() => controls(page)).toEqual(['Delete (Delete)']);
   await expect(shown(page, 'imageCrop').locator('.cropper-crop-box')).toBeHidden();
   await snap(page, 'frame-cancelled');
-  await control(page, 'remove').click();
+  await page.keyboard.press('Delete');
   await expect(shown(page, 'imageCrop').getByText('Drop image here or')).toBeVisible();
   await expect.poll(() => controls(page)).toEqual(['Upload']);
   await expect(shown(page, 'imageCrop').locator('.crop-editor')).toHaveCount(0);

@@ -44,6 +44,7 @@ function mediaStore(refuse?: 'sign' | 'network' | 'status') {
         }),
       );
     }
+    if (init?.cache === 'reload') return new Response('', { status: 200 });
     if (refuse === 'network') throw new TypeError('Failed to fetch');
     expect(init?.method).toBe('PUT');
     return new Response('', { status: refuse === 'status' ? 409 : 200 });
@@ -67,6 +68,8 @@ describe('uploading the cropped picture', () => {
     expect(body.type).toBe('image/png');
     expect([...new Uint8Array(await body.arrayBuffer())].slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(calls).toEqual(['show', 'hide', 'avatar 42_sam.png']);
+    // The name is reused, so the stored picture is fetched afresh before the profile shows it.
+    expect(fetch.mock.calls[2]).toEqual(['https://api.test/media/avatars/42_sam.png', { cache: 'reload' }]);
   });
 
   it('hands a player photo to the form by its public address, named by the time', async () => {
@@ -76,6 +79,7 @@ describe('uploading the cropped picture', () => {
     const name = new URL(fetch.mock.calls[0][0]).searchParams.get('file_name');
     expect(name).toMatch(/^\d{13}\.jpeg$/);
     expect(calls).toEqual(['show', 'hide', `player https://api.test/media/players/${name}`]);
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it.each<['sign' | 'network' | 'status', string[]]>([

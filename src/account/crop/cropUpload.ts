@@ -33,6 +33,11 @@ export async function uploadCropped(dataUrl: string, folder: string, to: UploadH
     return;
   }
   to.hidePreloader();
-  if (folder === PLAYER_FOLDER) to.playerImage(stored);
-  else to.avatar(fileNameFromUrl(stored));
+  if (folder === PLAYER_FOLDER) {
+    to.playerImage(stored);
+    return;
+  }
+  // Avatars keep their name: the page would show its earlier copy of the picture under that address.
+  await fetch(stored, { cache: 'reload' }).catch(() => undefined);
+  to.avatar(fileNameFromUrl(stored));
 }
