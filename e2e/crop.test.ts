@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { readAlert } from './accountHelpers';
+import { dropExpectedRefusals, readAlert } from './accountHelpers';
 import { openAs, openFresh, shown } from './directoryHelpers';
 import { expect, test } from './support/fixtures';
 
@@ -194,12 +194,40 @@ test('Delete is not offered while a frame is adjusted and its key does nothing; 
   await frameShown(page);
 });
 
-test('a text file is refused and the upload box stays', async ({ page }) => {
+test('a picture dropped on the box is taken', async ({ page }) => {
   await openFresh(page, '/#!/page/imageCrop.html');
-  await choose(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
-  expect(await readAlert(page)).toBe('Please choose an image file.');
-  await expect(shown(page, 'imageCrop').getByText('Drop image here or')).toBeVisible();
-  expect(await controls(page)).toEqual(['Upload']);
+  await shown(page, 'imageCrop')
+    .locator('.crop-upload')
+    .evaluate(
+      async (box, bytes) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(bytes)], 'dropped.png', { type: 'image/png' }));
+        const over = new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer });
+        box.dispatchEvent(over);
+        if (!over.defaultPrevented) throw new Error('the browser would handle the drag itself');
+        box.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      },
+      [...PNG.buffer],
+    );
+  await frameShown(page);
+});
+
+test.describe('a text file is refused and the upload box stays', () => {
+  const TEXT = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') };
+  for (const [way, opener] of [
+    ['the upload icon', '.crop-button-box label[title="Upload"]'],
+    ['the browse link', '.crop-browse'],
+  ] as const) {
+    test(`chosen through ${way}`, async ({ page }) => {
+      await openFresh(page, '/#!/page/imageCrop.html');
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page, 'imageCrop').locator(opener).click();
+      await (await chooser).setFiles(TEXT);
+      expect(await readAlert(page)).toBe('Please choose an image file.');
+      await expect(shown(page, 'imageCrop').getByText('Drop image here or')).toBeVisible();
+      expect(await controls(page)).toEqual(['Upload']);
+    });
+  }
 });
 
 test("a coach's player photo lands in the creation form", async ({ page, request }) => {
@@ -240,4 +268,23 @@ test("a coach's player photo lands in the creation form", async ({ page, request
   const team = await (await request.get(`/v1/teams/${teamId}`)).json();
   const player = (team.players ?? []).find((p: { firstName?: string }) => p.firstName === 'Aoife');
   expect(player?.image).toBe(fileName);
+});
+
+test('a refused signing says so and leaves the crop result for another try', async ({
+  page,
+  consoleErrors,
+}) => {
+  // A fan may not store player photos: the server refuses to sign.
+  await openFresh(page, '/#!/page/imageCrop.html?type=players');
+  await choose(page, PNG);
+  await frameShown(page);
+  await control(page, 'crop').click();
+  await control(page, 'upload').click();
+  expect(await readAlert(page)).toBe('Could not get signed URL.');
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  expect(await controls(page)).toEqual(['Undo (Ctrl + Z)', 'Delete (Delete)', 'Upload']);
+  await expect(control(page, 'upload')).not.toHaveClass(/disabled/);
+  await control(page, 'upload').click();
+  expect(await readAlert(page)).toBe('Could not get signed URL.');
+  dropExpectedRefusals(consoleErrors, [403]);
 });
