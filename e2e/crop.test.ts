@@ -232,8 +232,9 @@ test.describe('a text file is refused and the upload box stays', () => {
 
 test("a coach's player photo lands in the creation form", async ({ page, request }) => {
   await openAs(page, request, 'coach@kivaro.test', '/#!/page/search.html');
-  await shown(page, 'search').locator('input[type="search"]').fill('Carrick');
-  const row = shown(page, 'search').locator('.team-item', { hasText: 'Carrick Town U12' });
+  // A team no other test counts the squad of.
+  await shown(page, 'search').locator('input[type="search"]').fill('Dunmore');
+  const row = shown(page, 'search').locator('.team-item', { hasText: 'Dunmore United U16' });
   const teamId = await row.getAttribute('data-id');
   // Opened afresh, so the form is the page the crop page goes back to.
   await page.goto('about:blank');
