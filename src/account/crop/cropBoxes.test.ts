@@ -67,16 +67,27 @@ describe('button box', () => {
     expect(host.querySelector('[data-action="remove"]')).toBeNull();
   });
 
-  it.each([
-    ['the control', (el: Element) => el],
-    ['its icon', (el: Element) => el.querySelector('i')!],
-  ])('a tap on %s broadcasts the action and updates the box', (_label, pick) => {
+  it.each<[string, string[], string, string[]]>([
+    ['Cancel while framing', ['uploaded', 'cropping'], 'clear', ['Delete (Delete)']],
+    ['OK while framing', ['uploaded', 'cropping'], 'crop', ['Delete (Delete)']],
+    ['Delete after a crop', ['uploaded', 'cropping', 'cropped'], 'remove', ['Upload']],
+    ['Delete after Cancel', ['uploaded', 'cropping', 'cleared'], 'remove', ['Upload']],
+    ['Undo after a crop', ['uploaded', 'cropping', 'cropped'], 'restore', ['Delete (Delete)']],
+  ])('%s broadcasts the action and updates the box', (_label, before, action, expected) => {
+    mountButtons();
+    act(() => before.forEach((name) => relay.broadcast(name, name === 'cropped' ? CROPPED : undefined)));
+    heard = [];
+    act(() => (host.querySelector(`[data-action="${action}"]`) as HTMLElement).click());
+    expect(heard.map(([name]) => name)).toEqual([action]);
+    expect(titles()).toEqual(expected);
+  });
+
+  it('takes the action from the control when its icon is tapped', () => {
     mountButtons();
     act(() => ['uploaded', 'cropping'].forEach((name) => relay.broadcast(name)));
     heard = [];
-    act(() => (pick(host.querySelector('[data-action="clear"]')!) as HTMLElement).click());
+    act(() => host.querySelector<HTMLElement>('[data-action="clear"] i')!.click());
     expect(heard.map(([name]) => name)).toEqual(['clear']);
-    expect(titles()).toEqual(['Delete (Delete)']);
   });
 
   it('Undo forgets the recorded result, so Confirm goes', () => {
