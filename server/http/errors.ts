@@ -35,7 +35,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       return;
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
+    if (status >= 500)
+      request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
     const message =
       status === 413
         ? 'Request body is too large.'
@@ -47,6 +48,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     reply.status(status).send({ developerMessage: message, errorCode: status });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ developerMessage: `Not found: ${request.method} ${request.url.split('?')[0]}` , errorCode: 404 });
+    reply
+      .status(404)
+      .send({
+        developerMessage: `Not found: ${request.method} ${request.url.split('?')[0]}`,
+        errorCode: 404,
+      });
   });
 }
