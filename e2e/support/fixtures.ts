@@ -9,6 +9,8 @@ export const DEMO_PASSWORD = 'demo-pass-123';
  */
 export const test = base.extend<{ consoleErrors: string[] }, { server: E2eServer }>({
   server: [
+    // Playwright reads the fixtures a fixture needs from this pattern; a worker fixture needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startE2eServer();
       await use(server);
