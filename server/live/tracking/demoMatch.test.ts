@@ -61,6 +61,42 @@ describe('demo match', () => {
     expect(events[events.length - 1].currentScore.matchStage).toBe('FULL TIME');
   });
 
+  it('carries on a match under way after a restart instead of playing it again', async () => {
+    const f = seedFixture(server, 'Soccer', 16);
+    const db = new Database(join(server.dataDir, 'kivaro.db'));
+    db.prepare(`UPDATE matches SET data = '{}' WHERE data LIKE '%demoLive%'`).run();
+    db.prepare(`UPDATE matches SET data = '{"demoLive":true}' WHERE id = ?`).run(f.matchId);
+    const options = { halfMs: 400, breakMs: 60, afterMs: 100, stepMs: 20, log: () => undefined };
+    const stored = () =>
+      db
+        .prepare(`SELECT type FROM match_events WHERE match_id = ? AND unconfirmed = 0 ORDER BY time_event`)
+        .all(f.matchId)
+        .map((r: any) => r.type as string);
+
+    let demo = await startDemoMatch(server.ctx, options);
+    await new Promise((r) => setTimeout(r, 250));
+    await demo.stop();
+    const before = stored();
+    expect(before).toContain('startTime');
+    expect(before).not.toContain('fullTime');
+
+    const fan = await viewer(server, f.matchId, 'anonymous');
+    const fullTime = new Promise<void>((resolve) =>
+      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'fullTime' && resolve()),
+    );
+    demo = await startDemoMatch(server.ctx, options);
+    await fullTime;
+    await demo.stop();
+    fan.close();
+    const after = stored();
+    db.close();
+
+    // Nothing entered before the restart was lost, and the match was not kicked off twice.
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.filter((t) => t === 'startTime')).toHaveLength(1);
+    expect(after.filter((t) => t === 'fullTime')).toHaveLength(1);
+  });
+
   it('does nothing without a demo fixture', async () => {
     const empty = await startTestServer();
     try {

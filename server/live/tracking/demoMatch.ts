@@ -4,9 +4,12 @@ import type { Player } from '../../../src/live/protocol';
 import { trackingServiceOf, type TrackingService } from './index';
 import type { Actor } from './roles';
 import type { Reply } from './service';
+import type { EventRow } from './repository';
+import type { TeamLineups } from '../../store/live';
 
 // The demo match: a built-in tracker plays the seeded live fixture from kick-off to full time through
-// the same rules and broadcasts as a person with the app, then resets it and plays it again. Time is
+// the same rules and broadcasts as a person with the app, then resets it and plays it again (a match
+// under way when the server restarts is carried on, not replayed). Time is
 // compressed (a half lasts a few minutes), but every event is entered live, so the match clock and the
 // minutes on the timeline always agree with the stage events.
 
@@ -99,7 +102,7 @@ export async function startDemoMatch(
       }, ms);
     });
 
-  const play = new DemoPlay(service, matchId, actor, opts);
+  const play = new DemoPlay(service, matchId, actor, opts, () => ctx.store.live.getLineups(matchId));
   const running = (async () => {
     while (!stopped) {
       try {
@@ -148,6 +151,7 @@ class DemoPlay {
     private readonly matchId: string,
     private readonly actor: Actor,
     private readonly opts: DemoMatchOptions,
+    private readonly storedLineups: () => Promise<Record<string, TeamLineups>>,
   ) {
     this.reply = {
       emit: (event, payload) => {
@@ -158,26 +162,73 @@ class DemoPlay {
   }
 
   async match(wait: Wait): Promise<void> {
-    const { service, matchId } = this;
+    const { service, matchId, opts } = this;
     const match = await service.repo.getMatch(matchId);
     if (!match) throw new Error('the demo fixture is gone');
-    // Every run is a new match: a clean timeline and a kick-off now.
-    await service.resetMatch(matchId);
-    await service.repo.moveStart(matchId, new Date().toISOString());
     const sides = [match.team1Id, match.team2Id];
-    for (const team of sides) await this.lineups(team);
-    await wait(this.opts.stepMs);
+    const events = await service.repo.listEvents(match, false);
+    const at = (type: string) => {
+      const found = events.find((e) => e.type === type);
+      return found ? Date.parse(found.time) : undefined;
+    };
+    let start = at('startTime');
+    let halfTime = at('halfTime');
+    let start2 = at('startTime2');
+    // A server restart in mid-match carries on from the stored events, so nothing viewers saw is lost.
+    const matchLength = 2 * opts.halfMs + opts.breakMs;
+    const resuming =
+      start !== undefined && at('fullTime') === undefined && Date.now() - start < matchLength + opts.afterMs;
+    if (resuming) {
+      await this.restoreSquads(sides, events);
+    } else {
+      // A new match: a clean timeline and a kick-off now.
+      await service.resetMatch(matchId);
+      await service.repo.moveStart(matchId, new Date().toISOString());
+      for (const team of sides) await this.lineups(team);
+      await wait(opts.stepMs);
+      await this.enter('startTime', sides[0]);
+      start = Date.now();
+      halfTime = start2 = undefined;
+    }
 
-    await this.enter('startTime', sides[0]);
-    await this.half(wait, match.sport, sides, false);
-    await this.enter('halfTime', sides[0]);
-    this.ball = null;
-    await wait(this.opts.breakMs);
-    await this.enter('startTime2', sides[0]);
-    await this.half(wait, match.sport, sides, true);
+    if (halfTime === undefined) {
+      await this.half(wait, match.sport, sides, false, start!, events);
+      await this.enter('halfTime', sides[0]);
+      halfTime = Date.now();
+      this.ball = null;
+    }
+    if (start2 === undefined) {
+      await wait(Math.max(0, halfTime + opts.breakMs - Date.now()));
+      await this.enter('startTime2', sides[0]);
+      start2 = Date.now();
+    }
+    await this.half(wait, match.sport, sides, true, start2, events);
     await this.enter('fullTime', sides[0]);
     this.ball = null;
-    await wait(this.opts.afterMs);
+    await wait(opts.afterMs);
+  }
+
+  /** Puts back who is on the pitch and on the bench from the stored lineups and substitutions. */
+  private async restoreSquads(sides: string[], events: EventRow[]): Promise<void> {
+    const stored = await this.storedLineups();
+    for (const team of sides) {
+      const entry = stored[team];
+      if (!entry?.lineup?.length) {
+        await this.lineups(team);
+        continue;
+      }
+      this.onPitch.set(team, [...entry.lineup]);
+      this.bench.set(team, [...(entry.bench ?? [])]);
+    }
+    for (const e of events) {
+      if (e.type !== 'substitution') continue;
+      const pitch = this.onPitch.get(e.team) ?? [];
+      const bench = this.bench.get(e.team) ?? [];
+      const off = pitch.findIndex((p) => p.id === e.player1Id);
+      const on = bench.findIndex((p) => p.id === e.player2Id);
+      if (off < 0 || on < 0) continue;
+      pitch.splice(off, 1, bench.splice(on, 1)[0]);
+    }
   }
 
   private async lineups(teamId: string): Promise<void> {
@@ -199,10 +250,23 @@ class DemoPlay {
       await this.service.updateBench(this.actor, this.matchId, teamId, chosen(bench), this.reply);
   }
 
-  private async half(wait: Wait, sport: string, sides: string[], second: boolean): Promise<void> {
-    const end = Date.now() + this.opts.halfMs;
-    const subsAt = second ? [0.35, 0.6, 0.8].map((f) => Date.now() + f * this.opts.halfMs) : [];
-    let injuryDone = false;
+  private async half(
+    wait: Wait,
+    sport: string,
+    sides: string[],
+    second: boolean,
+    startedAt: number,
+    stored: EventRow[],
+  ): Promise<void> {
+    const { halfMs } = this.opts;
+    const end = startedAt + halfMs;
+    const since = (type: string) =>
+      stored.filter((e) => e.type === type && Date.parse(e.time) >= startedAt).length;
+    // On a resumed half, what was already entered is not entered again.
+    const subsAt = second
+      ? [0.35, 0.6, 0.8].map((f) => startedAt + f * halfMs).slice(since('substitution'))
+      : [];
+    let injuryDone = second && since('injuryTime') > 0;
     while (Date.now() < end) {
       await wait(this.opts.stepMs * (0.5 + this.opts.random()));
       if (Date.now() >= end) break;
@@ -211,7 +275,7 @@ class DemoPlay {
         await this.substitution(this.pick(sides));
         continue;
       }
-      if (second && !injuryDone && Date.now() >= end - this.opts.halfMs * 0.1) {
+      if (second && !injuryDone && Date.now() >= end - halfMs * 0.1) {
         injuryDone = true;
         await this.enter('injuryTime', sides[0], { extraInfo: 1 + Math.floor(this.opts.random() * 4) });
         continue;
