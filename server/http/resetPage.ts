@@ -22,7 +22,7 @@ main{max-width:360px;margin:40px auto;background:#fff;border-radius:12px;padding
 h1{font-size:22px;color:#1f8a4c;margin:0 0 16px}label{display:block;margin:12px 0 4px;font-size:14px}
 input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #b9c8bf;border-radius:8px;font-size:16px}
 button{margin-top:18px;width:100%;padding:12px;border:0;border-radius:8px;background:#1f8a4c;color:#fff;font-size:16px}
-.error{color:#b3261e}.ok{color:#1f8a4c}
+.hint{margin:4px 0 0;font-size:13px;color:#5b6b62}.error{color:#b3261e}.ok{color:#1f8a4c}
 </style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
@@ -32,7 +32,8 @@ function form(token: string, message = ''): string {
     `${message ? `<p class="error">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="/reset/${escapeHtml(token)}">
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required aria-describedby="password-hint">
+<p id="password-hint" class="hint">At least 6 characters.</p>
 <label for="confirm">Repeat the new password</label>
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" required>
 <button type="submit">Save password</button>
