@@ -4,7 +4,11 @@ import { spawn } from 'node:child_process';
 const children = [
   spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, KIVARO_ALLOWED_ORIGINS: process.env.KIVARO_ALLOWED_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173' },
+    env: {
+      ...process.env,
+      KIVARO_ALLOWED_ORIGINS:
+        process.env.KIVARO_ALLOWED_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173',
+    },
   }),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ];

@@ -48,11 +48,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     reply.status(status).send({ developerMessage: message, errorCode: status });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({
-        developerMessage: `Not found: ${request.method} ${request.url.split('?')[0]}`,
-        errorCode: 404,
-      });
+    reply.status(404).send({
+      developerMessage: `Not found: ${request.method} ${request.url.split('?')[0]}`,
+      errorCode: 404,
+    });
   });
 }

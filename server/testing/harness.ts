@@ -14,7 +14,12 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'kivaro-test-'));
   const config = {
-    ...readConfig({ KIVARO_DATA_DIR: dataDir, PORT: '0', KIVARO_DEMO: 'off', KIVARO_STATIC_DIR: join(dataDir, 'no-static') }),
+    ...readConfig({
+      KIVARO_DATA_DIR: dataDir,
+      PORT: '0',
+      KIVARO_DEMO: 'off',
+      KIVARO_STATIC_DIR: join(dataDir, 'no-static'),
+    }),
     ...overrides,
   };
   const server = await startServer(config);
