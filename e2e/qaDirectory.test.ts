@@ -67,3 +67,25 @@ test.describe('a newcomer finding their way', () => {
     await snap(page, 'qa-team-fixtures-names');
   });
 });
+
+test.describe('back arrows of a page opened by its address', () => {
+  for (const [path, name, target] of [
+    ['/#!/page/about.html', 'about', 'settings'],
+    ['/#!/page/search.html', 'search', 'fixtures'],
+    ['/#!/page/forgot.html', 'forgot', 'login'],
+  ]) {
+    test(`${name} goes back to ${target}, not nowhere`, async ({ page }) => {
+      await openFresh(page, path);
+      await shown(page, name).locator('a.back').first().click();
+      await expect(shown(page, target)).toBeVisible();
+      await expect(page.locator('#homeView .page')).toHaveCount(1);
+    });
+  }
+
+  test('with a page before it, the back arrow still goes back to that page', async ({ page }) => {
+    await openFresh(page, '/#!/page/settings.html');
+    await shown(page, 'settings').getByText('Feedback', { exact: true }).click();
+    await shown(page, 'feedback').locator('a.back').first().click();
+    await expect(shown(page, 'settings')).toBeVisible();
+  });
+});

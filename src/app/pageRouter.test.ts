@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStrings } from './strings';
 import { sessionStore } from './sessionStore';
 import './templateHelpers';
-import { pageNameOfFile, pageRouter, pageUrl, renderPage, type PageInfo } from './pageRouter';
+import { backFallback, pageNameOfFile, pageRouter, pageUrl, renderPage, type PageInfo } from './pageRouter';
 
 const page = (name: string, query: Record<string, string> = {}, url = `/page/${name}.html`): PageInfo => ({
   name,
@@ -133,5 +133,19 @@ describe('addresses and templates', () => {
 
   it('an unknown page file renders nothing', async () => {
     expect(await renderPage('no-such-page', {})).toBeUndefined();
+  });
+});
+
+describe('back arrow of the first page shown', () => {
+  it.each([
+    ['about', true, 'page/settings.html'],
+    ['language', false, 'page/settings.html'],
+    ['forgot', false, 'page/login.html'],
+    ['search', true, 'page/fixtures.html'],
+    ['login', true, 'page/fixtures.html'],
+    ['login', false, 'page/enter.html'],
+    ['signup', false, 'page/enter.html'],
+  ])('%s (onboarded %s) leads to %s', (name, onboarded, target) => {
+    expect(backFallback(name, onboarded)).toBe(target);
   });
 });

@@ -204,11 +204,54 @@ function titleOf(page: PageInfo): string {
   return title;
 }
 
+/** Pages whose back arrow leads to a page of their own when nothing came before them. */
+const BACK_PARENTS: Record<string, string> = {
+  about: 'page/settings.html',
+  feedback: 'page/settings.html',
+  language: 'page/settings.html',
+  forgot: 'page/login.html',
+};
+
+/**
+ * Where a page's back arrow leads when the page is the first one shown (opened by a shared link or a
+ * reload), since the framework's back then has nowhere to go.
+ */
+export function backFallback(pageName: string, onboarded: boolean): string {
+  if (BACK_PARENTS[pageName]) return BACK_PARENTS[pageName];
+  // A newcomer goes back to the welcome page; once onboarded, home is the fixtures.
+  return onboarded ? 'page/fixtures.html' : 'page/enter.html';
+}
+
+/** A back arrow with no page before it in the main view's history opens `backFallback` instead of nothing. */
+function bindBackFallback(): void {
+  window.addEventListener(
+    'click',
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.('a.back');
+      const pageEl = link?.closest<HTMLElement>('#homeView .page');
+      if (!link || !pageEl || !homeView?.router) return;
+      // The history starts with the view's own address ("/"), which is no page to go back to.
+      const history = homeView.router.history;
+      if (history.length > 1 && /\/page\//.test(history[history.length - 2])) return;
+      event.preventDefault();
+      event.stopPropagation();
+      // A back link that names its page (the badges page's) keeps it.
+      const href = link.getAttribute('href') ?? '';
+      const target = href.includes('page/')
+        ? href
+        : backFallback(pageEl.dataset.name ?? '', !!sessionStore.isOnboard());
+      openPage(target, { reloadAll: true });
+    },
+    true,
+  );
+}
+
 export const pageRouter = {
   /** Finds a page module by name (replaceable in tests). */
   loadModule,
 
   init(): void {
+    bindBackFallback();
     kivaro.on('pageMounted', (page) => {
       console.log(`pageBeforeInit ${page.name}`);
     });
