@@ -68,6 +68,10 @@ export const leagueModule = {
   },
 
   getLeague(page: LeaguePage): void {
+    // A retry after a failed request brings back what the failure hid.
+    page.el.querySelector('.dir-tabbar')?.classList.remove('hidden');
+    page.el.querySelector('.dir-swipe-tabs')?.classList.remove('hidden');
+    page.el.querySelector('.dir-not-found-page')?.classList.add('hidden');
     const fixturesTab = page.el.querySelector<HTMLElement>('.dir-fixtures-tab')!;
     fixturesTab.innerHTML = stateBlock('loading');
     showIndicator();
@@ -77,17 +81,16 @@ export const leagueModule = {
         reply && typeof reply === 'object' && (String(reply.errorCode) === '500' || reply.status === 404);
       if (notFound || isFailure(reply) || !reply?.id) {
         console.log(reply);
-        page.el.querySelector('.dir-tabbar')?.remove();
+        const missing = notFound || !isFailure(reply);
+        // A league that does not exist loses its tab bar; a failed request only hides it until a retry.
+        if (missing) page.el.querySelector('.dir-tabbar')?.remove();
+        else page.el.querySelector('.dir-tabbar')?.classList.add('hidden');
         page.el.querySelector('.dir-swipe-tabs')?.classList.add('hidden');
         const block = page.el.querySelector<HTMLElement>('.dir-not-found-page')!;
         block.classList.remove('hidden');
-        block.innerHTML =
-          notFound || !isFailure(reply)
-            ? stateBlock('not-found', { title: 'League not found!' })
-            : stateBlock('failure', {
-                retry: false,
-                text: 'Check your connection and open the league again.',
-              });
+        block.innerHTML = missing
+          ? stateBlock('not-found', { title: 'League not found!' })
+          : stateBlock('failure', { retry: true });
         return;
       }
       page.league = reply as LeagueRecord;

@@ -343,6 +343,24 @@ describe('league page', () => {
     expect(el.textContent).toContain('You may have entered the wrong address.');
   });
 
+  it('a failed request offers "Try again", which asks again and shows the league', () => {
+    const el = leaguePage();
+    leagueModule.init({ id: 'l1' }, el);
+    const calls = vi.mocked(leagueService.getLeague).mock.calls;
+    calls[calls.length - 1][1]('Connection Error');
+    expect(el.textContent).not.toContain('League not found!');
+    const retry = el.querySelector<HTMLElement>('.dir-retry')!;
+    expect(retry.textContent).toBe('Try again');
+    const before = calls.length;
+    retry.click();
+    expect(calls.length).toBe(before + 1);
+    calls[calls.length - 1][1]({ id: 'l1', name: 'League', supported: false, allFixtures: [] });
+    expect(el.querySelector('.dir-tabbar')!.classList.contains('hidden')).toBe(false);
+    expect(el.querySelector('.dir-swipe-tabs')!.classList.contains('hidden')).toBe(false);
+    expect(el.querySelector('.dir-not-found-page')!.classList.contains('hidden')).toBe(true);
+    expect(el.querySelector('.dir-title')!.textContent).toBe('League');
+  });
+
   it('leaves the star alone when the follow reply has no supported', () => {
     const el = leaguePage();
     leagueModule.init({ id: 'l1' }, el);
