@@ -4,6 +4,7 @@
 import type { Popup } from 'framework7/types';
 import { appUtils } from '../app/appUtils';
 import { t } from '../app/strings';
+import { SHOUT_MAX_LENGTH } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { setImageUploadHandler, imageUpload } from '../platform/native';
 import { renderTpl } from '../platform/templates';
@@ -15,6 +16,8 @@ import { markReply, replyTarget, type ReplyTarget } from './shoutFeed';
 
 export const TOO_SHORT_TEXT = 'Shout is too short.';
 export const MIN_SHOUT_LENGTH = 4;
+// The server refuses a longer text; telling it here keeps the composer open with the text in place.
+export const TOO_LONG_TEXT = `A shout can be at most ${SHOUT_MAX_LENGTH} characters.`;
 
 let target: ReplyTarget | undefined;
 let popup: Popup.Popup | undefined;
@@ -128,6 +131,12 @@ export const composerModule = {
     const typed = textArea()?.value ?? '';
     const source = root.querySelector<HTMLImageElement>('.preview-image')?.getAttribute('src') ?? NO_PICTURE;
     const msg = markReply(typed, target);
+    // Counted on the text as sent (with the reply's quote mark), as the server counts it. The reply
+    // stays a reply: the user shortens the text and sends again.
+    if (appUtils.getCharLength(msg) > SHOUT_MAX_LENGTH) {
+      kivaro.dialog.alert(TOO_LONG_TEXT);
+      return;
+    }
     target = undefined;
     if (source !== NO_PICTURE) {
       photoModule.startUpload(source, msg, root);
