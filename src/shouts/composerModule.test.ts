@@ -91,3 +91,16 @@ describe('sending a shout', () => {
     expect(emitted).toEqual([['MY_TEXT', { msg: `@bob>>${ID} nice one` }]]);
   });
 });
+
+describe('the reply composer', () => {
+  it.each([
+    ['nothing typed yet', '', '@bob '],
+    ['text typed while it opened', 'great cross', '@bob great cross'],
+  ])('puts the mention in front of %s', (_name, typed, shown) => {
+    composerModule.shoutPopup({ id: ID, name: 'bob' });
+    const root = document.querySelector('.comment-popup') as HTMLElement;
+    type(root, typed);
+    for (const run of openedHandlers.splice(0)) run();
+    expect(root.querySelector<HTMLTextAreaElement>('.composer-text')!.value).toBe(shown);
+  });
+});

@@ -42,7 +42,6 @@ export const composerModule = {
   shoutPopup(options?: ComposerOptions | Event): void {
     const reply = options && !(options instanceof Event) && options.name ? options : undefined;
     target = reply ? replyTarget(reply.name!, reply.id ?? '') : undefined;
-    const previous = textArea()?.value ?? '';
     popup?.close(false);
     const html = renderTpl(composerTpl, {
       title: reply ? text('comment.reply_comment', 'Reply') : text('timeline.comment', 'Comment'),
@@ -70,7 +69,8 @@ export const composerModule = {
         const area = textArea();
         if (!area) return;
         area.focus();
-        area.value = `${target?.mention ?? ''} ${previous}`;
+        // Whatever was typed while the popup was still opening stays, after the mention.
+        area.value = `${target?.mention ?? ''} ${area.value}`;
       });
     }
     composerModule.bindEvents(opened.el as HTMLElement);
