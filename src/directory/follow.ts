@@ -5,7 +5,7 @@ import { clanService } from '../app/services/clanService';
 import { leagueService } from '../app/services/leagueService';
 import type { FollowType } from '../app/services/path';
 import { sessionStore } from '../app/sessionStore';
-import { alertMessage, hideIndicator, rebuildNav, showIndicator } from './ui';
+import { alertMessage, developerMessageOf, hideIndicator, rebuildNav, showIndicator } from './ui';
 
 export type FollowCallback = (error: string | null | undefined, reply?: any) => void;
 type FollowRequest = (id: string, type: FollowType, done: (reply: any) => void) => void;
@@ -39,11 +39,7 @@ function followWith(
     }
     hideIndicator();
     const record = reply && typeof reply === 'object' ? reply : {};
-    alertMessage(
-      typeof record.developerMessage === 'string' && record.developerMessage
-        ? record.developerMessage
-        : 'Unknown Error',
-    );
+    alertMessage(developerMessageOf(reply));
     if (record.status === 404) {
       // Without a body there is nothing to tell the caller; the screen stays as it is after the alert.
       if (record.responseText) callback(record.responseText);

@@ -5,7 +5,8 @@ vi.mock('../platform/framework', () => ({ kivaro: { tab: { show } } }));
 vi.mock('../app/pageRouter', () => ({ openPage: vi.fn() }));
 vi.mock('../account/navPanel', () => ({ navPanel: { renderNav: vi.fn() } }));
 
-const { attachSearch, bindTabSwipe, uniqueTabs } = await import('./ui');
+const { attachSearch, bindTabSwipe, developerMessageOf, uniqueTabs, UNREACHABLE_MESSAGE } =
+  await import('./ui');
 
 function tabsPage(): HTMLElement {
   document.body.innerHTML = `<div class="page">
@@ -89,4 +90,13 @@ describe('search pages coming back from a result', () => {
     attachSearch(again, onSearch, false, 'cleared-search');
     expect(onSearch).not.toHaveBeenCalled();
   });
+});
+
+describe('developerMessageOf', () => {
+  it.each([
+    ["the server's own message", { status: 409, developerMessage: 'Taken.' }, 'Taken.'],
+    ['a refusal without one', { status: 500 }, 'Unknown Error'],
+    ['no answer at all', 'Connection Error', UNREACHABLE_MESSAGE],
+    ['an empty reply', null, 'Unknown Error'],
+  ])('%s', (_name, reply, message) => expect(developerMessageOf(reply)).toBe(message));
 });

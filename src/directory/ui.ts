@@ -68,7 +68,13 @@ export function isFailure(reply: unknown): boolean {
   return typeof status === 'number' && status >= 400;
 }
 
+/** Said when a request never reached the server, which has no message of its own to give. */
+export const UNREACHABLE_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+
+/** The server's message for a refused request, a plain word when it sent none. */
 export function developerMessageOf(reply: unknown): string {
+  // The API client hands over a text instead of a reply when the request never got an answer.
+  if (typeof reply === 'string') return UNREACHABLE_MESSAGE;
   const message =
     reply && typeof reply === 'object' ? (reply as { developerMessage?: unknown }).developerMessage : '';
   return typeof message === 'string' && message ? message : 'Unknown Error';
