@@ -180,7 +180,7 @@ test.describe('settings pages', () => {
     dropExpectedRefusals(consoleErrors, [404]);
   });
 
-  test('feedback shows "Submitting..." and then the thanks, keeping the text', async ({ page }) => {
+  test('feedback shows "Submitting..." and then the thanks, keeping the text', async ({ page, server }) => {
     await openApp(page, '/#!/page/feedback.html');
     const feedback = currentPage(page, 'feedback');
     await feedback.locator('#feedbackMessageText').fill('More stats please');
@@ -188,6 +188,30 @@ test.describe('settings pages', () => {
     await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Submitting...');
     expect(await readAlert(page)).toBe('Thank you for your feedback');
     await expect(feedback.locator('#feedbackMessageText')).toHaveValue('More stats please');
+    // The thanks means it arrived: the message is in the support mailbox.
+    const outbox = join(server.dataDir, 'outbox');
+    const mails = readdirSync(outbox).map((name) => JSON.parse(readFileSync(join(outbox, name), 'utf8')));
+    expect(mails.find((m) => m.text.includes('More stats please'))?.to).toBe('support@kivaro.app');
+  });
+
+  test('a feedback that could not be delivered says so and keeps the text', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await page.route('**/v1/feedback', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"developerMessage":"Mail is down."}',
+      }),
+    );
+    await openApp(page, '/#!/page/feedback.html');
+    const feedback = currentPage(page, 'feedback');
+    await feedback.locator('#feedbackMessageText').fill('Dark mode?');
+    await feedback.locator('.send-feedback').click();
+    expect(await readAlert(page)).toBe('Mail is down.');
+    await expect(feedback.locator('#feedbackMessageText')).toHaveValue('Dark mode?');
+    dropExpectedRefusals(consoleErrors, [503]);
   });
 
   test('the navigation panel lists the sections and the clubs the user follows', async ({

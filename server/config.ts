@@ -32,6 +32,8 @@ export interface ServerConfig {
   publicUrl?: string;
   /** Whether request logging is on (never logs bodies or tokens). */
   logRequests: boolean;
+  /** Where the feedback page's messages are mailed. */
+  supportEmail: string;
 }
 
 export const DEFAULT_LEAGUE_ID = '56a928c31bc6d18013000018';
@@ -81,5 +83,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     defaultLeagueId: env.KIVARO_DEFAULT_LEAGUE_ID || DEFAULT_LEAGUE_ID,
     publicUrl: env.KIVARO_PUBLIC_URL || undefined,
     logRequests: flag(env.KIVARO_LOG_REQUESTS, false),
+    supportEmail: env.KIVARO_SUPPORT_EMAIL || 'support@kivaro.app',
   };
 }

@@ -12,6 +12,7 @@ import { teamsRoutes } from './teams';
 import { playersRoutes } from './players';
 import { searchRoutes } from './search';
 import { matchToolsRoutes } from './matchTools';
+import { feedbackRoutes } from './feedback';
 
 /** A route module registers its routes under the REST root (/v1). */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
@@ -27,6 +28,7 @@ const apiRoutes: RouteModule[] = [
   playersRoutes,
   searchRoutes,
   matchToolsRoutes,
+  feedbackRoutes,
 ];
 
 /** Routes that live outside /v1 (signed uploads, media, the password reset page). */

@@ -8,3 +8,4 @@ export { playerService } from './playerService';
 export { authService, type SignupUpgradeFields } from './authService';
 export { toggleTeam } from './toggleTeam';
 export type { FollowType } from './path';
+export { feedbackService } from './feedbackService';
