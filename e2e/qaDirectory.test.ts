@@ -23,6 +23,20 @@ test.describe('a newcomer finding their way', () => {
     await expect(league.locator('.dir-league-table th').first()).toHaveText('Premier Division');
   });
 
+  test('the team search of the welcome pages says "Nothing found" in a readable colour', async ({ page }) => {
+    await openApp(page, '/#!/page/enterClan.html');
+    const clan = shown(page, 'enterClan');
+    await clan.locator('input[type="search"]').fill('zzzz');
+    const nothing = clan.locator('.enter-clan-not-found .item-title');
+    await expect(nothing).toHaveText('Nothing found');
+    await expect(nothing).toBeVisible();
+    // Light text on the dark green background.
+    const [r, g, b] = await nothing.evaluate((el) =>
+      getComputedStyle(el).color.match(/\d+/g)!.slice(0, 3).map(Number),
+    );
+    expect(Math.min(r, g, b)).toBeGreaterThan(200);
+  });
+
   test('the navigation panel leads to the leagues through their sport list, as it does for clans', async ({
     page,
   }) => {
