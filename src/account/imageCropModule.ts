@@ -11,26 +11,6 @@ export let avatarUploadFolder = uploadFolderOf();
 
 const LOAD_FAILED_TEXT = 'The picture editor could not be loaded. Check your connection and try again.';
 
-/**
- * Going back may draw the player form anew (its earlier copy can be gone from the view), and then the
- * picture handed to the old copy would be lost: the form that comes in gets it too.
- */
-function showOnReturnedForm(image: string): void {
-  const apply = (page: { name?: string; el?: HTMLElement }) => {
-    if (page.name !== 'playerCreate') return;
-    const picture = page.el?.querySelector<HTMLImageElement>('.dir-player-image');
-    if (picture) picture.src = image;
-  };
-  const shown = (page: { name?: string; el?: HTMLElement }) => {
-    if (page.name !== 'playerCreate') return;
-    apply(page);
-    kivaro.off('pageInit', apply);
-    kivaro.off('pageAfterIn', shown);
-  };
-  kivaro.on('pageInit', apply);
-  kivaro.on('pageAfterIn', shown);
-}
-
 function start(pageEl: HTMLElement, folder: string): void {
   const host = pageEl.querySelector<HTMLElement>('.crop-root');
   const buttonHost = pageEl.querySelector<HTMLElement>('.crop-nav-right');
@@ -52,10 +32,9 @@ function start(pageEl: HTMLElement, folder: string): void {
             hidePreloader,
             alert: (text) => void alertText(text),
             playerImage: (image) =>
-              void import('../directory/playerCreateModule').then(({ playerCreateModule }) => {
-                showOnReturnedForm(image);
-                playerCreateModule.load({ image });
-              }),
+              void import('../directory/playerCreateModule').then(({ playerCreateModule }) =>
+                playerCreateModule.load({ image }),
+              ),
             avatar: (avatar) =>
               void import('./authModule').then(({ authModule }) => authModule.updateUser({ avatar })),
           }),

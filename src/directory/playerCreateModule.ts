@@ -9,6 +9,13 @@ import { splitPlayerName } from './playerName';
 import { alertMessage, developerMessageOf, go, hideIndicator, onClick, showIndicator } from './ui';
 
 let formPage: HTMLElement | undefined;
+/**
+ * The picture chosen on the crop page, kept until a player is created with it: going back may draw the
+ * form anew (its earlier copy can be gone from the view), and the new copy must show it too.
+ */
+let chosenImage: string | undefined;
+
+const defaultImage = () => playerImageUrl('default_player.png');
 
 const escape = (text: string) => Handlebars.escapeExpression(text);
 
@@ -38,7 +45,7 @@ export const playerCreateModule = {
     const teamId = query.teamId ?? '';
     pageEl.dataset.teamId = teamId;
     const image = pageEl.querySelector<HTMLImageElement>('.dir-player-image');
-    if (image && !image.getAttribute('src')) image.src = playerImageUrl('default_player.png');
+    if (image) image.src = chosenImage ?? (image.getAttribute('src') || defaultImage());
     if (!sessionStore.isCoachOrAbove()) {
       notice(
         pageEl,
@@ -52,16 +59,18 @@ export const playerCreateModule = {
 
   /** Called by the crop page after uploading a picture: back to the form, showing the new picture. */
   load(result: { image?: string }): void {
+    // Kept first: going back can draw the form at once, and its init shows what is kept.
+    if (result?.image) chosenImage = result.image;
     homeView?.router?.back();
     const image = formPage?.querySelector<HTMLImageElement>('.dir-player-image');
-    if (image && result?.image) image.src = result.image;
+    if (image && chosenImage) image.src = chosenImage;
   },
 
   confirm(pageEl: HTMLElement): void {
     const form = pageEl.querySelector<HTMLFormElement>('.dir-player-form');
     const image = pageEl.querySelector<HTMLImageElement>('.dir-player-image');
     if (!form) return;
-    const record = playerRecordFrom(form, image?.src ?? playerImageUrl('default_player.png'));
+    const record = playerRecordFrom(form, image?.src || defaultImage());
     if (!String(record.firstName ?? '').trim()) {
       alertMessage("Please enter the player's full name.");
       return;
@@ -87,6 +96,9 @@ export const playerCreateModule = {
       const nameInput = form.querySelector<HTMLInputElement>('input[name="name"]');
       if (nameInput) nameInput.value = '';
       form.querySelector<HTMLInputElement>('input[name="number"]')!.value = '';
+      // The next player starts without this one's photo.
+      chosenImage = undefined;
+      if (image) image.src = defaultImage();
       form.dispatchEvent(new Event('change', { bubbles: true }));
     });
   },
