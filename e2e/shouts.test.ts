@@ -255,6 +255,84 @@ test('a picture shout shows its thumbnail and opens the viewer at its own pictur
   await viewer.close();
 });
 
+test('a large picture is posted scaled to 1600 pixels; one cancelled while uploading is never posted', async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const poster = await contextFor(browser, server.url, await registered(server.url, 'panorama'));
+  const viewer = await contextFor(browser, server.url, await anonymous(server.url));
+  const [p, v] = [await poster.newPage(), await viewer.newPage()];
+  await Promise.all([openFixture(p, url), openFixture(v, url)]);
+  // A 3200 x 1800 PNG drawn in the page, as a phone's camera might give it.
+  const png = Buffer.from(
+    await p.evaluate(async () => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 3200, height: 1800 });
+      const draw = canvas.getContext('2d')!;
+      draw.fillStyle = '#0a6';
+      draw.fillRect(0, 0, 3200, 1800);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    }),
+  );
+
+  // Held uploads: "Cancel" comes while the picture is on its way.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await p.route('**/upload/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await fixturePage(p).locator('.item-comment-btn').click();
+  let composer = p.locator('.comment-popup.modal-in');
+  await composer.locator('.composer-text').fill('Changed my mind about this one');
+  await composer
+    .locator('.composer-file')
+    .setInputFiles({ name: 'Wide.PNG', mimeType: 'image/png', buffer: png });
+  await composer.locator('.composer-send').click();
+  await expect(composer.locator('.upload-status')).toHaveText(/Uploading pictures/);
+  await composer.locator('.composer-cancel').click();
+  await expect(composer).toHaveCount(0);
+  release();
+  await expect(p.locator('.kiv-toast').filter({ hasText: 'Abort upload' })).toHaveCount(1);
+  await p.unroute('**/upload/**');
+
+  await fixturePage(p).locator('.item-comment-btn').click();
+  composer = p.locator('.comment-popup.modal-in');
+  await composer.locator('.composer-text').fill('The whole ground from the hill');
+  await composer
+    .locator('.composer-file')
+    .setInputFiles({ name: 'Wide.PNG', mimeType: 'image/png', buffer: png });
+  await composer.locator('.composer-send').click();
+  await expect(composer).toHaveCount(0, { timeout: 15_000 });
+
+  await expect(shoutItem(v, 'The whole ground')).toHaveCount(1);
+  await expect(shoutItem(v, 'Changed my mind')).toHaveCount(0);
+  await expect(feed(v).locator('.shout-li')).toHaveCount(1);
+  const stored = await channel(server.url, (await anonymous(server.url)).authToken, url).then(
+    (socket) =>
+      new Promise<Array<{ msg: string; image?: string; image_width?: number; image_height?: number }>>(
+        (done) => {
+          socket.once('REQUEST_HISTORY_RESPONSE', (history: { matchComments: never[] }) => {
+            socket.close();
+            done(history.matchComments);
+          });
+          socket.emit('REQUEST_HISTORY');
+        },
+      ),
+  );
+  expect(stored).toEqual([
+    expect.objectContaining({
+      msg: 'The whole ground from the hill',
+      image: expect.stringMatching(/\/media\/images\/uploads\/[a-z0-9_.-]+$/),
+      image_width: 1600,
+      image_height: 900,
+    }),
+  ]);
+  await poster.close();
+  await viewer.close();
+});
+
 test("an anonymous fan's down-vote leads to the in-page registration; the menu then shows the name", async ({
   browser,
   server,

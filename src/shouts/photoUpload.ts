@@ -4,6 +4,7 @@
 // the composer open with everything in place.
 import { UploadError, uploadImage } from '../app/directRequests';
 import { t } from '../app/strings';
+import { kivaroNotices } from '../app/notices';
 import { kivaro } from '../platform/framework';
 import { sendShoutEvent } from './shoutChannel';
 
@@ -19,6 +20,7 @@ export const uploadTexts = {
   connection: () => text('camera.connection_err', 'Connection error'),
   notModified: () => text('camera.not_modified_err', 'Not modified'),
   uploading: () => text('camera.image_uploading', 'Uploading pictures'),
+  aborted: () => text('camera.abort_err', 'Abort upload'),
 };
 
 /** Width and height scaled so that the long side is at most `limit`. */
@@ -79,7 +81,14 @@ export function failureText(error: unknown): string {
   return uploadTexts.connection();
 }
 
-let busy = false;
+/** The composer whose picture is uploading: a second tap on its "Send" starts nothing. */
+let busy: HTMLElement | undefined;
+
+/** A composer closed with "Cancel" while its picture was on the way: its shout must not be posted. */
+function cancelled(root: HTMLElement): boolean {
+  const popup = root.closest<HTMLElement>('.comment-popup') ?? root;
+  return !popup.isConnected || !popup.classList.contains('modal-in');
+}
 
 export interface PictureShout {
   source: string;
@@ -90,8 +99,9 @@ export interface PictureShout {
 }
 
 export async function uploadShoutPicture(shout: PictureShout): Promise<boolean> {
-  if (busy) return false;
-  busy = true;
+  if (busy === shout.root) return false;
+  const root = shout.root;
+  busy = root;
   const status = shout.root.querySelector<HTMLElement>('.upload-status');
   const send = shout.root.querySelector<HTMLElement>('.composer-send');
   if (status) status.hidden = false;
@@ -103,6 +113,11 @@ export async function uploadShoutPicture(shout: PictureShout): Promise<boolean> 
     const name = uploadName(shout.file?.name);
     const imageUrl = await uploadImage(picture.blob, name, 'image/jpeg', 'images/uploads');
     const thumbUrl = await uploadImage(thumb.blob, name, 'image/jpeg', 'images/thumb');
+    if (cancelled(root)) {
+      console.log('shout upload aborted');
+      kivaroNotices().toast(uploadTexts.aborted(), {}).show();
+      return false;
+    }
     const sent = sendShoutEvent('MY_TEXT', {
       msg: shout.msg,
       image: imageUrl,
@@ -116,10 +131,11 @@ export async function uploadShoutPicture(shout: PictureShout): Promise<boolean> 
     return true;
   } catch (error) {
     console.log(`shout upload failed: ${error instanceof Error ? error.name : 'error'}`);
-    kivaro.dialog.alert(failureText(error));
+    // A cancelled composer has nothing left to keep: the user chose to drop the shout.
+    if (!cancelled(root)) kivaro.dialog.alert(failureText(error));
     return false;
   } finally {
-    busy = false;
+    if (busy === root) busy = undefined;
     if (status) status.hidden = true;
     send?.classList.remove('disabled');
   }
