@@ -1,43 +1,30 @@
-// Sport vocabularies shared by the directory, the live channel and the tracking rules.
+// The server's view of the sport vocabularies. The phone's tracking vocabularies are the one source:
+// the server re-exports them under its own names, typed for its rules, and adds only what the phone
+// never needs (how a stage event moves the match, which types score, league points, half lengths).
 
-export const SPORTS = ['Soccer', 'Gaelic Football', 'Hockey', 'Rugby', 'Cricket'] as const;
+import type { MatchStage } from '../../src/live/protocol';
+import {
+  isStageType as isAnyStageType,
+  sportEventTypes,
+  stageFields,
+  statKeys,
+  timeEventNames,
+  timeEventTypes,
+  type StageField,
+} from '../../src/tracking/eventTypes';
 
-/** The stage event types, in the order a match passes through them. */
-export const STAGE_TYPES = [
-  'startTime',
-  'halfTime',
-  'startTime2',
-  'injuryTime',
-  'extraTime',
-  'penalties',
-  'fullTime',
-] as const;
-export type StageType = (typeof STAGE_TYPES)[number];
+export type { MatchStage };
+
+export type StageType = StageField | 'penalties';
+
+/** Every stage event type. */
+export const STAGE_TYPES: readonly StageType[] = [...stageFields, 'penalties'];
 
 /** The six stage types offered by the type picker (penalties is entered from the stage sheet only). */
-export const TIME_EVENT_TYPES: Record<Exclude<StageType, 'penalties'>, string> = {
-  startTime: 'Start of Match',
-  startTime2: 'Start of Second Half',
-  halfTime: 'Half Time',
-  fullTime: 'Full Time',
-  injuryTime: 'Injury Time',
-  extraTime: 'Extra Time',
-};
+export const TIME_EVENT_TYPES: Readonly<Record<string, string>> = timeEventTypes;
 
-export const TIME_EVENT_NAMES: Record<StageType, string> = {
-  ...TIME_EVENT_TYPES,
-  penalties: 'Penalty Shootout',
-};
-
-export type MatchStage =
-  | 'NOT STARTED'
-  | 'FIRST HALF'
-  | 'HALF TIME'
-  | 'SECOND HALF'
-  | 'INJURY TIME'
-  | 'EXTRA TIME'
-  | 'PENALTIES'
-  | 'FULL TIME';
+/** Every stage type's name, as confirmations and refusals say it. */
+export const TIME_EVENT_NAMES = timeEventNames as Readonly<Record<StageType, string>>;
 
 /** The stage a confirmed stage event moves the match into. */
 export const STAGE_OF_EVENT: Record<StageType, MatchStage> = {
@@ -51,95 +38,14 @@ export const STAGE_OF_EVENT: Record<StageType, MatchStage> = {
 };
 
 export function isStageType(type: string): type is StageType {
-  return (STAGE_TYPES as readonly string[]).includes(type);
+  return isAnyStageType(type);
 }
 
 /** Event types offered per sport, in picker order, with their names. Other sports have no catalogue. */
-export const SPORT_EVENT_TYPES: Record<string, Record<string, string>> = {
-  'Gaelic Football': {
-    goal: 'Goal',
-    point: 'Point',
-    red: 'Red Card',
-    yellow: 'Yellow Card',
-    black: 'Black Card',
-  },
-  Hockey: {
-    goal: 'Goal',
-    shortCorner: 'Short Corner Awarded',
-    shortCornerSaved: 'Short Corner Saved',
-    shortCornerWide: 'Short Corner Wide',
-    penaltyStrokeSaved: 'Penalty Stroke Saved',
-    penaltyStrokeMissed: 'Penalty Stroke Missed',
-    fieldShotOffTarget: 'Field Shot Off Target',
-    fieldShotSaved: 'Field Shot Saved',
-    red: 'Red Card',
-    yellow: 'Yellow Card',
-    green: 'Green Card',
-  },
-  Soccer: {
-    goal: 'Goal',
-    save: 'Save',
-    corner: 'Corner',
-    shotOffTarget: 'Shot Off Target',
-    dangerousFreeKick: 'Dangerous Free Kick',
-    penaltyScored: 'Penalty Scored',
-    throwIn: 'ThrowIn',
-    attackingThrowIn: 'Attacking ThrowIn',
-    injury: 'Injury',
-    substitution: 'Substitution',
-    red: 'Red Card',
-    yellow: 'Yellow Card',
-  },
-};
+export const SPORT_EVENT_TYPES: Readonly<Record<string, Record<string, string>>> = sportEventTypes;
 
 /** Every type key that has a statistics entry before any event is counted, in display order. */
-export const STAT_KEYS = [
-  'goal',
-  'ownGoal',
-  'point',
-  'save',
-  'corner',
-  'shotOffTarget',
-  'shotOnTarget',
-  'dangerousFreeKick',
-  'throwIn',
-  'attackingThrowIn',
-  'penaltyAwarded',
-  'penaltyScored',
-  'penaltyMissed',
-  'penaltyShootOutScored',
-  'penaltyShootOutMissed',
-  'injury',
-  'substitution',
-  'red',
-  'yellow',
-  'startTime',
-  'halfTime',
-  'startTime2',
-  'fullTime',
-  'injuryTime',
-  'extraTime',
-  'firstTouch',
-  'pass',
-  'black',
-  'wide',
-  'freePoint',
-  'kickPass',
-  'handPass',
-  'kickOutWon',
-  'foulWon',
-  'foulMade',
-  '45Won',
-  '45Scored',
-  'green',
-  'shortCorner',
-  'shortCornerSaved',
-  'shortCornerWide',
-  'penaltyStrokeSaved',
-  'penaltyStrokeMissed',
-  'fieldShotOffTarget',
-  'fieldShotSaved',
-] as const;
+export const STAT_KEYS: readonly string[] = statKeys;
 
 /** Types that add to the scoring side's goals. */
 export const GOAL_TYPES: readonly string[] = ['goal', 'penaltyScored'];

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { newId } from '../ids';
+import { STAGE_TYPES } from '../rules/sports';
 import type {
   FixtureTeamEntry,
   FullTeamRecord,
@@ -99,15 +100,7 @@ export interface LiveStore {
 }
 
 /** Stage event types: they carry `timeEvent` true. */
-export const STAGE_EVENT_TYPES = new Set([
-  'startTime',
-  'halfTime',
-  'startTime2',
-  'fullTime',
-  'injuryTime',
-  'extraTime',
-  'penalties',
-]);
+export const STAGE_EVENT_TYPES: ReadonlySet<string> = new Set(STAGE_TYPES);
 
 export const PLAYER_NOT_FOUND: PlayerNotFound = { playerNotFound: true, message: 'Player not found' };
 
