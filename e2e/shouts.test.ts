@@ -509,3 +509,56 @@ test('a new shout keeps the shouts in view still for a reader scrolled down, and
   socket.disconnect();
   await context.close();
 });
+
+test('after the server comes back, each feed shows exactly the stored shouts, one sent meanwhile included', async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server.url);
+  const fan = await contextFor(browser, server.url, await registered(server.url, 'loyal'));
+  const manager = await contextFor(browser, server.url, await signIn(server.url, 'manager@kivaro.test'));
+  const [f, m] = [await fan.newPage(), await manager.newPage()];
+  await Promise.all([openFixture(f, url), openFixture(m, url)]);
+  for (const text of ['First half was grim', 'Second half better', 'Not a word about the ref'])
+    await postShout(f, text);
+  await expect(feed(m).locator('.shout-li')).toHaveCount(3);
+  // One deleted before the outage: it must not come back.
+  await (await openShoutMenu(m, 'Not a word')).getByText('Delete Shout').click();
+  await dialog(m).getByText('OK').click();
+  await expect(feed(f).locator('.shout-li')).toHaveCount(2);
+
+  await server.stop();
+  await f.waitForTimeout(1500);
+  // Written while the server is away: the channel holds it and sends it once back.
+  await postShout(f, 'Sent during the outage');
+  await server.restart();
+
+  const stored = async () => {
+    const socket = await channel(server.url, (await anonymous(server.url)).authToken, url);
+    return new Promise<string[]>((done) => {
+      socket.once('REQUEST_HISTORY_RESPONSE', (history: { matchComments: Array<{ id: string }> }) => {
+        socket.close();
+        done(history.matchComments.map((shout) => shout.id).reverse());
+      });
+      socket.emit('REQUEST_HISTORY');
+    });
+  };
+  await expect.poll(async () => (await stored()).length, { timeout: 20_000 }).toBe(3);
+  const ids = await stored();
+  for (const page of [f, m]) {
+    await expect
+      .poll(
+        () =>
+          feed(page)
+            .locator('.shout-li')
+            .evaluateAll((els) => els.map((el) => el.dataset.id)),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toEqual(ids);
+  }
+  await expect(feed(m).locator('.shout-li').first()).toContainText('Sent during the outage');
+  await fan.close();
+  await manager.close();
+});
