@@ -7,25 +7,23 @@ import { startTestServer, type TestServer } from '../server/testing/harness';
 import { seedBulkFixtures } from '../server/seed/bulk';
 import { newToken } from '../server/accounts/tokens';
 import { copyBuiltApp } from './appCopy';
-import { type BenchResult, launchBrowser, median, ms, ratio } from './support';
+import {
+  type BenchResult,
+  type BenchSession,
+  launchBrowser,
+  median,
+  ms,
+  phoneContext,
+  publicRecord,
+  ratio,
+  storeSession,
+} from './support';
 
-interface Session {
-  token: string;
-  user: unknown;
-}
-
-async function benchAccount(server: TestServer, name: string): Promise<Session & { id: string }> {
+async function benchAccount(server: TestServer, name: string): Promise<BenchSession & { id: string }> {
   const record = await server.ctx.store.users.createUser({ username: name, role: 'user' });
   const token = newToken();
   await server.ctx.store.users.addSession(record.id, token);
   return { id: record.id, token, user: undefined };
-}
-
-/** The account's public record as the app stores it after a sign-in. */
-async function publicRecord(server: TestServer, token: string): Promise<unknown> {
-  const reply = await fetch(`${server.url}/v1/auth`, { headers: { 'auth-token': token } });
-  if (!reply.ok) throw new Error(`session check answered ${reply.status}`);
-  return ((await reply.json()) as { user: unknown }).user;
 }
 
 interface Timing {
@@ -37,7 +35,7 @@ interface Timing {
 
 async function timePage(
   browser: Browser,
-  session: Session,
+  session: BenchSession,
   url: string,
   pageName: string,
   replyPath: string,
@@ -46,24 +44,18 @@ async function timePage(
   const samples: Timing[] = [];
   const selector = `.page[data-name="${pageName}"] .fixture-item`;
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(
-      ([token, user, rowSelector]) => {
-        if (!location.protocol.startsWith('http')) return;
-        localStorage.setItem('authToken', token);
-        localStorage.setItem('user', user);
-        localStorage.setItem('isOnboard', 'true');
-        // The moment the first row is in the document, on the page's own clock (no polling delay).
-        const seen = new MutationObserver(() => {
-          if (document.querySelector(rowSelector)) {
-            (window as unknown as { benchRowsAt: number }).benchRowsAt = performance.now();
-            seen.disconnect();
-          }
-        });
-        seen.observe(document, { childList: true, subtree: true });
-      },
-      [session.token, JSON.stringify(session.user), selector],
-    );
+    const context = await phoneContext(browser);
+    await storeSession(context, session);
+    await context.addInitScript((rowSelector) => {
+      // The moment the first row is in the document, on the page's own clock (no polling delay).
+      const seen = new MutationObserver(() => {
+        if (document.querySelector(rowSelector)) {
+          (window as unknown as { benchRowsAt: number }).benchRowsAt = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    }, selector);
     const page = await context.newPage();
     await page.goto(url);
     await page.locator(selector).first().waitFor({ timeout: 30_000 });
@@ -95,8 +87,8 @@ export async function directoryBench(runs = 5): Promise<BenchResult> {
     const smallSet = await seedBulkFixtures(server.ctx, 20, { followerId: small.id });
     await seedBulkFixtures(server.ctx, 2000, { followerId: large.id });
     const leagueSet = await seedBulkFixtures(server.ctx, 600);
-    small.user = await publicRecord(server, small.token);
-    large.user = await publicRecord(server, large.token);
+    small.user = await publicRecord(server.url, small.token);
+    large.user = await publicRecord(server.url, large.token);
 
     const home = `${server.url}/#!/page/fixtures.html`;
     const league = (id: string) => `${server.url}/#!/page/league.html?id=${id}`;

@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startE2eServer } from '../e2e/support/server';
-import { type BenchResult, kb, launchBrowser, median, ms, ratio } from './support';
+import { copyBuiltApp } from './appCopy';
+import { type BenchResult, kb, launchBrowser, median, ms, phoneContext, ratio } from './support';
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
@@ -14,12 +15,13 @@ function walk(dir: string): string[] {
 }
 
 export async function firstPageBench(runs = 5): Promise<BenchResult> {
-  writeFileSync('dist/blank.html', '<!doctype html><title>blank</title><p>blank</p>');
-  const server = await startE2eServer();
+  const app = copyBuiltApp();
+  writeFileSync(join(app.dir, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
+  const server = await startE2eServer({ KIVARO_STATIC_DIR: app.dir });
   const browser = await launchBrowser();
   try {
     // Weight: every script and style the welcome page loads.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const loaded = new Map<string, Buffer>();
     page.on('response', async (response) => {
@@ -42,7 +44,7 @@ export async function firstPageBench(runs = 5): Promise<BenchResult> {
 
     let allJs = 0;
     let allCss = 0;
-    for (const file of walk('dist/assets')) {
+    for (const file of walk(join(app.dir, 'assets'))) {
       if (file.endsWith('.js')) allJs += gzipSync(readFileSync(file)).length;
       if (file.endsWith('.css')) allCss += gzipSync(readFileSync(file)).length;
     }
@@ -51,7 +53,7 @@ export async function firstPageBench(runs = 5): Promise<BenchResult> {
     const measure = async (path: string, ready: string) => {
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const ctx = await phoneContext(browser);
         const p = await ctx.newPage();
         const start = Date.now();
         await p.goto(server.url + path);
@@ -74,5 +76,6 @@ export async function firstPageBench(runs = 5): Promise<BenchResult> {
   } finally {
     await browser.close();
     await server.dispose();
+    app.remove();
   }
 }

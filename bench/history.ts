@@ -8,7 +8,17 @@ import { newId } from '../server/ids';
 import type { Player, StoredEvent } from '../server/store/directory';
 import { connectViewer, makeAccount, makeAccountsInBulk, type LiveClient } from '../server/live/testSupport';
 import { copyBuiltApp } from './appCopy';
-import { type BenchResult, launchBrowser, median, ms, ratio } from './support';
+import {
+  type BenchResult,
+  type BenchSession,
+  launchBrowser,
+  median,
+  ms,
+  phoneContext,
+  publicRecord,
+  ratio,
+  storeSession,
+} from './support';
 
 const EVENTS = 2000;
 const SHOUTS = 5000;
@@ -93,11 +103,8 @@ async function seedBusyFixture(server: TestServer): Promise<string> {
  * Runs in the page before the app. Kept as source text: the page must get it exactly as written, without
  * the helpers a TypeScript loader adds to named functions.
  */
-const PAGE_PROBE = `function ([token, user, prefix]) {
+const PAGE_PROBE = `function (prefix) {
   if (!location.protocol.startsWith('http')) return;
-  localStorage.setItem('authToken', token);
-  localStorage.setItem('user', user);
-  localStorage.setItem('isOnboard', 'true');
   const bench = { arrival: -1, handled: -1, lastChange: -1, lastPaint: -1, frame: '', stop: function () {} };
   window.kivaroBench = bench;
   function afterPaint() {
@@ -148,16 +155,11 @@ interface PageTiming {
   counts: { events: number; shouts: number; viewers: number };
 }
 
-async function timeHistory(
-  browser: Browser,
-  url: string,
-  session: { token: string; user: unknown },
-): Promise<PageTiming> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function timeHistory(browser: Browser, url: string, session: BenchSession): Promise<PageTiming> {
+  const context = await phoneContext(browser);
   try {
-    await context.addInitScript({
-      content: `(${PAGE_PROBE})(${JSON.stringify([session.token, JSON.stringify(session.user), HISTORY_FRAME])});`,
-    });
+    await storeSession(context, session);
+    await context.addInitScript({ content: `(${PAGE_PROBE})(${JSON.stringify(HISTORY_FRAME)});` });
     const page = await context.newPage();
     await page.goto(url);
     // Done when nothing but the clock has changed for a second and a half since the last change, or,
@@ -244,8 +246,7 @@ export async function historyBench(runs = 5): Promise<BenchResult> {
       viewers.push(...(await Promise.all(batch.map((a) => connectViewer(server.url, a.token, matchId)))));
     }
     const fan = await makeAccount(server.ctx);
-    const reply = await fetch(`${server.url}/v1/auth`, { headers: { 'auth-token': fan.token } });
-    const session = { token: fan.token, user: ((await reply.json()) as { user: unknown }).user };
+    const session = { token: fan.token, user: await publicRecord(server.url, fan.token) };
 
     browser = await launchBrowser();
     const url = `${server.url}/#!/page/fixture.html?id=${matchId}`;

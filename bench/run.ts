@@ -3,20 +3,16 @@
 import { execSync } from 'node:child_process';
 import { firstPageBench } from './firstPage';
 import { shoutsBench } from './shouts';
-import { directoryListsBench } from './directoryLists';
 import { directoryBench } from './directory';
 import { broadcastBench } from './broadcast';
-import { fixtureHistoryBench } from './fixtureHistory';
 import { historyBench } from './history';
 import { trackingBench } from './tracking';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [
   firstPageBench,
-  directoryListsBench,
   directoryBench,
   broadcastBench,
-  fixtureHistoryBench,
   historyBench,
   shoutsBench,
   trackingBench,

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { handlebarsPrecompile } from '../scripts/hbsPlugin';
-import { type BenchResult, launchBrowser, median, ms, ratio } from './support';
+import { type BenchResult, launchBrowser, median, ms, PHONE_VIEWPORT, ratio } from './support';
 
 const SIZES = [1000, 10000, 100000];
 const RUNS = 5;
@@ -62,7 +62,7 @@ export async function shoutsBench(): Promise<BenchResult> {
   const browser = await launchBrowser();
   const figures: string[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
     await page.goto(url);
     await page.waitForFunction(() => document.title === 'ready');
     const call = <R>(fn: (api: FeedBench, arg: number) => R, arg = 0) =>

@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 
 export function median(values: number[]): number {
@@ -37,4 +37,50 @@ export function ms(value: number): string {
 
 export function ratio(value: number, baseline: number): string {
   return baseline > 0 ? `${(value / baseline).toFixed(2)}x` : 'n/a';
+}
+
+/** The phone viewport every page benchmark measures in. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** A fresh context (empty storage) at the phone's size. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT });
+}
+
+/** A signed-in account as the app keeps it: the session token and the account's public record. */
+export interface BenchSession {
+  token: string;
+  user: unknown;
+}
+
+/** The account's public record as the app stores it after a sign-in. */
+export async function publicRecord(serverUrl: string, token: string): Promise<unknown> {
+  const reply = await fetch(`${serverUrl}/v1/auth`, { headers: { 'auth-token': token } });
+  if (!reply.ok) throw new Error(`session check answered ${reply.status}`);
+  return ((await reply.json()) as { user: unknown }).user;
+}
+
+/**
+ * Makes every page of the context start signed in and past the welcome steps, as a returning user's phone
+ * would. `extra` adds further stored flags (for example a popup already seen).
+ */
+export async function storeSession(
+  context: BrowserContext,
+  session: BenchSession,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  await context.addInitScript(
+    ([entries]) => {
+      if (!location.protocol.startsWith('http')) return;
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    [
+      Object.entries({
+        authToken: session.token,
+        user: JSON.stringify(session.user),
+        isOnboard: 'true',
+        ...extra,
+      }),
+    ] as const,
+  );
 }

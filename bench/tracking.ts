@@ -5,7 +5,8 @@
 import { request as playwrightRequest, type Page, type WebSocketRoute } from '@playwright/test';
 import { followedFixtures, history, login } from '../e2e/fixtureSupport';
 import { startE2eServer } from '../e2e/support/server';
-import { type BenchResult, launchBrowser, median, ms, ratio } from './support';
+import { copyBuiltApp } from './appCopy';
+import { type BenchResult, launchBrowser, median, ms, phoneContext, ratio, storeSession } from './support';
 
 const HEX = (n: number) => n.toString(16).padStart(24, '0');
 const TYPES = ['corner', 'shotOffTarget', 'firstTouch', 'pass', 'yellow', 'save', 'goal'];
@@ -68,7 +69,8 @@ async function measure(page: Page, ws: () => WebSocketRoute, frames: string[]): 
 }
 
 export async function trackingBench(runs = 5): Promise<BenchResult> {
-  const server = await startE2eServer();
+  const app = copyBuiltApp();
+  const server = await startE2eServer({ KIVARO_STATIC_DIR: app.dir });
   const browser = await launchBrowser();
   const api = await playwrightRequest.newContext({ baseURL: server.url });
   try {
@@ -85,13 +87,8 @@ export async function trackingBench(runs = 5): Promise<BenchResult> {
 
     const run = async (count: number) => {
       const frame = `42["REQUEST_HISTORY_RESPONSE",${JSON.stringify(withEvents(base, count))}]`;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript((s: { authToken: string; user: unknown }) => {
-        localStorage.setItem('authToken', s.authToken);
-        localStorage.setItem('user', JSON.stringify(s.user));
-        localStorage.setItem('isOnboard', 'true');
-        localStorage.setItem('viewedPopup', 'true');
-      }, manager);
+      const context = await phoneContext(browser);
+      await storeSession(context, { token: manager.authToken, user: manager.user }, { viewedPopup: 'true' });
       await context.addInitScript(timeLiveFrames, ['NEW_EVENT', 'firstTouch.update']);
       let route: WebSocketRoute | undefined;
       await context.routeWebSocket(/socket\.io/, (ws) => {
@@ -153,6 +150,7 @@ export async function trackingBench(runs = 5): Promise<BenchResult> {
     await api.dispose();
     await browser.close();
     await server.dispose();
+    app.remove();
   }
 }
 
