@@ -24,6 +24,7 @@ import {
   onClick,
   showIndicator,
   stateBlock,
+  unloadedBlock,
   uniqueTabs,
 } from './ui';
 
@@ -62,11 +63,8 @@ export const clanModule = {
     clanService.getClan(page.id, (reply: any) => {
       hideIndicator();
       if (isFailure(reply) || !reply?.id) {
-        const notFound = reply?.status === 404 || (!isFailure(reply) && !reply?.id);
         page.el.querySelector('.dir-tabbar')?.classList.add('hidden');
-        overview.innerHTML = notFound
-          ? stateBlock('not-found', { title: 'Clan not found!' })
-          : stateBlock('failure', { retry: true });
+        overview.innerHTML = unloadedBlock(reply, 'Clan not found!');
         return;
       }
       page.el.querySelector('.dir-tabbar')?.classList.remove('hidden');

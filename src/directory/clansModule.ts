@@ -1,23 +1,11 @@
 // Clubs list: one row per team of the clubs of a sport or of a name search, each with a club follow star.
 import './directory.css';
 import { clanService } from '../app/services/clanService';
-import type { FollowType } from '../app/services/path';
 import { toggleClan } from './follow';
-import { renderTeamRows, setStar } from './teamList';
+import { renderTeamRows } from './teamList';
 import type { ClubRecord } from './types';
-import {
-  attachSearch,
-  bindImageFade,
-  go,
-  hideIndicator,
-  isFailure,
-  onClick,
-  setListFailure,
-  setListLoading,
-  setNothingFound,
-  showIndicator,
-  toastText,
-} from './ui';
+import { requestList, switchFollowStar } from './listPage';
+import { attachSearch, bindImageFade, go, onClick, setNothingFound } from './ui';
 
 export const clansModule = {
   init(query: Record<string, string> = {}, pageEl?: HTMLElement): void {
@@ -31,13 +19,13 @@ export const clansModule = {
 
   getClans(query: Record<string, string>, pageEl: HTMLElement): void {
     if (Object.keys(query).length > 0) {
-      showIndicator();
-      clanService.getClans(query, (reply: unknown) => {
-        hideIndicator();
-        if (isFailure(reply) || !Array.isArray(reply))
-          setListFailure(pageEl, () => clansModule.getClans(query, pageEl));
-        else clansModule.renderClans(reply as ClubRecord[], pageEl);
-      });
+      requestList<ClubRecord>(
+        pageEl,
+        'indicator',
+        (done) => clanService.getClans(query, done),
+        (rows) => clansModule.renderClans(rows, pageEl),
+        () => clansModule.getClans(query, pageEl),
+      );
     }
     attachSearch(pageEl, (text) => clansModule.searchClans(text, pageEl));
   },
@@ -47,13 +35,13 @@ export const clansModule = {
       clansModule.renderClans([], pageEl, false);
       return;
     }
-    setListLoading(pageEl, true);
-    clanService.getClans({ q: text }, (reply: unknown) => {
-      setListLoading(pageEl, false);
-      if (isFailure(reply) || !Array.isArray(reply))
-        setListFailure(pageEl, () => clansModule.searchClans(text, pageEl));
-      else clansModule.renderClans(reply as ClubRecord[], pageEl);
-    });
+    requestList<ClubRecord>(
+      pageEl,
+      'list',
+      (done) => clanService.getClans({ q: text }, done),
+      (rows) => clansModule.renderClans(rows, pageEl),
+      () => clansModule.searchClans(text, pageEl),
+    );
   },
 
   renderClans(clubs: ClubRecord[], pageEl: HTMLElement, searched = true): void {
@@ -68,16 +56,7 @@ export const clansModule = {
   },
 
   clanSwitch(star: HTMLElement): void {
-    const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
-    // The star changes at once; a failure leaves it as tapped (the alert says what went wrong).
-    setStar(star, type === 'support');
-    clansModule.toggleClan({ id: star.dataset.id ?? '', type }, (error, reply) => {
-      if (error) {
-        console.log(error);
-        return;
-      }
-      toastText(`${type === 'support' ? 'Followed ' : 'Removed '}${reply.name}`, '✔');
-    });
+    switchFollowStar(star, (args, callback) => clansModule.toggleClan(args, callback));
   },
 
   toggleClan,

@@ -1,26 +1,13 @@
 // Leagues list: the leagues of a sport or of a name search, each with a follow star; a row opens the league.
 import './directory.css';
 import { leagueService } from '../app/services/leagueService';
-import type { FollowType } from '../app/services/path';
 import { renderTpl } from '../platform/templates';
 import { toggleLeagueFollow } from './follow';
 import { logoBase } from './media';
-import { setStar } from './teamList';
 import type { LeagueRecord } from './types';
 import leagueRowsHbs from './leagueRows.hbs';
-import {
-  attachSearch,
-  bindImageFade,
-  go,
-  hideIndicator,
-  isFailure,
-  onClick,
-  setListFailure,
-  setListLoading,
-  setNothingFound,
-  showIndicator,
-  toastText,
-} from './ui';
+import { requestList, switchFollowStar } from './listPage';
+import { attachSearch, bindImageFade, go, onClick, setNothingFound } from './ui';
 
 export function renderLeagueRows(leagues: LeagueRecord[]): string {
   return renderTpl(leagueRowsHbs, { leagues, logoBase: logoBase() });
@@ -40,13 +27,13 @@ export const leaguesModule = {
 
   getLeagues(query: Record<string, string>, pageEl: HTMLElement): void {
     if (Object.keys(query).length > 0) {
-      showIndicator();
-      leagueService.getLeagues(query, (reply: unknown) => {
-        hideIndicator();
-        if (isFailure(reply) || !Array.isArray(reply))
-          setListFailure(pageEl, () => leaguesModule.getLeagues(query, pageEl));
-        else leaguesModule.renderLeagues(reply as LeagueRecord[], pageEl);
-      });
+      requestList<LeagueRecord>(
+        pageEl,
+        'indicator',
+        (done) => leagueService.getLeagues(query, done),
+        (rows) => leaguesModule.renderLeagues(rows, pageEl),
+        () => leaguesModule.getLeagues(query, pageEl),
+      );
     }
     attachSearch(pageEl, (text) => leaguesModule.searchLeagues(text, pageEl));
   },
@@ -56,13 +43,13 @@ export const leaguesModule = {
       leaguesModule.renderLeagues([], pageEl, false);
       return;
     }
-    setListLoading(pageEl, true);
-    leagueService.getLeagues({ q: text }, (reply: unknown) => {
-      setListLoading(pageEl, false);
-      if (isFailure(reply) || !Array.isArray(reply))
-        setListFailure(pageEl, () => leaguesModule.searchLeagues(text, pageEl));
-      else leaguesModule.renderLeagues(reply as LeagueRecord[], pageEl);
-    });
+    requestList<LeagueRecord>(
+      pageEl,
+      'list',
+      (done) => leagueService.getLeagues({ q: text }, done),
+      (rows) => leaguesModule.renderLeagues(rows, pageEl),
+      () => leaguesModule.searchLeagues(text, pageEl),
+    );
   },
 
   renderLeagues(leagues: LeagueRecord[], pageEl: HTMLElement, searched = true): void {
@@ -73,15 +60,7 @@ export const leaguesModule = {
   },
 
   leagueSwitch(star: HTMLElement): void {
-    const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
-    setStar(star, type === 'support');
-    leaguesModule.toggleLeague({ id: star.dataset.id ?? '', type }, (error, reply) => {
-      if (error) {
-        console.log(error);
-        return;
-      }
-      toastText(`${type === 'support' ? 'Followed ' : 'Removed '}${reply.name}`, '✔');
-    });
+    switchFollowStar(star, (args, callback) => leaguesModule.toggleLeague(args, callback));
   },
 
   toggleLeague: toggleLeagueFollow,

@@ -4,7 +4,7 @@ import { playerService } from '../app/services/playerService';
 import { renderTpl } from '../platform/templates';
 import { playerImageUrl } from './media';
 import playerProfileHbs from './playerProfile.hbs';
-import { hideIndicator, isFailure, onClick, showIndicator, stateBlock } from './ui';
+import { hideIndicator, isFailure, onClick, showIndicator, stateBlock, unloadedBlock } from './ui';
 
 export interface PlayerRecord {
   id?: string;
@@ -58,10 +58,7 @@ export const playerModule = {
     playerService.getPlayer(id, (reply: any) => {
       hideIndicator();
       if (isFailure(reply) || !reply?.firstName) {
-        const notFound = reply?.status === 404 || (!isFailure(reply) && !reply?.firstName);
-        content.innerHTML = notFound
-          ? stateBlock('not-found', { title: 'Player not found!' })
-          : stateBlock('failure', { retry: true });
+        content.innerHTML = unloadedBlock(reply, 'Player not found!', 'firstName');
         return;
       }
       playerModule.renderPlayer(reply as PlayerRecord, pageEl);

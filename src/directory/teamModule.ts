@@ -31,6 +31,7 @@ import {
   onClick,
   showIndicator,
   stateBlock,
+  unloadedBlock,
   uniqueTabs,
 } from './ui';
 
@@ -117,12 +118,9 @@ export const teamModule = {
     teamService.getTeam(page.id, (reply: any) => {
       hideIndicator();
       if (isFailure(reply) || !reply?.id) {
-        const notFound = reply?.status === 404 || (!isFailure(reply) && !reply?.id);
         page.el.querySelector('.dir-tabbar')?.classList.add('hidden');
         page.el.querySelector('.dir-heading')!.innerHTML = '';
-        overview.innerHTML = notFound
-          ? stateBlock('not-found', { title: 'Team not found!' })
-          : stateBlock('failure', { retry: true });
+        overview.innerHTML = unloadedBlock(reply, 'Team not found!');
         return;
       }
       page.el.querySelector('.dir-tabbar')?.classList.remove('hidden');

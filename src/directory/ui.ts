@@ -60,6 +60,17 @@ export function stateBlock(
   return renderTpl(stateBlockHbs, { kind, ...STATE_TEXT[kind], ...overrides });
 }
 
+/**
+ * The block of a record that did not load: "not found" when the server says so or the reply is not the
+ * record (it lacks `key`), otherwise a failure with a "Try again" button.
+ */
+export function unloadedBlock(reply: any, notFoundTitle: string, key = 'id'): string {
+  const notFound = reply?.status === 404 || (!isFailure(reply) && !reply?.[key]);
+  return notFound
+    ? stateBlock('not-found', { title: notFoundTitle })
+    : stateBlock('failure', { retry: true });
+}
+
 /** A reply is a failure when it is the connection error text or an error record with an HTTP status. */
 export function isFailure(reply: unknown): boolean {
   if (typeof reply === 'string') return true;

@@ -1,0 +1,45 @@
+// The two parts every searchable directory list shares: asking for rows with the list's loading and
+// failure states, and a follow star that changes at once and reports the outcome in a toast.
+import type { FollowType } from '../app/services/path';
+import type { FollowCallback } from './follow';
+import { setStar } from './teamList';
+import { hideIndicator, isFailure, setListFailure, setListLoading, showIndicator, toastText } from './ui';
+
+type Ask = (done: (reply: unknown) => void) => void;
+
+/**
+ * Asks for the rows and draws them. `progress` says how the wait shows: the app-wide indicator (a page's
+ * first list) or the list's own loading state (a search). A failed or malformed reply shows the list's
+ * failure state, whose button runs `retry`.
+ */
+export function requestList<T>(
+  pageEl: HTMLElement,
+  progress: 'indicator' | 'list',
+  ask: Ask,
+  draw: (rows: T[]) => void,
+  retry: () => void,
+): void {
+  const waiting = (on: boolean) =>
+    progress === 'list' ? setListLoading(pageEl, on) : on ? showIndicator() : hideIndicator();
+  waiting(true);
+  ask((reply) => {
+    waiting(false);
+    if (isFailure(reply) || !Array.isArray(reply)) setListFailure(pageEl, retry);
+    else draw(reply as T[]);
+  });
+}
+
+type Toggle = (args: { id: string; type: FollowType }, callback: FollowCallback) => void;
+
+/** Follows or unfollows the star's item. The star changes at once; a failure leaves it as tapped (the alert says what went wrong). */
+export function switchFollowStar(star: HTMLElement, toggle: Toggle): void {
+  const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
+  setStar(star, type === 'support');
+  toggle({ id: star.dataset.id ?? '', type }, (error, reply) => {
+    if (error) {
+      console.log(error);
+      return;
+    }
+    toastText(`${type === 'support' ? 'Followed ' : 'Removed '}${reply.name}`, '✔');
+  });
+}
