@@ -2,21 +2,13 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
+import { callServer } from '../testing/http';
 
 let server: TestServer;
 const PASSWORD = 'demo-pass-for-tests';
 
-async function call(method: string, path: string, token?: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { 'auth-token': token } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+function call(method: string, path: string, token?: string, body?: unknown) {
+  return callServer(server.url, method, path, { body, token, strictJson: true });
 }
 
 async function anonymous(): Promise<string> {
