@@ -3,6 +3,7 @@ import { newId } from '../ids';
 import type { ScoreRecord, ScoringEvent } from '../rules/score';
 import { buildFixtureSummary, type FixtureFacts, type FixtureSummary } from '../rules/fixtureSummary';
 import { SCORE_RELEVANT_TYPES } from '../rules/sports';
+import { parseJson } from './json';
 
 // Clubs, teams, leagues, players, fixtures and following.
 //
@@ -200,15 +201,6 @@ export interface DirectoryStore {
 /** A LIKE pattern that matches `text` anywhere, with the wildcards of the text itself escaped. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function parseJson<T>(text: string | null | undefined, fallback: T): T {
-  if (!text) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
 }
 
 function clubFrom(row: any): Club {

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { newId } from '../ids';
 import { STAGE_TYPES } from '../rules/sports';
+import { parseJson } from './json';
 import type {
   FixtureTeamEntry,
   FullTeamRecord,
@@ -103,15 +104,6 @@ export interface LiveStore {
 export const STAGE_EVENT_TYPES: ReadonlySet<string> = new Set(STAGE_TYPES);
 
 export const PLAYER_NOT_FOUND: PlayerNotFound = { playerNotFound: true, message: 'Player not found' };
-
-function parseJson<T>(text: string | null | undefined, fallback: T): T {
-  if (!text) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
 
 function truthy(v: unknown): boolean {
   return v === 1 || v === '1' || v === 'true' || v === true;
