@@ -151,6 +151,36 @@ test('a second avatar under the same file name shows at once', async ({ page }) 
   }
 });
 
+test.describe('the title reads whole beside Undo, Delete and Confirm at 390px', () => {
+  for (const [query, title] of [
+    ['', 'Upload Avatar'],
+    ['?type=players', 'Upload Player Image'],
+  ] as const) {
+    test(title, async ({ page }) => {
+      await openFresh(page, `/#!/page/imageCrop.html${query}`);
+      await choose(page, PNG);
+      await frameShown(page);
+      await control(page, 'crop').click();
+      await expect.poll(() => controls(page)).toEqual(['Undo (Ctrl + Z)', 'Delete (Delete)', 'Upload']);
+      const navbar = shown(page, 'imageCrop').locator('.navbar');
+      await expect(navbar.locator('.title')).toHaveText(title);
+      const fit = await navbar.evaluate((nav) => {
+        const t = nav.querySelector<HTMLElement>('.title')!;
+        const box = t.getBoundingClientRect();
+        const first = nav.querySelector('.crop-button-box [title]')!.getBoundingClientRect();
+        const lineHeight = parseFloat(getComputedStyle(t).lineHeight);
+        return {
+          whole: t.scrollWidth <= t.clientWidth,
+          oneLine: box.height < lineHeight * 1.5,
+          clearOfControls: box.right <= first.left,
+        };
+      });
+      expect(fit).toEqual({ whole: true, oneLine: true, clearOfControls: true });
+      await snap(page, `navbar${query ? '-players' : ''}`);
+    });
+  }
+});
+
 test('a JPEG is cut on white, and Undo brings back the picture with the last frame', async ({ page }) => {
   await openFresh(page, '/#!/page/imageCrop.html');
   await choose(page, await jpegPicture(page));
