@@ -166,7 +166,8 @@ test('a coach reports a lineup, starts the match and enters a goal through the p
   const scorer = (await firstRow.locator('.item-title').textContent())!.trim();
   await c.screenshot({ path: 'test-results/tracking-lineup-picker.png' });
   await popup.locator('.picker-confirm').click();
-  for (const page of [c, fan]) await expect(note(page)).toHaveText(/A new lineup has arrived!/);
+  // Both phones at once: the toast stays two seconds, so a slow first phone must not eat the second's.
+  await Promise.all([c, fan].map((page) => expect(note(page)).toHaveText(/A new lineup has arrived!/)));
   await expect(fixturePage(c).locator('.lineup-starting .player-item')).toHaveCount(3);
   await expect(fixturePage(c).locator('.lineup-starting').first()).toContainText(scorer);
   await c.screenshot({ path: 'test-results/tracking-lineups.png' });
@@ -175,7 +176,9 @@ test('a coach reports a lineup, starts the match and enters a goal through the p
   await tab(c, 4).click();
   await stageSheet(c, 'First Half');
   await answer(c, 'Confirm Start of Match');
-  for (const page of [c, fan]) await expect(notice(page, 'The live match has started!')).toBeVisible();
+  await Promise.all(
+    [c, fan].map((page) => expect(notice(page, 'The live match has started!')).toBeVisible()),
+  );
   await expect(track(c).locator('.match-stage-btn')).toHaveText('FIRST HALF');
 
   // A goal for team 1 through the player picker.
@@ -187,12 +190,17 @@ test('a coach reports a lineup, starts the match and enters a goal through the p
   await c.screenshot({ path: 'test-results/tracking-goal-picker.png' });
   await pick(c, 'team-select-picker', [scorer.replace(/\s+/g, ' ')]);
   const lastName = scorer.split(' ').slice(1).join(' ');
+  // The banner stays four seconds: read it on both phones first, together, then the lasting changes.
+  await Promise.all(
+    [c, fan].map((page) =>
+      expect(page.locator('.kiv-banner')).toContainText(`Goal for ${fixture.team1.club.name}`),
+    ),
+  );
+  await expect(fan.locator('.kiv-banner')).toContainText(lastName);
   for (const page of [c, fan]) {
     await expect(score(page)).toHaveText(/1\s*:\s*0/);
-    await expect(page.locator('.kiv-banner')).toContainText(`Goal for ${fixture.team1.club.name}`);
     await expect(track(page).locator('.stat-row[data-stat="goal"] .stat-home-count')).toHaveText('1');
   }
-  await expect(fan.locator('.kiv-banner')).toContainText(lastName);
   await fan.screenshot({ path: 'test-results/tracking-fan-goal.png' });
   await tab(fan, 2).click();
   await expect(fixturePage(fan).locator('.timeline-entry').first()).toContainText(`Goal ${lastName}`);
