@@ -361,19 +361,12 @@ test("an anonymous fan's down-vote leads to the in-page registration; the menu t
   await dialog(a).locator('.dialog-button').click();
   await expect(dialog(a).locator('input.modal-username')).toHaveValue(name);
   await dialog(a).locator('.modal-team1-check').check();
-  // The channel's rename notice follows at once and takes the toast's place, so record every toast.
-  await a.evaluate(() => {
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
-    new MutationObserver(() =>
-      document.querySelectorAll('.kiv-toast-message').forEach((el) => {
-        if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
-      }),
-    ).observe(document.body, { childList: true, subtree: true });
-  });
   await dialog(a).getByText('OK').click();
-  await expect
-    .poll(() => a.evaluate(() => (window as unknown as { toasts: string[] }).toasts))
-    .toContain(`Successfully registered. Welcome to Kivaro ${name}.`);
+  // The room hears of the new name (the other fan's toast says so); the new fan still reads the welcome.
+  await expect(w.locator('.kiv-toast-message')).toHaveText(`anonymous has changed username to ${name}`);
+  await expect(a.locator('.kiv-toast-message')).toHaveText(
+    `Successfully registered. Welcome to Kivaro ${name}.`,
+  );
   await expect(shoutItem(w, 'Down-vote me if you dare').locator('.likes')).toHaveText('0');
 
   await fixturePage(a).locator('.fixture-menu').click();
