@@ -7,17 +7,15 @@ import {
   isStageType,
   type MatchStage,
 } from './sports';
+import type { ScoreRecord as ChannelScoreRecord, TeamScore } from '../../src/live/protocol';
 
-export interface TeamScore {
-  goals: number;
-  points: number;
-  penalties: number;
-}
+export type { TeamScore };
 
-/** The score record every fixture carries (`currentScore`, and each element of `customScore`). */
-export interface ScoreRecord {
-  team1: TeamScore;
-  team2: TeamScore;
+/**
+ * The score record every fixture carries (`currentScore`, and each element of `customScore`), as the live
+ * channel sends it; the rules always set one of the known stages.
+ */
+export interface ScoreRecord extends ChannelScoreRecord {
   matchStage: MatchStage;
 }
 
