@@ -19,7 +19,7 @@ export const clansModule = {
 
   getClans(query: Record<string, string>, pageEl: HTMLElement): void {
     if (Object.keys(query).length > 0) {
-      requestList<ClubRecord>(
+      requestList<ClubRecord[]>(
         pageEl,
         'indicator',
         (done) => clanService.getClans(query, done),
@@ -35,7 +35,7 @@ export const clansModule = {
       clansModule.renderClans([], pageEl, false);
       return;
     }
-    requestList<ClubRecord>(
+    requestList<ClubRecord[]>(
       pageEl,
       'list',
       (done) => clanService.getClans({ q: text }, done),

@@ -27,7 +27,7 @@ export const leaguesModule = {
 
   getLeagues(query: Record<string, string>, pageEl: HTMLElement): void {
     if (Object.keys(query).length > 0) {
-      requestList<LeagueRecord>(
+      requestList<LeagueRecord[]>(
         pageEl,
         'indicator',
         (done) => leagueService.getLeagues(query, done),
@@ -43,7 +43,7 @@ export const leaguesModule = {
       leaguesModule.renderLeagues([], pageEl, false);
       return;
     }
-    requestList<LeagueRecord>(
+    requestList<LeagueRecord[]>(
       pageEl,
       'list',
       (done) => leagueService.getLeagues({ q: text }, done),

@@ -9,23 +9,24 @@ type Ask = (done: (reply: unknown) => void) => void;
 
 /**
  * Asks for the rows and draws them. `progress` says how the wait shows: the app-wide indicator (a page's
- * first list) or the list's own loading state (a search). A failed or malformed reply shows the list's
- * failure state, whose button runs `retry`.
+ * first list) or the list's own loading state (a search). A failed reply, or one `accepts` refuses (by
+ * default anything but an array), shows the list's failure state, whose button runs `retry`.
  */
 export function requestList<T>(
   pageEl: HTMLElement,
   progress: 'indicator' | 'list',
   ask: Ask,
-  draw: (rows: T[]) => void,
+  draw: (rows: T) => void,
   retry: () => void,
+  accepts: (reply: unknown) => boolean = Array.isArray,
 ): void {
   const waiting = (on: boolean) =>
     progress === 'list' ? setListLoading(pageEl, on) : on ? showIndicator() : hideIndicator();
   waiting(true);
   ask((reply) => {
     waiting(false);
-    if (isFailure(reply) || !Array.isArray(reply)) setListFailure(pageEl, retry);
-    else draw(reply as T[]);
+    if (isFailure(reply) || !accepts(reply)) setListFailure(pageEl, retry);
+    else draw(reply as T);
   });
 }
 

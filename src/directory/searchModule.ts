@@ -7,17 +7,8 @@ import { mailLink } from './media';
 import { renderLeagueRows } from './leaguesModule';
 import { renderTeamRows, setStar } from './teamList';
 import type { ClubRecord, LeagueRecord } from './types';
-import {
-  attachSearch,
-  bindImageFade,
-  go,
-  isFailure,
-  onClick,
-  rebuildNav,
-  setListFailure,
-  setListLoading,
-  setNothingFound,
-} from './ui';
+import { requestList } from './listPage';
+import { attachSearch, bindImageFade, go, onClick, rebuildNav, setNothingFound } from './ui';
 
 function teamNotFoundRow(): string {
   return `<li class="dir-team-not-found"><a class="item-link item-content external" href="${mailLink('Kivaro Webapp Feedback')}">
@@ -60,18 +51,19 @@ export const searchModule = {
       setNothingFound(pageEl, false);
       return;
     }
-    setListLoading(pageEl, true);
-    searchService.getSearch({ q: text }, (reply: any) => {
-      setListLoading(pageEl, false);
-      if (isFailure(reply)) {
-        setListFailure(pageEl, () => searchModule.searchTeams(text, pageEl));
-        return;
-      }
-      searchModule.renderTeams(reply?.clubResults ?? [], pageEl);
-      const leagues = Array.isArray(reply?.leagueResults) ? reply.leagueResults : [];
-      searchModule.renderLeagues(leagues, pageEl);
-      showTitles(pageEl, true, leagues.length > 0);
-    });
+    requestList<any>(
+      pageEl,
+      'list',
+      (done) => searchService.getSearch({ q: text }, done),
+      (reply) => {
+        searchModule.renderTeams(reply?.clubResults ?? [], pageEl);
+        const leagues = Array.isArray(reply?.leagueResults) ? reply.leagueResults : [];
+        searchModule.renderLeagues(leagues, pageEl);
+        showTitles(pageEl, true, leagues.length > 0);
+      },
+      () => searchModule.searchTeams(text, pageEl),
+      () => true,
+    );
   },
 
   renderTeams(clubs: ClubRecord[], pageEl: HTMLElement, searched = true): void {

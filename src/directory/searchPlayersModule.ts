@@ -5,7 +5,8 @@ import { renderTpl } from '../platform/templates';
 import { logoBase } from './media';
 import type { PlayerSummary } from './types';
 import playerRowsHbs from './playerRows.hbs';
-import { attachSearch, go, isFailure, onClick, setListFailure, setListLoading, setNothingFound } from './ui';
+import { requestList } from './listPage';
+import { attachSearch, go, onClick, setNothingFound } from './ui';
 
 export const searchPlayersModule = {
   init(_query?: unknown, pageEl?: HTMLElement): void {
@@ -22,18 +23,18 @@ export const searchPlayersModule = {
       searchPlayersModule.renderPlayers([], pageEl, false);
       return;
     }
-    setListLoading(pageEl, true);
-    playerSearchService.getSearch({ q: text }, (reply: any) => {
-      setListLoading(pageEl, false);
-      if (isFailure(reply)) {
-        setListFailure(pageEl, () => searchPlayersModule.searchPlayers(text, pageEl));
-        return;
-      }
-      searchPlayersModule.renderPlayers(
-        Array.isArray(reply?.playerResults) ? reply.playerResults : [],
-        pageEl,
-      );
-    });
+    requestList<any>(
+      pageEl,
+      'list',
+      (done) => playerSearchService.getSearch({ q: text }, done),
+      (reply) =>
+        searchPlayersModule.renderPlayers(
+          Array.isArray(reply?.playerResults) ? reply.playerResults : [],
+          pageEl,
+        ),
+      () => searchPlayersModule.searchPlayers(text, pageEl),
+      () => true,
+    );
   },
 
   renderPlayers(players: PlayerSummary[], pageEl: HTMLElement, searched = true): void {
