@@ -260,6 +260,24 @@ test.describe('a text file is refused and the upload box stays', () => {
   }
 });
 
+test('a file that claims to be a PNG but is no picture is refused, back to the empty page', async ({
+  page,
+}) => {
+  await openFresh(page, '/#!/page/imageCrop.html');
+  await choose(page, {
+    name: 'broken.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture at all'),
+  });
+  expect(await readAlert(page)).toBe('Please choose an image file.');
+  await expect(shown(page, 'imageCrop').getByText('Drop image here or')).toBeVisible();
+  expect(await controls(page)).toEqual(['Upload']);
+  await expect(shown(page, 'imageCrop').locator('.crop-editor')).toHaveCount(0);
+  // A real picture still goes in afterwards.
+  await choose(page, PNG);
+  await frameShown(page);
+});
+
 test("a coach's player photo lands in the creation form", async ({ page, request }) => {
   await openAs(page, request, 'coach@kivaro.test', '/#!/page/search.html');
   // A team no other test counts the squad of.

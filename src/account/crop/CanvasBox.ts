@@ -3,13 +3,14 @@
 // "with notice" broadcasts what it did, so the other boxes follow.
 import Cropper from 'cropperjs';
 import { Component, createRef, h, type ComponentChild } from 'preact';
-import { croppedCanvasOptions, flippedScale } from './cropRules';
+import { croppedCanvasOptions, flippedScale, NOT_AN_IMAGE_TEXT } from './cropRules';
 import type { BroadcastRelay, CropPayload, RelayListener } from './relay';
 
 export interface CanvasBoxProps {
   relay: BroadcastRelay;
   /** False while another page covers the crop page, so its keys are left alone. */
   isActive: () => boolean;
+  alert: (text: string) => void;
 }
 
 interface SavedFrame {
@@ -122,6 +123,16 @@ export class CanvasBox extends Component<CanvasBoxProps> implements RelayListene
     if (this.image) return;
     this.image = event.currentTarget as HTMLImageElement;
     this.start();
+  };
+
+  /**
+   * A file can claim an image type and still not be a picture the browser can show (broken bytes, a
+   * format it cannot read): refused like any other file that is not an image, back to the empty page.
+   */
+  private readonly onImageError = (): void => {
+    if (this.image || this.cropper) return;
+    this.props.alert(NOT_AN_IMAGE_TEXT);
+    this.remove(true);
   };
 
   private start(): void {
@@ -280,6 +291,7 @@ export class CanvasBox extends Component<CanvasBoxProps> implements RelayListene
               src: this.url,
               alt: this.name,
               onLoad: this.onImageLoad,
+              onError: this.onImageError,
             })
           : null,
       ),

@@ -1,10 +1,10 @@
 // Where a picture comes in: a drop zone with a "browse..." label over a hidden file input. A chosen
 // image is read as a data address and broadcast; anything else is refused with an alert.
 import { Component, h, type ComponentChild } from 'preact';
-import { isImageType } from './cropRules';
+import { isImageType, NOT_AN_IMAGE_TEXT } from './cropRules';
 import type { BroadcastRelay, CropPayload, RelayListener } from './relay';
 
-export const NOT_AN_IMAGE_TEXT = 'Please choose an image file.';
+export { NOT_AN_IMAGE_TEXT };
 
 export interface UploadBoxProps {
   relay: BroadcastRelay;

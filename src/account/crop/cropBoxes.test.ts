@@ -2,6 +2,7 @@ import { createRef, h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ButtonBox } from './ButtonBox';
+import { CanvasBox } from './CanvasBox';
 import { NOT_AN_IMAGE_TEXT, UploadBox, type UploadBoxProps } from './UploadBox';
 import { BroadcastRelay, type CropPayload } from './relay';
 
@@ -159,5 +160,25 @@ describe('upload box', () => {
     await act(() => box().read(undefined));
     expect(alert).not.toHaveBeenCalled();
     expect(heard).toEqual([]);
+  });
+});
+
+describe('canvas box', () => {
+  it('refuses a chosen file the browser cannot show as a picture, back to the empty page', () => {
+    const alert = vi.fn();
+    act(() => render(h(CanvasBox, { relay, isActive: () => true, alert }), host));
+    act(() =>
+      relay.broadcast('uploaded', {
+        url: 'data:image/png;base64,bm90IGEgcGljdHVyZQ==',
+        type: 'image/png',
+        name: 'broken.png',
+      }),
+    );
+    const picture = host.querySelector('.crop-editor img')!;
+    heard = [];
+    act(() => void picture.dispatchEvent(new Event('error')));
+    expect(alert).toHaveBeenCalledWith(NOT_AN_IMAGE_TEXT);
+    expect(heard.map(([name]) => name)).toEqual(['removed']);
+    expect(host.querySelector('.crop-editor')).toBeNull();
   });
 });

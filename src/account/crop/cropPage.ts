@@ -32,7 +32,7 @@ export class ImageCrop extends Component<ImageCropProps> {
         props.buttonHost,
       ),
       h(UploadBox, { relay, inputId: props.inputId, alert: props.alert }),
-      h(CanvasBox, { relay, isActive: props.isActive }),
+      h(CanvasBox, { relay, isActive: props.isActive, alert: props.alert }),
     );
   }
 }

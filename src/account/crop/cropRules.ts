@@ -10,6 +10,8 @@ export function uploadFolderOf(query: Record<string, string | undefined> = {}): 
   return query.type || AVATAR_FOLDER;
 }
 
+export const NOT_AN_IMAGE_TEXT = 'Please choose an image file.';
+
 /** A chosen file is taken only when its type is a plain image type ("image/png", not "image/svg+xml"). */
 export function isImageType(type: string | undefined): boolean {
   return /^image\/\w+$/.test(type ?? '');
