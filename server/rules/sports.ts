@@ -5,9 +5,11 @@
 import type { MatchStage } from '../../src/live/protocol';
 import {
   isStageType as isAnyStageType,
+  possessionTypes,
   sportEventTypes,
   stageFields,
   statKeys,
+  statLayout,
   timeEventNames,
   timeEventTypes,
   type StageField,
@@ -46,6 +48,15 @@ export const SPORT_EVENT_TYPES: Readonly<Record<string, Record<string, string>>>
 
 /** Every type key that has a statistics entry before any event is counted, in display order. */
 export const STAT_KEYS: readonly string[] = statKeys;
+
+/** The statistic rows a sport's tracking screen shows, in order; a sport without its own layout shows Soccer's. */
+export function statRowKeys(sport: string): string[] {
+  const layout = Object.hasOwn(statLayout, sport) ? statLayout[sport] : statLayout.Soccer;
+  return layout.flatMap((card) => card.keys);
+}
+
+/** First touches and passes: they drive possession and count for nothing else. */
+export const POSSESSION_TYPES: readonly string[] = possessionTypes;
 
 /** Types that add to the scoring side's goals. */
 export const GOAL_TYPES: readonly string[] = ['goal', 'penaltyScored'];
