@@ -24,6 +24,7 @@ import {
 import { eventTrackingButton } from './eventTrackingButton';
 import { loadScroller, loadScrollerScore, sendEvent, setEvent } from './entryPickers';
 import possessionButtonTpl from './possessionButton.hbs';
+import managerCardTpl from './managerCard.hbs';
 import { matchStageButton, matchStageEventSend, stageWithMinutes } from './stageSheet';
 import trackingBarsTpl from './trackingBars.hbs';
 import trackingScreenTpl from './trackingScreen.hbs';
@@ -37,6 +38,7 @@ import './tracking.css';
 
 Handlebars.registerPartial('trackingBars', trackingBarsTpl);
 Handlebars.registerPartial('possessionButton', possessionButtonTpl);
+Handlebars.registerPartial('managerCard', managerCardTpl);
 
 let eventsBound = false;
 

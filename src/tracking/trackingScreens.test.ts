@@ -142,6 +142,23 @@ describe('Track tab', () => {
     expect(tab().querySelector('.manager-card')).toBeNull();
   });
 
+  it.each([
+    ['Soccer', ['stat', 'possession', 'stage', 'manager']],
+    ['Rugby', ['stat', 'possession', 'stage', 'manager']],
+    ['Hockey', ['stat', 'possession', 'manager', 'stage']],
+    ['Gaelic Football', ['stat', 'possession', 'stage']],
+  ])("orders a manager's cards at %s", (sport, cards) => {
+    as('manager');
+    load((f) => (f.matchInfo.sport = sport));
+    trackingModule.renderTrackingScreen();
+    const kinds = Array.from(tab().querySelectorAll('.card'), (card) => {
+      if (card.classList.contains('manager-card')) return 'manager';
+      if (card.classList.contains('stage-card')) return 'stage';
+      return card.querySelector('.possession-row') ? 'possession' : 'stat';
+    });
+    expect(kinds.filter((kind, i) => kind !== 'stat' || kinds[i - 1] !== 'stat')).toEqual(cards);
+  });
+
   it('offers "Pass" to a side whose first touch is under 9 seconds old', () => {
     vi.useFakeTimers();
     vi.setSystemTime(Date.parse('2026-05-07T19:45:05.000Z'));

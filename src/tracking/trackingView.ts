@@ -125,7 +125,9 @@ export function trackingViewModel({ fixture, user, times, events, serverTime }: 
     awayHasBall: ball.away,
     firstTouch: statRow('firstTouch', events.stats.firstTouch, layout),
     pass: statRow('pass', events.stats.pass, layout),
-    manager: user.manager,
+    // The Gaelic layout has no manager card; Hockey's ends with its stage card.
+    managerBeforeStage: user.manager && layout === 'hockey',
+    managerAfterStage: user.manager && layout === 'coach',
     autotracking: Boolean(info.autotracking),
     cricket: user.coachOrAbove && info.sport === 'Cricket',
   };
