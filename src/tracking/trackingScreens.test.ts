@@ -143,6 +143,23 @@ describe('Track tab', () => {
   });
 
   it.each([
+    ['Soccer', 'coach', true],
+    ['Hockey', 'coach', false],
+    ['Gaelic Football', 'coach', false],
+    ['Soccer', 'user', false],
+  ])('draws the possession row of %s for a %s with the leading style: %s', (sport, role, leads) => {
+    as(role as 'coach' | 'user');
+    load((f) => {
+      f.matchInfo.sport = sport;
+      f.matchEvents.push(matchEvent('firstTouch', true, '2026-05-07T19:45:00.000Z'));
+    });
+    trackingModule.renderTrackingScreen();
+    const row = tab().querySelector('.possession-row')!;
+    expect(row.querySelector('.stat-bar-home')?.classList.contains('winner')).toBe(leads);
+    expect(row.querySelector('.stat-bar-away')?.classList.contains('winner')).toBe(false);
+  });
+
+  it.each([
     ['Soccer', ['stat', 'possession', 'stage', 'manager']],
     ['Rugby', ['stat', 'possession', 'stage', 'manager']],
     ['Hockey', ['stat', 'possession', 'manager', 'stage']],

@@ -81,6 +81,7 @@ export interface PossessionView extends BarPair {
 export function possessionView(
   seconds: { home: number; away: number },
   spell?: { home: boolean; seconds: number },
+  leading = false,
 ): PossessionView {
   const home = seconds.home + (spell?.home ? spell.seconds : 0);
   const away = seconds.away + (spell && !spell.home ? spell.seconds : 0);
@@ -88,7 +89,7 @@ export function possessionView(
   return {
     homeText: `${percentage.home}% (${formatPossessionTime(home)})`,
     awayText: `${percentage.away}% (${formatPossessionTime(away)})`,
-    ...barPair(percentage, false),
+    ...barPair(percentage, leading),
   };
 }
 
@@ -120,7 +121,7 @@ export function trackingViewModel({ fixture, user, times, events, serverTime }: 
     help: fan,
     // The fan layout's possession buttons keep the default 10-second check.
     noCooldown: !fan,
-    possession: possessionView(getPossession(events)),
+    possession: possessionView(getPossession(events), undefined, layout === 'coach'),
     homeHasBall: ball.home,
     awayHasBall: ball.away,
     firstTouch: statRow('firstTouch', events.stats.firstTouch, layout),
