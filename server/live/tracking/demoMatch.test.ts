@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness';
-import { startDemoMatch } from './demoMatch';
+import { booking, startDemoMatch } from './demoMatch';
 import { seedFixture, viewer } from './testing';
 
 let server: TestServer;
@@ -116,5 +116,24 @@ describe('demo match', () => {
     const started = Date.now();
     await demo.stop();
     expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('demo bookings', () => {
+  it.each([
+    ['a first yellow', 'yellow', [], { type: 'yellow', sentOff: false }, ['p1']],
+    ['a second yellow', 'yellow', ['p1'], { type: 'red', sentOff: true }, ['p1']],
+    ['a straight red', 'red', [], { type: 'red', sentOff: true }, []],
+    ['any other event', 'goal', ['p1'], { type: 'goal', sentOff: false }, ['p1']],
+  ])('%s', (_, type, before, result, after) => {
+    const booked = new Set<string>(before);
+    expect(booking(type, 'p1', booked)).toEqual(result);
+    expect([...booked]).toEqual(after);
+  });
+
+  it('books nobody for a card without a player', () => {
+    const booked = new Set<string>();
+    expect(booking('yellow', undefined, booked)).toEqual({ type: 'yellow', sentOff: false });
+    expect(booked.size).toBe(0);
   });
 });

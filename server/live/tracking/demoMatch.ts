@@ -75,6 +75,23 @@ const PLAYS: Record<string, [string, number][]> = {
 };
 const NO_PLAYER = new Set(['corner', 'throwIn', 'attackingThrowIn', 'shortCorner']);
 
+/**
+ * A booking as a referee gives it: a second yellow comes as a red, and a red sends the player off, so
+ * nobody plays on, scores or is substituted after it. `booked` holds the players already on a yellow.
+ */
+export function booking(
+  type: string,
+  playerId: string | undefined,
+  booked: Set<string>,
+): { type: string; sentOff: boolean } {
+  if (!playerId || (type !== 'yellow' && type !== 'red')) return { type, sentOff: false };
+  if (type === 'yellow' && !booked.has(playerId)) {
+    booked.add(playerId);
+    return { type, sentOff: false };
+  }
+  return { type: 'red', sentOff: true };
+}
+
 class Stopped extends Error {}
 
 export async function startDemoMatch(
@@ -144,6 +161,7 @@ class DemoPlay {
   private onPitch = new Map<string, Player[]>();
   private bench = new Map<string, Player[]>();
   private ball: string | null = null;
+  private booked = new Set<string>();
   private readonly reply: Reply;
 
   constructor(
@@ -166,6 +184,7 @@ class DemoPlay {
     const match = await service.repo.getMatch(matchId);
     if (!match) throw new Error('the demo fixture is gone');
     const sides = [match.team1Id, match.team2Id];
+    this.booked.clear();
     const events = await service.repo.listEvents(match, false);
     const at = (type: string) => {
       const found = events.find((e) => e.type === type);
@@ -221,6 +240,8 @@ class DemoPlay {
       this.bench.set(team, [...(entry.bench ?? [])]);
     }
     for (const e of events) {
+      const { sentOff } = booking(e.type, e.player1Id ?? undefined, this.booked);
+      if (sentOff) this.sendOff(e.team, e.player1Id);
       if (e.type !== 'substitution') continue;
       const pitch = this.onPitch.get(e.team) ?? [];
       const bench = this.bench.get(e.team) ?? [];
@@ -296,7 +317,15 @@ class DemoPlay {
     const type = this.weighted(plays);
     const team = this.ball && this.opts.random() < 0.65 ? this.ball : this.pick(sides);
     const player = NO_PLAYER.has(type) ? undefined : this.pick(this.onPitch.get(team) ?? []);
-    await this.enter(type, team, { player1: player?.id ?? '' });
+    const card = booking(type, player?.id, this.booked);
+    if (card.sentOff) this.sendOff(team, player?.id);
+    await this.enter(card.type, team, { player1: player?.id ?? '' });
+  }
+
+  private sendOff(team: string, playerId: string | null | undefined): void {
+    const pitch = this.onPitch.get(team) ?? [];
+    const at = pitch.findIndex((p) => p.id === playerId);
+    if (at >= 0) pitch.splice(at, 1);
   }
 
   private async substitution(team: string): Promise<void> {
