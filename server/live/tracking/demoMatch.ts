@@ -162,6 +162,7 @@ class DemoPlay {
   private bench = new Map<string, Player[]>();
   private ball: string | null = null;
   private booked = new Set<string>();
+  private keepers = new Map<string, string>();
   private readonly reply: Reply;
 
   constructor(
@@ -237,6 +238,7 @@ class DemoPlay {
         continue;
       }
       this.onPitch.set(team, [...entry.lineup]);
+      if (entry.lineup[0]) this.keepers.set(team, entry.lineup[0].id);
       this.bench.set(team, [...(entry.bench ?? [])]);
     }
     for (const e of events) {
@@ -257,6 +259,7 @@ class DemoPlay {
     const lineup = squad.slice(0, 11);
     const bench = squad.slice(11, 16);
     this.onPitch.set(teamId, lineup);
+    if (lineup[0]) this.keepers.set(teamId, lineup[0].id);
     this.bench.set(teamId, bench);
     const chosen = (list: Player[]) =>
       list.map((p, i) => ({
@@ -315,8 +318,16 @@ class DemoPlay {
     }
     const plays = PLAYS[sport] ?? PLAYS.Soccer;
     const type = this.weighted(plays);
-    const team = this.ball && this.opts.random() < 0.65 ? this.ball : this.pick(sides);
-    const player = NO_PLAYER.has(type) ? undefined : this.pick(this.onPitch.get(team) ?? []);
+    let team = this.ball && this.opts.random() < 0.65 ? this.ball : this.pick(sides);
+    let player = NO_PLAYER.has(type) ? undefined : this.pick(this.onPitch.get(team) ?? []);
+    if (type === 'save') {
+      // A save is the defending side's, by its keeper (first in the lineup) while he is still on.
+      team = this.ball ? (sides.find((side) => side !== this.ball) ?? team) : team;
+      const keeper = this.keepers.get(team);
+      player =
+        (this.onPitch.get(team) ?? []).find((p) => p.id === keeper) ??
+        this.pick(this.onPitch.get(team) ?? []);
+    }
     const card = booking(type, player?.id, this.booked);
     if (card.sentOff) this.sendOff(team, player?.id);
     await this.enter(card.type, team, { player1: player?.id ?? '' });
