@@ -246,7 +246,11 @@ test.describe('live fixture page', () => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
     const fixtures = await followedFixtures(request, manager);
-    const upcoming = fixtures.filter((f) => f.currentScore?.matchStage === 'NOT STARTED');
+    // Leave out the demo match, which kicks off within seconds of the server's start.
+    const upcoming = fixtures.filter(
+      (f) =>
+        f.currentScore?.matchStage === 'NOT STARTED' && Date.parse(f.dateScheduled) > Date.now() + 3_600_000,
+    );
     const [notStarted, toHalfTime] = upcoming;
     const finished = fixtures.find((f) => f.currentScore?.matchStage === 'FULL TIME')!;
     const link = (f: { url: string }) => `${baseURL}/#!/page/fixture.html?id=${f.url}`;

@@ -13,6 +13,7 @@ export interface FixtureRow {
   id: string;
   url: string;
   sport: string;
+  dateScheduled: string;
   team1: { id: string; club: { name: string } };
   team2: { id: string; club: { name: string } };
   currentScore?: { matchStage: string; team1: { goals: number }; team2: { goals: number } };
