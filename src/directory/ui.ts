@@ -7,6 +7,7 @@ import { openPage } from '../app/pageRouter';
 import { navPanel } from '../account/navPanel';
 import stateBlockHbs from './stateBlock.hbs';
 import { renderTpl } from '../platform/templates';
+import { UNREACHABLE_MESSAGE } from '../app/unreachable';
 
 export function showIndicator(): void {
   kivaro?.preloader?.show();
@@ -79,8 +80,8 @@ export function isFailure(reply: unknown): boolean {
   return typeof status === 'number' && status >= 400;
 }
 
-/** Said when a request never reached the server, which has no message of its own to give. */
-export const UNREACHABLE_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+// Said when a request never reached the server, which has no message of its own to give.
+export { UNREACHABLE_MESSAGE };
 
 /** The server's message for a refused request, a plain word when it sent none. */
 export function developerMessageOf(reply: unknown): string {

@@ -1,6 +1,7 @@
 // The Track tab: its drawing by layout, the refresh of one statistic row, the bars, the tracking prompt,
 // the help alert, the manager tools and the delegated taps of every tracking control (bound once).
 import { appUtils } from '../app/appUtils';
+import { UNREACHABLE_MESSAGE } from '../app/unreachable';
 import {
   fetchJsonDirect,
   managerToolPath,
@@ -94,6 +95,8 @@ async function managerRequest(action: ManagerToolAction): Promise<void> {
   } catch (err) {
     kivaro.dialog.close();
     console.log('There has been a problem with your fetch operation: ' + (err as Error).message);
+    // A manager who tapped a tool must learn that nothing happened.
+    kivaro.dialog.alert(UNREACHABLE_MESSAGE);
   }
 }
 

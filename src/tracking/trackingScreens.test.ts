@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../app/sessionStore';
+import { UNREACHABLE_MESSAGE } from '../app/unreachable';
 import { setFixturePage } from '../fixture/fixtureView';
 import { historyFixture, matchEvent, T1, T2 } from '../live/eventFixtures';
 import { onSecondsUpdate } from '../live/clock';
@@ -261,7 +262,7 @@ describe('tracking prompt and manager tools', () => {
     vi.unstubAllGlobals();
   });
 
-  it('closes the loading indicator and logs when the server cannot be reached', async () => {
+  it('closes the loading indicator, logs and says so when the server cannot be reached', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new Error('offline')));
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     as('manager');
@@ -271,7 +272,7 @@ describe('tracking prompt and manager tools', () => {
       expect(log).toHaveBeenCalledWith('There has been a problem with your fetch operation: offline'),
     );
     expect(preloaders).toEqual(['Getting Events', 'closed']);
-    expect(alerts).toEqual([]);
+    expect(alerts.map((a) => a.text)).toEqual([UNREACHABLE_MESSAGE]);
     log.mockRestore();
     vi.unstubAllGlobals();
   });
