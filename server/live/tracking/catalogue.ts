@@ -2,87 +2,33 @@
 // checks them too, because a request can come from anything that speaks the channel.
 
 import {
+  POSSESSION_TYPES,
   SPORT_EVENT_TYPES,
   STAGE_TYPES,
   TIME_EVENT_NAMES,
   isStageType,
+  statRowKeys,
   type StageType,
 } from '../../rules/sports';
 
-export { STAGE_TYPES, isStageType, type StageType };
-
-export const POSSESSION_TYPES = ['firstTouch', 'pass'] as const;
+export { POSSESSION_TYPES, STAGE_TYPES, isStageType, type StageType };
 
 /** The names used in stage confirmations and refusals. */
 export const STAGE_NAMES: Record<StageType, string> = TIME_EVENT_NAMES;
 
-// The statistic rows each sport's tracking screen shows; every other sport uses Soccer's.
-const SPORT_STAT_KEYS: Record<string, string[]> = {
-  Soccer: [
-    'goal',
-    'save',
-    'corner',
-    'shotOffTarget',
-    'shotOnTarget',
-    'dangerousFreeKick',
-    'throwIn',
-    'attackingThrowIn',
-    'ownGoal',
-    'penaltyAwarded',
-    'penaltyScored',
-    'penaltyMissed',
-    'penaltyShootOutScored',
-    'penaltyShootOutMissed',
-    'injury',
-    'substitution',
-    'red',
-    'yellow',
-  ],
-  'Gaelic Football': [
-    'goal',
-    'point',
-    'wide',
-    'freePoint',
-    'kickPass',
-    'handPass',
-    'kickOutWon',
-    'foulWon',
-    'foulMade',
-    '45Won',
-    '45Scored',
-    'injury',
-    'substitution',
-    'red',
-    'yellow',
-    'black',
-  ],
-  Hockey: [
-    'goal',
-    'shortCorner',
-    'shortCornerSaved',
-    'shortCornerWide',
-    'penaltyStrokeSaved',
-    'penaltyStrokeMissed',
-    'fieldShotOffTarget',
-    'fieldShotSaved',
-    'injury',
-    'substitution',
-    'red',
-    'yellow',
-    'green',
-  ],
-};
-
 const allowedCache = new Map<string, Set<string>>();
 
-/** Every type a fixture of this sport accepts: its catalogue, its statistic rows, stages and possession. */
+/**
+ * Every type a fixture of this sport accepts: its catalogue, its statistic rows, stages and possession.
+ * A sport without a catalogue of its own accepts Soccer's types.
+ */
 export function allowedTypes(sport: string): Set<string> {
-  const key = SPORT_STAT_KEYS[sport] ? sport : 'Soccer';
+  const key = Object.hasOwn(SPORT_EVENT_TYPES, sport) ? sport : 'Soccer';
   let set = allowedCache.get(key);
   if (!set) {
     set = new Set([
-      ...Object.keys(SPORT_EVENT_TYPES[key] ?? SPORT_EVENT_TYPES.Soccer),
-      ...SPORT_STAT_KEYS[key],
+      ...Object.keys(SPORT_EVENT_TYPES[key]),
+      ...statRowKeys(key),
       ...STAGE_TYPES,
       ...POSSESSION_TYPES,
     ]);
