@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../store/db';
+import { parseJson } from '../../store/json';
 
 // The tracking rules' own SQL: event writes, custom scores, the reset, and the raw event rows the
 // stage and score rules read. Records for viewers are formatted by the live store, in one place.
@@ -52,15 +53,6 @@ function toRow(r: any): EventRow {
     unconfirmed: r.unconfirmed === 1,
     createdAt: r.created_at,
   };
-}
-
-function parseJson<T>(text: string | null | undefined, fallback: T): T {
-  if (!text) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
 }
 
 export function createTrackingRepository(db: Db) {
