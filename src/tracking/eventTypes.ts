@@ -30,6 +30,21 @@ export type StageField = (typeof stageFields)[number];
 
 export const stageTypes: readonly string[] = [...stageFields, 'penalties'];
 
+/** The stage each stage request needs entered first, and the refusal the user reads when it is missing. */
+export const stageRequirements: Readonly<Record<string, { needs: StageField; text: string }>> = {
+  halfTime: { needs: 'startTime', text: 'You need to start the match first.' },
+  startTime2: { needs: 'halfTime', text: 'You need to end the first half before starting the second.' },
+  fullTime: { needs: 'startTime2', text: 'You need to start the second half before you end the match.' },
+  injuryTime: {
+    needs: 'startTime2',
+    text: 'You need to start the second half before you enter injury time.',
+  },
+  extraTime: {
+    needs: 'startTime2',
+    text: 'You need to start the second half before you enter extra time.',
+  },
+};
+
 export function isStageType(type: string): boolean {
   return stageTypes.includes(type);
 }

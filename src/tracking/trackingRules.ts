@@ -3,7 +3,13 @@
 import { halfLength } from '../app/matchTime';
 import { formatCamel } from '../app/templateHelpers';
 import { currentLineup, type LineupPlayer } from './eventModel';
-import { noPlayerEventTypes, sportEventTypes, timeEventNames, timeEventTypes } from './eventTypes';
+import {
+  noPlayerEventTypes,
+  sportEventTypes,
+  stageRequirements,
+  timeEventNames,
+  timeEventTypes,
+} from './eventTypes';
 import type { GlobalTimeEvents, MatchEvent } from './trackingState';
 
 /** Seconds of the duplicate check when a button names no window. */
@@ -98,26 +104,12 @@ type StageTimes = Pick<
   'startTime' | 'halfTime' | 'startTime2' | 'fullTime' | 'injuryTime' | 'extraTime'
 >;
 
-const stageRequirement: Record<string, { needs: keyof StageTimes; text: string }> = {
-  halfTime: { needs: 'startTime', text: 'You need to start the match first.' },
-  startTime2: { needs: 'halfTime', text: 'You need to end the first half before starting the second.' },
-  fullTime: { needs: 'startTime2', text: 'You need to start the second half before you end the match.' },
-  injuryTime: {
-    needs: 'startTime2',
-    text: 'You need to start the second half before you enter injury time.',
-  },
-  extraTime: {
-    needs: 'startTime2',
-    text: 'You need to start the second half before you enter extra time.',
-  },
-};
-
 export type StageDecision =
   { kind: 'refuse'; text: string } | { kind: 'already'; text: string } | { kind: 'confirm'; text: string };
 
 /** The phone's check of a stage request: missing stage before it, stage already there, or confirm. */
 export function stageDecision(type: string, times: StageTimes): StageDecision {
-  const need = stageRequirement[type];
+  const need = stageRequirements[type];
   if (need && !times[need.needs]) return { kind: 'refuse', text: need.text };
   const name = timeEventNames[type] ?? formatCamel(type);
   if (type !== 'penalties' && type in times && times[type as keyof StageTimes]) {
