@@ -9,6 +9,7 @@ import {
   login,
   newViewer,
   openFixture,
+  quietUpcoming,
   sendAndWait,
   signedIn,
   timeLine,
@@ -58,9 +59,7 @@ test.describe('live fixture page', () => {
   test('tabs change by tap and by swipe, each with its floating buttons', async ({ page, request }) => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
-    const fixture = (await followedFixtures(request, manager)).find(
-      (f) => f.currentScore?.matchStage === 'NOT STARTED',
-    )!;
+    const fixture = quietUpcoming(await followedFixtures(request, manager))[0];
     await openApp(page, `/#!/page/fixture.html?id=${fixture.url}`);
     await openFixture(page, fixture.url);
     const fixtureEl = fixturePage(page);
@@ -94,9 +93,7 @@ test.describe('live fixture page', () => {
   }) => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
-    const fixture = (await followedFixtures(request, manager)).find(
-      (f) => f.currentScore?.matchStage === 'NOT STARTED',
-    )!;
+    const fixture = quietUpcoming(await followedFixtures(request, manager))[0];
     await openApp(page, `/#!/page/fixture.html?id=${fixture.url}`);
     await openFixture(page, fixture.url);
     await fixturePage(page).locator('.fixture-menu').click();
@@ -125,9 +122,7 @@ test.describe('live fixture page', () => {
   }) => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
-    const fixture = (await followedFixtures(request, manager)).find(
-      (f) => f.currentScore?.matchStage === 'NOT STARTED',
-    )!;
+    const fixture = quietUpcoming(await followedFixtures(request, manager))[0];
     const coach = await newViewer(browser, request, baseURL!, COACH);
     const name = coach.session.user.username;
     await openApp(coach.page, `/#!/page/fixture.html?id=${fixture.url}`);
@@ -172,8 +167,8 @@ test.describe('live fixture page', () => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
     // An upcoming fixture that only this test puts in play, so nothing else changes it meanwhile.
-    const fixture = (await followedFixtures(request, manager))
-      .filter((f) => f.currentScore?.matchStage === 'NOT STARTED' && f.sport === 'Soccer')
+    const fixture = quietUpcoming(await followedFixtures(request, manager))
+      .filter((f) => f.sport === 'Soccer')
       .at(-1)!;
     const coach = await newViewer(browser, request, baseURL!, COACH);
     await enterStages(baseURL!, manager.authToken, fixture, ['startTime', 'goal']);
@@ -246,12 +241,7 @@ test.describe('live fixture page', () => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
     const fixtures = await followedFixtures(request, manager);
-    // Leave out the demo match, which kicks off within seconds of the server's start.
-    const upcoming = fixtures.filter(
-      (f) =>
-        f.currentScore?.matchStage === 'NOT STARTED' && Date.parse(f.dateScheduled) > Date.now() + 3_600_000,
-    );
-    const [notStarted, toHalfTime] = upcoming;
+    const [notStarted, toHalfTime] = quietUpcoming(fixtures);
     const finished = fixtures.find((f) => f.currentScore?.matchStage === 'FULL TIME')!;
     const link = (f: { url: string }) => `${baseURL}/#!/page/fixture.html?id=${f.url}`;
     const tweet = async () => {

@@ -19,6 +19,17 @@ export interface FixtureRow {
   currentScore?: { matchStage: string; team1: { goals: number }; team2: { goals: number } };
 }
 
+/**
+ * Fixtures not yet started whose kick-off is more than ten minutes away: the demo match kicks off as the
+ * server starts, and its bot would change a fixture under a test.
+ */
+export function quietUpcoming<T extends Pick<FixtureRow, 'currentScore' | 'dateScheduled'>>(rows: T[]): T[] {
+  return rows.filter(
+    (f) =>
+      f.currentScore?.matchStage === 'NOT STARTED' && Date.parse(f.dateScheduled) - Date.now() > 10 * 60_000,
+  );
+}
+
 export async function login(request: APIRequestContext, email: string): Promise<Session> {
   const reply = await request.post('/v1/login', { data: { email, password: DEMO_PASSWORD } });
   return (await reply.json()) as Session;

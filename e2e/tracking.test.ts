@@ -9,6 +9,7 @@ import {
   login,
   newViewer,
   openFixture,
+  quietUpcoming,
   type FixtureRow,
 } from './fixtureSupport';
 
@@ -29,12 +30,7 @@ async function quietFixture(
 ): Promise<Row> {
   const coach = await login(request, COACH);
   const rows = (await followedFixtures(request, coach)) as Row[];
-  const quiet = rows.filter(
-    (row) =>
-      row.sport === sport &&
-      row.currentScore?.matchStage === 'NOT STARTED' &&
-      Date.parse(row.dateScheduled) - Date.now() > 10 * 60_000,
-  );
+  const quiet = quietUpcoming(rows).filter((row) => row.sport === sport);
   if (!quiet[index]) throw new Error(`no quiet ${sport} fixture ${index} of ${quiet.length}/${rows.length}`);
   return quiet[index];
 }
