@@ -9,7 +9,7 @@ import {
   login,
   newViewer,
   openFixture,
-  quietUpcoming,
+  claimQuiet,
   sendAndWait,
   signedIn,
   timeLine,
@@ -56,10 +56,14 @@ test.describe('live fixture page', () => {
     await page.screenshot({ path: 'test-results/fixture-full.png' });
   });
 
-  test('tabs change by tap and by swipe, each with its floating buttons', async ({ page, request }) => {
+  test('tabs change by tap and by swipe, each with its floating buttons', async ({
+    page,
+    request,
+    server,
+  }) => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
-    const fixture = quietUpcoming(await followedFixtures(request, manager))[0];
+    const fixture = await claimQuiet(server);
     await openApp(page, `/#!/page/fixture.html?id=${fixture.url}`);
     await openFixture(page, fixture.url);
     const fixtureEl = fixturePage(page);
@@ -86,6 +90,7 @@ test.describe('live fixture page', () => {
   });
 
   test('a second viewer raises the users-online count and leaving lowers it', async ({
+    server,
     page,
     request,
     browser,
@@ -93,7 +98,7 @@ test.describe('live fixture page', () => {
   }) => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
-    const fixture = quietUpcoming(await followedFixtures(request, manager))[0];
+    const fixture = await claimQuiet(server);
     await openApp(page, `/#!/page/fixture.html?id=${fixture.url}`);
     await openFixture(page, fixture.url);
     await fixturePage(page).locator('.fixture-menu').click();
@@ -115,6 +120,7 @@ test.describe('live fixture page', () => {
   });
 
   test('a manager mutes a viewer: both lists and the toast follow, on both phones', async ({
+    server,
     page,
     request,
     browser,
@@ -122,7 +128,7 @@ test.describe('live fixture page', () => {
   }) => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
-    const fixture = quietUpcoming(await followedFixtures(request, manager))[0];
+    const fixture = await claimQuiet(server);
     const coach = await newViewer(browser, request, baseURL!, COACH);
     const name = coach.session.user.username;
     await openApp(coach.page, `/#!/page/fixture.html?id=${fixture.url}`);
@@ -167,9 +173,7 @@ test.describe('live fixture page', () => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
     // An upcoming fixture that only this test puts in play, so nothing else changes it meanwhile.
-    const fixture = quietUpcoming(await followedFixtures(request, manager))
-      .filter((f) => f.sport === 'Soccer')
-      .at(-1)!;
+    const fixture = await claimQuiet(server, 'Soccer');
     const coach = await newViewer(browser, request, baseURL!, COACH);
     await enterStages(baseURL!, manager.authToken, fixture, ['startTime', 'goal']);
     const room = fixture.url;
@@ -234,6 +238,7 @@ test.describe('live fixture page', () => {
   });
 
   test('share texts: the invitation before kick-off, "HT " at half time, "FT " with the full-time minute', async ({
+    server,
     page,
     request,
     baseURL,
@@ -241,7 +246,7 @@ test.describe('live fixture page', () => {
     const manager = await login(request, MANAGER);
     await signedIn(page, manager);
     const fixtures = await followedFixtures(request, manager);
-    const [notStarted, toHalfTime] = quietUpcoming(fixtures);
+    const [notStarted, toHalfTime] = [await claimQuiet(server), await claimQuiet(server)];
     const finished = fixtures.find((f) => f.currentScore?.matchStage === 'FULL TIME')!;
     const link = (f: { url: string }) => `${baseURL}/#!/page/fixture.html?id=${f.url}`;
     const tweet = async () => {

@@ -3,6 +3,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import { DEMO_PASSWORD } from './support/fixtures';
+import type { E2eServer } from './support/server';
 
 export interface Session {
   authToken: string;
@@ -14,8 +15,8 @@ export interface FixtureRow {
   url: string;
   sport: string;
   dateScheduled: string;
-  team1: { id: string; club: { name: string } };
-  team2: { id: string; club: { name: string } };
+  team1: { id: string; club: { id: string; name: string } };
+  team2: { id: string; club: { id: string; name: string } };
   currentScore?: { matchStage: string; team1: { goals: number }; team2: { goals: number } };
 }
 
@@ -28,6 +29,30 @@ export function quietUpcoming<T extends Pick<FixtureRow, 'currentScore' | 'dateS
     (f) =>
       f.currentScore?.matchStage === 'NOT STARTED' && Date.parse(f.dateScheduled) - Date.now() > 10 * 60_000,
   );
+}
+
+/** Every league fixture of the demo season as it stands now, the earliest first. */
+export async function seasonFixtures(server: E2eServer): Promise<FixtureRow[]> {
+  const get = async <T>(path: string): Promise<T> => {
+    const reply = await fetch(`${server.url}/v1${path}`);
+    if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+    return (await reply.json()) as T;
+  };
+  const leagues = await get<Array<{ id: string }>>('/leagues');
+  const records = await Promise.all(
+    leagues.map((league) => get<{ allFixtures: FixtureRow[] }>(`/leagues/${league.id}`)),
+  );
+  const rows = records.flatMap((record) => record.allFixtures);
+  return rows.sort((a, b) => Date.parse(a.dateScheduled) - Date.parse(b.dateScheduled));
+}
+
+/**
+ * A fixture not started and away from the demo match that no other test of this worker has: tests that
+ * change a fixture take one here, and coaches and managers may track any fixture.
+ */
+export async function claimQuiet(server: E2eServer, sport?: string): Promise<FixtureRow> {
+  const quiet = quietUpcoming(await seasonFixtures(server));
+  return server.claim(sport ? quiet.filter((row) => row.sport === sport) : quiet);
 }
 
 export async function login(request: APIRequestContext, email: string): Promise<Session> {

@@ -22,7 +22,7 @@ test('a shout posted by one fan shows at the top for the other; too short a text
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const one = await contextFor(browser, server.url, await anonymous(server.url));
   const other = await contextFor(browser, server.url, await registered(server.url, 'terrace'));
   const [a, b] = [await one.newPage(), await other.newPage()];
@@ -57,7 +57,7 @@ test('a shout posted by one fan shows at the top for the other; too short a text
 });
 
 test('a like flips the heart only for the voter; both see the count', async ({ browser, server }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const voter = await contextFor(browser, server.url, await registered(server.url, 'voter'));
   const author = await contextFor(browser, server.url, await registered(server.url, 'author'));
   const [v, w] = [await voter.newPage(), await author.newPage()];
@@ -89,7 +89,7 @@ test('a reply shows its quote link and the count; the reply views go back and cl
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const asker = await anonymous(server.url);
   const one = await contextFor(browser, server.url, asker);
   const other = await contextFor(browser, server.url, await registered(server.url, 'replier'));
@@ -144,7 +144,7 @@ test('a reply shows its quote link and the count; the reply views go back and cl
 });
 
 test('a manager hides, deletes and mutes; fans see only the common items', async ({ browser, server }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const manager = await contextFor(browser, server.url, await signIn(server.url, 'manager@kivaro.test'));
   const fan = await contextFor(browser, server.url, await registered(server.url, 'rowdy'));
   const [m, f] = [await manager.newPage(), await fan.newPage()];
@@ -199,7 +199,7 @@ test('a picture shout shows its thumbnail and opens the viewer at its own pictur
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const poster = await contextFor(browser, server.url, await registered(server.url, 'snapper'));
   const viewer = await contextFor(browser, server.url, await anonymous(server.url));
   const [p, v] = [await poster.newPage(), await viewer.newPage()];
@@ -259,7 +259,7 @@ test('a large picture is posted scaled to 1600 pixels; one cancelled while uploa
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const poster = await contextFor(browser, server.url, await registered(server.url, 'panorama'));
   const viewer = await contextFor(browser, server.url, await anonymous(server.url));
   const [p, v] = [await poster.newPage(), await viewer.newPage()];
@@ -337,7 +337,7 @@ test("an anonymous fan's down-vote leads to the in-page registration; the menu t
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const fan = await contextFor(browser, server.url, await anonymous(server.url));
   const author = await contextFor(browser, server.url, await registered(server.url, 'poster'));
   const [a, w] = [await fan.newPage(), await author.newPage()];
@@ -384,7 +384,7 @@ test('the composer shows and clears the position and the chosen picture; a cance
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const asker = await anonymous(server.url);
   const context = await contextFor(browser, server.url, await registered(server.url, 'composer'));
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
@@ -439,7 +439,7 @@ test("the manager's test message shows at the top of the manager's feed only", a
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const manager = await contextFor(browser, server.url, await signIn(server.url, 'manager@kivaro.test'));
   const fan = await contextFor(browser, server.url, await anonymous(server.url));
   const [m, f] = [await manager.newPage(), await fan.newPage()];
@@ -463,7 +463,7 @@ test('a new shout keeps the shouts in view still for a reader scrolled down, and
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const poster = await registered(server.url, 'chatty');
   const socket = await channel(server.url, poster.authToken, url);
   for (let at = 0; at < 30; at++)
@@ -507,7 +507,7 @@ test('after the server comes back, each feed shows exactly the stored shouts, on
   browser,
   server,
 }) => {
-  const url = await freshFixture(server.url);
+  const url = await freshFixture(server);
   const fan = await contextFor(browser, server.url, await registered(server.url, 'loyal'));
   const manager = await contextFor(browser, server.url, await signIn(server.url, 'manager@kivaro.test'));
   const [f, m] = [await fan.newPage(), await manager.newPage()];

@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import { expect } from './support/fixtures';
+import type { E2eServer } from './support/server';
+import { seasonFixtures, type FixtureRow } from './fixtureSupport';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
 
@@ -45,37 +47,21 @@ export async function registered(base: string, username: string): Promise<Sessio
   return { authToken: anon.authToken, user };
 }
 
-export interface FixtureRow {
-  id: string;
-  url: string;
-  sport: string;
-  dateScheduled: string;
-  team1: { id: string; club: { id: string; name: string } };
-  team2: { id: string; club: { id: string; name: string } };
-}
-
-let fixtureRows: FixtureRow[] | undefined;
-
 /**
- * A fixture of the demo season that no other test of the worker uses: fixtures away from the demo's
- * live match (whose bot fills the screen with banners), handed out one per call.
+ * A fixture of the demo season that no other test of the worker uses, away from the demo's live match
+ * (whose bot fills the screen with banners). The furthest first, so the tests that want fixtures soon to
+ * kick off keep theirs.
  */
-export async function freshFixtureRow(base: string): Promise<FixtureRow> {
-  if (!fixtureRows) {
-    const manager = await signIn(base, 'manager@kivaro.test');
-    const rows = await json<FixtureRow[]>(
-      await fetch(`${base}/v1/matches?limit=0`, { headers: { 'auth-token': manager.authToken } }),
-    );
-    const now = Date.now();
-    fixtureRows = rows.filter((row) => Math.abs(Date.parse(row.dateScheduled) - now) > 3 * 3600_000);
-  }
-  const row = fixtureRows.pop();
-  if (!row) throw new Error('no demo fixture left');
-  return row;
+export async function freshFixtureRow(server: E2eServer): Promise<FixtureRow> {
+  const now = Date.now();
+  const rows = await seasonFixtures(server);
+  return server.claim(
+    rows.filter((row) => Math.abs(Date.parse(row.dateScheduled) - now) > 3 * 3600_000).reverse(),
+  );
 }
 
-export async function freshFixture(base: string): Promise<string> {
-  return (await freshFixtureRow(base)).url;
+export async function freshFixture(server: E2eServer): Promise<string> {
+  return (await freshFixtureRow(server)).url;
 }
 
 /** A browser context whose app starts signed in with this session, onboarded. */

@@ -5,35 +5,13 @@ import { test, expect } from './support/fixtures';
 import {
   enterStages,
   fixturePage,
-  followedFixtures,
   login,
   newViewer,
   openFixture,
-  quietUpcoming,
-  type FixtureRow,
+  claimQuiet,
 } from './fixtureSupport';
 
 const COACH = 'coach@kivaro.test';
-
-interface Row extends FixtureRow {
-  dateScheduled: string;
-}
-
-/**
- * Fixtures nobody plays yet: not started and far from the demo match, which kicks off at seeding. Each
- * test takes its own by index, since tests of this file may share one server.
- */
-async function quietFixture(
-  request: import('@playwright/test').APIRequestContext,
-  sport: string,
-  index: number,
-): Promise<Row> {
-  const coach = await login(request, COACH);
-  const rows = (await followedFixtures(request, coach)) as Row[];
-  const quiet = quietUpcoming(rows).filter((row) => row.sport === sport);
-  if (!quiet[index]) throw new Error(`no quiet ${sport} fixture ${index} of ${quiet.length}/${rows.length}`);
-  return quiet[index];
-}
 
 /** A fan: an anonymous account the app makes itself on first start. */
 async function newFan(browser: Browser, baseURL: string): Promise<Page> {
@@ -137,8 +115,9 @@ test('a coach reports a lineup, starts the match and enters a goal through the p
   browser,
   request,
   baseURL,
+  server,
 }) => {
-  const fixture = await quietFixture(request, 'Soccer', 0);
+  const fixture = await claimQuiet(server, 'Soccer');
   const coach = await newViewer(browser, request, baseURL!, COACH);
   await coach.context.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
   const fan = await newFan(browser, baseURL!);
@@ -209,8 +188,9 @@ test('the stage sheet refuses stages out of order and confirms the next one', as
   browser,
   request,
   baseURL,
+  server,
 }) => {
-  const fixture = await quietFixture(request, 'Soccer', 1);
+  const fixture = await claimQuiet(server, 'Soccer');
   const coach = await newViewer(browser, request, baseURL!, COACH);
   await coach.context.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
   const c = coach.page;
@@ -265,8 +245,9 @@ test("editing an event's minute keeps it where it was shown, then deleting it re
   browser,
   request,
   baseURL,
+  server,
 }) => {
-  const fixture = await quietFixture(request, 'Soccer', 2);
+  const fixture = await claimQuiet(server, 'Soccer');
   const coach = await newViewer(browser, request, baseURL!, COACH);
   await coach.context.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
   await enterStages(baseURL!, coach.session.authToken, fixture, ['startTime']);
@@ -304,8 +285,9 @@ test('a first touch turns the side\'s button into "Pass" on both phones', async 
   browser,
   request,
   baseURL,
+  server,
 }) => {
-  const fixture = await quietFixture(request, 'Soccer', 3);
+  const fixture = await claimQuiet(server, 'Soccer');
   const coach = await newViewer(browser, request, baseURL!, COACH);
   await coach.context.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
   await enterStages(baseURL!, coach.session.authToken, fixture, ['startTime']);
@@ -334,8 +316,9 @@ test("a fan's event at a Soccer fixture comes back as a report, and a second one
   browser,
   request,
   baseURL,
+  server,
 }) => {
-  const fixture = await quietFixture(request, 'Soccer', 4);
+  const fixture = await claimQuiet(server, 'Soccer');
   const coach = await login(request, COACH);
   const fan = await newFan(browser, baseURL!);
   await openTrack(fan, fixture.url);
@@ -374,8 +357,9 @@ test('a signed-in fan tracks Gaelic Football: the first touch turns into "Pass" 
   browser,
   request,
   baseURL,
+  server,
 }) => {
-  const fixture = await quietFixture(request, 'Gaelic Football', 0);
+  const fixture = await claimQuiet(server, 'Gaelic Football');
   const coach = await login(request, COACH);
   await enterStages(baseURL!, coach.authToken, fixture, ['startTime']);
   const fan = await newNamedFan(browser, request, baseURL!);

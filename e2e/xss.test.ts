@@ -24,7 +24,7 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
   server,
 }) => {
   test.setTimeout(120_000);
-  const row = await freshFixtureRow(server.url);
+  const row = await freshFixtureRow(server);
   const clubNames = [XSS_PAYLOADS[1], XSS_PAYLOADS[3]];
 
   // User names and club names the server's own rules would refuse go straight into the store.

@@ -12,6 +12,11 @@ export interface E2eServer {
   restart(): Promise<void>;
   /** Stops it and removes the data folder. */
   dispose(): Promise<void>;
+  /**
+   * The first of these fixtures that no earlier test of this worker has claimed, now claimed. Test files
+   * of one worker share its server, so a test that changes a fixture must not meet another's changes.
+   */
+  claim<T extends { id: string }>(rows: readonly T[]): T;
 }
 
 function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
@@ -49,6 +54,7 @@ export async function startE2eServer(extraEnv: Record<string, string> = {}): Pro
     ...extraEnv,
   });
   let { child, url } = await launch(env());
+  const claimed = new Set<string>();
   port = new URL(url).port;
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -69,6 +75,12 @@ export async function startE2eServer(extraEnv: Record<string, string> = {}): Pro
     async dispose() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    claim(rows) {
+      const row = rows.find((candidate) => !claimed.has(candidate.id));
+      if (!row) throw new Error(`every one of ${rows.length} demo fixtures is claimed already`);
+      claimed.add(row.id);
+      return row;
     },
   };
 }
