@@ -95,6 +95,18 @@ describe('feed rendering', () => {
     expect(shownIds()).toEqual([c.id, b.id, a.id]);
   });
 
+  it('shows the empty state while every shout is by a muted user, and the shouts once restored', () => {
+    const a = shout('a', { userId: 'loud' });
+    open([a], ['loud']);
+    feed.renderShouts();
+    expect(shownIds()).toEqual([]);
+    expect(tab().textContent).toContain('Be the first to shout!');
+    fixture.matchInfo.mutedUsers = [];
+    feed.refreshShouts();
+    expect(shownIds()).toEqual([a.id]);
+    expect(tab().querySelector('.shout-empty')).toBeNull();
+  });
+
   it('Toggle Shouts first lifts the filter, then shows only the chosen author', () => {
     const a = shout('a', { userId: 'loud' });
     const b = shout('b', { userId: 'other' });

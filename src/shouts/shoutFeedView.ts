@@ -143,6 +143,8 @@ export function initVirtualList(items: ShoutRecord[]): void {
     renderItem: (item: ShoutRecord) => renderItem(item),
     height: (item: ShoutRecord) => heightOf(item),
     cache: true,
+    // Shown when every shout is filtered out (all by muted users): a blank feed would look broken.
+    emptyTemplate: `<li class="shout-empty-item">${renderTpl(shoutEmptyTpl)}</li>`,
     on: {
       itemsAfterInsert: (vl: unknown) => pruneCache(vl as List),
     },
