@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import { handlebarsPrecompile } from './scripts/hbsPlugin';
+import { materialOnlyCss } from './scripts/materialCss';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '3000'}`;
 
 export default defineConfig({
   envPrefix: 'KIVARO_',
   plugins: [handlebarsPrecompile()],
+  css: { postcss: { plugins: [materialOnlyCss()] } },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,
