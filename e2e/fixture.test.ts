@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './support/fixtures';
 import {
   enterStages,
@@ -212,9 +213,29 @@ test.describe('live fixture page', () => {
     ]);
     const beforeRestart = received.map((list) => list.length);
 
-    await server.stop();
+    // Each page records every text its time line shows: the count moves on with every failed attempt, so
+    // polling the line could miss "Reconnecting 1" on a slow machine.
+    const linesSeen = (phone: Page) =>
+      phone.evaluate(() => (window as unknown as { __timeLines: string[] }).__timeLines);
     for (const phone of phones)
-      await expect(timeLine(phone)).toHaveText('Reconnecting 1', { timeout: 15_000 });
+      await phone.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __timeLines: string[] }).__timeLines = seen;
+        const board = document.querySelector(
+          '#homeView .page-current[data-name="fixture"] .subnavbar-scoreboard',
+        )!;
+        new MutationObserver(() => {
+          const text = board.querySelector('.time')?.textContent?.trim() ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        }).observe(board, { childList: true, characterData: true, subtree: true });
+      });
+    await server.stop();
+    for (const phone of phones) {
+      await expect.poll(() => linesSeen(phone), { timeout: 15_000 }).toContain('Reconnecting 1');
+      // The count goes up one failed attempt at a time.
+      const counts = [...new Set((await linesSeen(phone)).filter((line) => line.startsWith('Reconnecting')))];
+      expect(counts).toEqual(counts.map((_, at) => `Reconnecting ${at + 1}`));
+    }
     await page.screenshot({ path: 'test-results/fixture-reconnecting.png' });
     await server.restart();
 
