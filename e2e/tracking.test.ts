@@ -2,14 +2,7 @@
 // edits, possession, lineups and a fan's reports.
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import {
-  enterStages,
-  fixturePage,
-  login,
-  newViewer,
-  openFixture,
-  claimQuiet,
-} from './fixtureSupport';
+import { enterStages, fixturePage, login, newViewer, openFixture, claimQuiet } from './fixtureSupport';
 
 const COACH = 'coach@kivaro.test';
 
