@@ -2,7 +2,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStrings } from './strings';
 import { sessionStore } from './sessionStore';
 import './templateHelpers';
-import { backFallback, pageNameOfFile, pageRouter, pageUrl, renderPage, type PageInfo } from './pageRouter';
+import { setKivaro } from '../platform/framework';
+import {
+  backFallback,
+  pageNameOfFile,
+  pageRouter,
+  pageUrl,
+  renderPage,
+  routePage,
+  SLOW_PAGE_MS,
+  type PageInfo,
+} from './pageRouter';
+import { UNREACHABLE_MESSAGE } from './unreachable';
 
 const page = (name: string, query: Record<string, string> = {}, url = `/page/${name}.html`): PageInfo => ({
   name,
@@ -147,5 +158,47 @@ describe('back arrow of the first page shown', () => {
     ['signup', false, 'page/enter.html'],
   ])('%s (onboarded %s) leads to %s', (name, onboarded, target) => {
     expect(backFallback(name, onboarded)).toBe(target);
+  });
+});
+
+describe('loading a page for the router', () => {
+  function route(render: () => Promise<string | undefined>) {
+    const app = { dialog: { alert: vi.fn() }, preloader: { show: vi.fn(), hide: vi.fn() } };
+    setKivaro(app as never);
+    const resolve = vi.fn();
+    const reject = vi.fn();
+    const done = routePage(
+      { to: { params: { file: 'about' }, query: {} }, resolve, reject } as never,
+      render,
+    );
+    return { app, resolve, reject, done };
+  }
+
+  it('a page that cannot be loaded says the server could not be reached', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { app, reject, resolve, done } = route(() => Promise.reject(new TypeError('Failed to fetch')));
+    await done;
+    expect(app.dialog.alert).toHaveBeenCalledWith(UNREACHABLE_MESSAGE);
+    expect(reject).toHaveBeenCalled();
+    expect(resolve).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a quick page shows no indicator', SLOW_PAGE_MS / 2, 0],
+    ['a slow page shows the indicator until it has loaded', SLOW_PAGE_MS * 3, 1],
+  ])('%s', async (_name, takes, shown) => {
+    vi.useFakeTimers();
+    try {
+      const { app, resolve, done } = route(
+        () => new Promise((ready) => setTimeout(() => ready('<div class="page"></div>'), takes)),
+      );
+      await vi.advanceTimersByTimeAsync(takes);
+      await done;
+      expect(resolve).toHaveBeenCalledWith({ content: '<div class="page"></div>' });
+      expect(app.preloader.show).toHaveBeenCalledTimes(shown);
+      expect(app.preloader.hide).toHaveBeenCalledTimes(shown);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { sessionStore } from './sessionStore';
 import { i18n } from './strings';
 import { teamService } from './services/teamService';
 import { settings } from '../settings';
+import { UNREACHABLE_MESSAGE } from './unreachable';
 import { version } from '../../package.json';
 
 type Query = Record<string, string>;
@@ -164,24 +165,52 @@ function queryString(query: Query | undefined): string {
   return search ? `?${search}` : '';
 }
 
+/** A page's first opening waits for its template from the server; past this, the indicator says so. */
+export const SLOW_PAGE_MS = 300;
+
+type RouteContext = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
+
+/**
+ * Loads a page for the router. A page not opened before comes from the server (its template, and for the
+ * note its team): a slow load shows the indicator, and a failed one says so instead of leaving the tap
+ * without an answer.
+ */
+export async function routePage(
+  { to, resolve, reject }: Pick<RouteContext, 'to' | 'resolve' | 'reject'>,
+  render: (file: string, query: Query) => Promise<string | undefined> = renderPage,
+): Promise<void> {
+  const file = to.params.file ?? '';
+  let indicating = false;
+  const slow = setTimeout(() => {
+    indicating = true;
+    kivaro?.preloader?.show();
+  }, SLOW_PAGE_MS);
+  const settle = () => {
+    clearTimeout(slow);
+    if (indicating) kivaro?.preloader?.hide();
+  };
+  try {
+    const content = await render(file, to.query as Query);
+    settle();
+    if (content === undefined) {
+      console.log(`no page template for ${file}`);
+      reject();
+    } else resolve({ content });
+  } catch (err: unknown) {
+    settle();
+    console.log(`page ${file} could not be rendered: ${String(err)}`);
+    kivaro?.dialog?.alert(UNREACHABLE_MESSAGE);
+    reject();
+  }
+}
+
 /** The view routes: page templates by address, also when a page links to "page/x.html" relatively. */
 export function pageRoutes(): Router.RouteParameters[] {
   return [
     {
       path: '/page/:file.html',
-      async({ to, resolve, reject }) {
-        const file = to.params.file ?? '';
-        renderPage(file, to.query as Query)
-          .then((content) => {
-            if (content === undefined) {
-              console.log(`no page template for ${file}`);
-              reject();
-            } else resolve({ content });
-          })
-          .catch((err: unknown) => {
-            console.log(`page ${file} could not be rendered: ${String(err)}`);
-            reject();
-          });
+      async(context) {
+        void routePage(context);
       },
     },
     {
