@@ -39,11 +39,13 @@ export const forgotBody = z.object({ email: emailField });
 
 const teamCheck = z.union([z.string().max(64), z.null()]).optional();
 
+// Problems are told in key order: the welcome page's sign-up sends the user name as the name too, so the
+// user name's own rule has to speak first.
 export const registerBody = z.object({
-  firstName: nameField.optional(),
   username: usernameField,
   email: emailField,
   password: passwordField,
+  firstName: nameField.optional(),
   team1_check: teamCheck,
   team2_check: teamCheck,
 });

@@ -193,6 +193,11 @@ describe('registration and sign-in', () => {
       { username: 'x', email: 'a@b.org', password: 'secret-pass' },
       'The user name must have 2 to 30 characters.',
     ],
+    // The welcome page's sign-up sends the user name as the name as well.
+    [
+      { firstName: 'y'.repeat(300), username: 'y'.repeat(300), email: 'a@b.org', password: 'secret-pass' },
+      'The user name must have 2 to 30 characters.',
+    ],
   ])('answers a malformed registration with 400 and a sentence', async (body, message) => {
     const r = await call('POST', '/v1/register', body);
     expect(r.status).toBe(400);
