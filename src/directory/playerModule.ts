@@ -4,7 +4,15 @@ import { playerService } from '../app/services/playerService';
 import { renderTpl } from '../platform/templates';
 import { playerImageUrl } from './media';
 import playerProfileHbs from './playerProfile.hbs';
-import { hideIndicator, isFailure, onClick, showIndicator, stateBlock, unloadedBlock } from './ui';
+import {
+  bindImageFade,
+  hideIndicator,
+  isFailure,
+  onClick,
+  showIndicator,
+  stateBlock,
+  unloadedBlock,
+} from './ui';
 
 export interface PlayerRecord {
   id?: string;
@@ -46,6 +54,7 @@ export const playerModule = {
     playerModule.id = query.id ?? '';
     console.log(`Now on player page ${playerModule.id}`);
     if (!pageEl) return;
+    bindImageFade(pageEl);
     const id = playerModule.id;
     onClick(pageEl, '.dir-retry', () => playerModule.getPlayer(id, pageEl));
     playerModule.getPlayer(id, pageEl);

@@ -45,6 +45,7 @@ const { fixturesService } = await import('../app/services/fixturesService');
 const { navPanel } = await import('../account/navPanel');
 const { clanService } = await import('../app/services/clanService');
 const { leagueService } = await import('../app/services/leagueService');
+const { apiClient } = await import('../app/apiClient');
 
 type Fixture = import('./types').FixtureSummary;
 
@@ -405,6 +406,23 @@ describe('search results', () => {
     const titles = [...el.querySelectorAll('.team-item .item-title')].map((t) => t.textContent);
     expect(titles).toEqual(['Ardmore', 'Ardmore U12']);
     expect(el.querySelector<HTMLElement>('.team-item .dir-star')!.dataset.id).toBe('t1');
+  });
+});
+
+describe('following from the search page', () => {
+  it('stars the team and takes the user record again, so the fixtures home counts the new team', () => {
+    signIn({ username: 'fan', teams: [] });
+    vi.mocked(apiClient.simpleCall).mockImplementation((options: any, done: any) =>
+      options.func === 'auth'
+        ? done({ user: { id: 'u1', username: 'fan', teams: ['t1'] } })
+        : done({ message: 'success', id: 't1', supported: true }),
+    );
+    const el = page(`<div class="page" data-name="search"><div class="dir-search-teams">
+      <a class="dir-star" data-id="t1"></a></div></div>`);
+    searchModule.teamSwitch(el.querySelector<HTMLElement>('.dir-star')!);
+    expect(el.querySelector('.dir-star')!.classList.contains('checked')).toBe(true);
+    expect(sessionStore.getCurrentUser().teams).toEqual(['t1']);
+    vi.mocked(apiClient.simpleCall).mockReset();
   });
 });
 

@@ -7,6 +7,7 @@ import { mailLink } from './media';
 import { renderLeagueRows } from './leaguesModule';
 import { renderTeamRows, setStar } from './teamList';
 import type { ClubRecord, LeagueRecord } from './types';
+import { refreshUser } from './follow';
 import { requestList } from './listPage';
 import { attachSearch, bindImageFade, go, onClick, rebuildNav, setNothingFound } from './ui';
 
@@ -19,6 +20,8 @@ function followReply(star: HTMLElement, reply: any): void {
   if (!reply || typeof reply !== 'object' || reply.supported === undefined) return;
   setStar(star, !!reply.supported);
   rebuildNav();
+  // The fixtures home counts the followed teams from the user record.
+  refreshUser();
 }
 
 function showTitles(pageEl: HTMLElement, teams: boolean, leagues: boolean): void {

@@ -6,12 +6,13 @@ import { logoBase } from './media';
 import type { PlayerSummary } from './types';
 import playerRowsHbs from './playerRows.hbs';
 import { requestList } from './listPage';
-import { attachSearch, go, onClick, setNothingFound } from './ui';
+import { attachSearch, bindImageFade, go, onClick, setNothingFound } from './ui';
 
 export const searchPlayersModule = {
   init(_query?: unknown, pageEl?: HTMLElement): void {
     console.log('searchPlayersModule init');
     if (!pageEl) return;
+    bindImageFade(pageEl);
     onClick(pageEl, '.dir-player-result', (row) =>
       go(`page/player.html?id=${encodeURIComponent(row.dataset.id ?? '')}`),
     );
