@@ -3,6 +3,7 @@ import {
   anonymous,
   channel,
   closePopover,
+  DEMO_PASSWORD,
   contextFor,
   feed,
   fixturePage,
@@ -554,4 +555,48 @@ test('after the server comes back, each feed shows exactly the stored shouts, on
   await expect(feed(m).locator('.shout-li').first()).toContainText('Sent during the outage');
   await fan.close();
   await manager.close();
+});
+
+test('a fan who signs in on the fixture page is still that account once the server comes back', async ({
+  browser,
+  server,
+}) => {
+  const url = await freshFixture(server);
+  const fan = await contextFor(browser, server.url, await anonymous(server.url));
+  const f = await fan.newPage();
+  const errors = watchErrors(f);
+  await openFixture(f, url);
+  await fixturePage(f).locator('.fixture-menu').click();
+  await f.locator('.fixture-menu-popover .menu-login').click();
+  await dialog(f).locator('.login-modal').click();
+  await dialog(f).locator('input.modal-email').fill('coach@kivaro.test');
+  await dialog(f).locator('input.modal-password').fill(DEMO_PASSWORD);
+  await dialog(f).getByText('OK').click();
+  await fixturePage(f).locator('.fixture-menu').click();
+  await expect(f.locator('.fixture-menu-popover .menu-user')).toContainText('coach');
+  await closePopover(f);
+
+  const online = async () => {
+    const socket = await channel(server.url, (await anonymous(server.url)).authToken, url);
+    return new Promise<string[]>((done) => {
+      socket.once('REQUEST_HISTORY_RESPONSE', (history: { userOnlineList: Array<{ username: string }> }) => {
+        socket.close();
+        done(history.userOnlineList.map((user) => user.username));
+      });
+      socket.emit('REQUEST_HISTORY');
+    });
+  };
+  await expect.poll(online).toContain('coach');
+  await server.stop();
+  await expect(fixturePage(f).locator('.subnavbar-scoreboard .time')).toHaveText(/^Reconnecting \d+$/, {
+    timeout: 15_000,
+  });
+  await server.restart();
+  await expect(fixturePage(f).locator('.subnavbar-scoreboard .time')).not.toHaveText(/^Reconnecting/, {
+    timeout: 20_000,
+  });
+  // Back in the room as the coach, not as the anonymous account the page started with.
+  await expect.poll(online, { timeout: 10_000 }).toContain('coach');
+  expect(errors.filter((text) => !/WebSocket connection to .* failed/.test(text))).toEqual([]);
+  await fan.close();
 });

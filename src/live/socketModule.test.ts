@@ -11,11 +11,25 @@ import type { FixtureDataRecord, ServerEventName } from './protocol';
 
 // A fake connection per io() call: records emits and lets a test fire server events.
 type Listener = (...args: unknown[]) => void;
+class FakeManager {
+  listeners = new Map<string, Listener[]>();
+  constructor(public opts: Record<string, unknown>) {}
+  on(name: string, fn: Listener) {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
+    return this;
+  }
+  fire(name: string, ...args: unknown[]) {
+    for (const fn of this.listeners.get(name) ?? []) fn.apply(this, args);
+  }
+}
 class FakeSocket {
   listeners = new Map<string, Listener[]>();
   emitted: { name: string; args: unknown[] }[] = [];
   disconnected = false;
-  constructor(public opts: Record<string, unknown>) {}
+  io: FakeManager;
+  constructor(public opts: Record<string, unknown>) {
+    this.io = new FakeManager(opts);
+  }
   on(name: string, fn: Listener) {
     this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
     return this;
@@ -146,6 +160,16 @@ describe('connection', () => {
     expect(screens.shoutFeed.init).toHaveBeenCalledTimes(1);
     expect(screens.shoutFeed.refreshShouts).toHaveBeenCalledTimes(1);
     expect(text('.subnavbar-scoreboard .time')).toBe('FIRST HALF');
+  });
+
+  it('a reconnection carries the token of now: a viewer who signed in on the page stays signed in', () => {
+    const socket = sockets[0];
+    const before = (socket.opts.query as { token: string }).token;
+    sessionStore.setCurrentUser('coach-token', { id: 'coach', username: 'coach', role: 'coach' });
+    socket.fire('disconnect', 'transport close');
+    socket.io.fire('reconnect_attempt', 1);
+    expect(socket.io.opts.query).toEqual({ token: 'coach-token', room: 'rovers-v-united' });
+    expect(before).not.toBe('coach-token');
   });
 
   it('a rejected token refreshes the session and opens the room again', () => {

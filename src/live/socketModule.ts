@@ -411,6 +411,12 @@ export const socketModule = {
       timeout: 3000,
       query: { token: sessionStore.getAuthToken() ?? '', room: roomKey },
     });
+    // The token can change while the page stays (a sign-in on the fixture page, a refreshed session), and
+    // reconnecting reuses the handshake query: each attempt has to carry the token of now, or the server
+    // would take the viewer back to the account they left.
+    next.io.on('reconnect_attempt', () => {
+      (next.io.opts.query as Record<string, string>).token = sessionStore.getAuthToken() ?? '';
+    });
     next.on('connect', onConnect);
     setSocket(next);
   },
