@@ -4,7 +4,7 @@ import './directory.css';
 import { teamService } from '../app/services/teamService';
 import { sessionStore } from '../app/sessionStore';
 import type { FollowType } from '../app/services/path';
-import { kivaro } from '../platform/framework';
+import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { dateOffsetForUpcoming } from './cutoff';
 import { fixtureYears, teamFixturesForYear } from './fixtureRules';
@@ -171,8 +171,7 @@ export const teamModule = {
     const popover = kivaro.popover.create({
       content: renderTpl(yearPopoverHbs, { years }),
       targetEl: button,
-      // Destroyed after the framework has taken the popover out of the page on this same event.
-      on: { closed: (p: any) => setTimeout(() => p.destroy(), 0) },
+      on: { closed: (p: any) => destroyAfterClose(p) },
     } as never) as any;
     popover.el.addEventListener('click', (event: Event) => {
       const entry = (event.target as HTMLElement).closest<HTMLElement>('.dir-year-entry');

@@ -133,6 +133,15 @@ export function setPanelRight(view: View.View): void {
   panelRight = view;
 }
 
+/**
+ * For a modal's "closed" handler: destroys the modal once the framework is done with it. The framework takes
+ * a modal built from markup out of the page on that same event, after the modal's own handlers; destroying
+ * it at once drops that step and leaves the element behind, one more with every opening.
+ */
+export function destroyAfterClose(modal: { destroy(): void }): void {
+  setTimeout(() => modal.destroy(), 0);
+}
+
 /** Creates the application object on the shell's #app element with the Material theme. */
 export function createKivaro(params: Framework7Parameters): Framework7 {
   useComponents();

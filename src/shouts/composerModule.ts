@@ -5,7 +5,7 @@ import type { Popup } from 'framework7/types';
 import { appUtils } from '../app/appUtils';
 import { t } from '../app/strings';
 import { SHOUT_MAX_LENGTH } from '../live/protocol';
-import { kivaro } from '../platform/framework';
+import { kivaro, destroyAfterClose } from '../platform/framework';
 import { setImageUploadHandler, imageUpload } from '../platform/native';
 import { renderTpl } from '../platform/templates';
 import composerTpl from './composer.hbs';
@@ -61,7 +61,7 @@ export const composerModule = {
         photoModule.forget();
         setImageUploadHandler(undefined);
       }
-      opened.destroy();
+      destroyAfterClose(opened);
     });
     if (reply) {
       opened.on('opened', () => {

@@ -4,7 +4,7 @@ import type { Popup } from 'framework7/types';
 import { appUtils } from '../app/appUtils';
 import { sessionStore } from '../app/sessionStore';
 import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
-import { kivaro } from '../platform/framework';
+import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { photoBrowser } from './photoBrowser';
 import { shoutActions } from './shoutActions';
@@ -32,7 +32,7 @@ function showView(shouts: ShoutRecord[], subject: string, parent?: string): HTML
   view.on('closed', () => {
     const at = open.indexOf(view);
     if (at >= 0) open.splice(at, 1);
-    view.destroy();
+    destroyAfterClose(view);
   });
   const root = view.el as HTMLElement;
   bindView(root, subject, parent);

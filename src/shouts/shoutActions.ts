@@ -8,7 +8,7 @@ import { t } from '../app/strings';
 import { screenHooks } from '../fixture/screenHooks';
 import { fixtureLink, openExternal } from '../fixture/scoreShareModule';
 import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
-import { kivaro } from '../platform/framework';
+import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { composerModule } from './composerModule';
 import { sendShoutEvent } from './shoutChannel';
@@ -44,7 +44,7 @@ function idOf(el: Element | null | undefined): string | undefined {
 
 function openPopover(content: string, target: HTMLElement): Popover.Popover {
   const popover = kivaro.popover.create({ content, targetEl: target });
-  popover.on('closed', () => popover.destroy());
+  popover.on('closed', () => destroyAfterClose(popover));
   popover.open();
   return popover;
 }

@@ -3,7 +3,7 @@
 import { t } from '../app/strings';
 import { playerImageUrl } from '../directory/media';
 import type { ChosenPlayer, Player, SquadListType } from '../live/protocol';
-import { kivaro } from '../platform/framework';
+import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { sendRequest } from './entryState';
 import playerPickerTpl from './playerPicker.hbs';
@@ -65,7 +65,7 @@ export const playerPickerModule = {
     });
     const created = kivaro.popup.create({
       content: html,
-      on: { closed: (p: { destroy(): void }) => p.destroy() },
+      on: { closed: (p: { destroy(): void }) => destroyAfterClose(p) },
     } as never);
     popup = created as unknown as typeof popup;
     created.open();
