@@ -10,7 +10,7 @@ import {
   updateLineupSchema,
   updateMyEventSchema,
 } from '../../../src/live/protocolSchemas';
-import type { LiveRuntime, LiveSocket } from '../runtime';
+import type { LiveRuntime, LiveSocket, RequestHandler } from '../runtime';
 import { closeTrackingRepository } from './repository';
 import { createTrackingService, type Reply, type TrackingService } from './service';
 
@@ -34,30 +34,63 @@ export function registerTrackingHandlers(runtime: LiveRuntime): void {
   const replyTo = (socket: LiveSocket): Reply => ({
     emit: (event, payload) => (runtime.emitTo as any)(socket, event, payload),
   });
+  // A muted user's actions in the fixture are suppressed like their shouts, whatever their role.
+  const unmuted =
+    <P>(handler: RequestHandler<P>): RequestHandler<P> =>
+    async (request) => {
+      if (await runtime.isMuted(request.matchId, request.user.id)) return runtime.mutedNotice(request.socket);
+      return handler(request);
+    };
 
-  runtime.on('MY_EVENT', myEventSchema, ({ socket, user, matchId, payload }) =>
-    service.myEvent(user, matchId, payload, replyTo(socket)),
+  runtime.on(
+    'MY_EVENT',
+    myEventSchema,
+    unmuted(({ socket, user, matchId, payload }) => service.myEvent(user, matchId, payload, replyTo(socket))),
   );
-  runtime.on('UPDATE_MY_EVENT', updateMyEventSchema, ({ socket, user, matchId, payload }) =>
-    service.updateMyEvent(user, matchId, payload, replyTo(socket)),
+  runtime.on(
+    'UPDATE_MY_EVENT',
+    updateMyEventSchema,
+    unmuted(({ socket, user, matchId, payload }) =>
+      service.updateMyEvent(user, matchId, payload, replyTo(socket)),
+    ),
   );
-  runtime.on('DELETE_MY_EVENT', idSchema, ({ socket, user, matchId, payload }) =>
-    service.deleteMyEvent(user, matchId, payload.id, replyTo(socket)),
+  runtime.on(
+    'DELETE_MY_EVENT',
+    idSchema,
+    unmuted(({ socket, user, matchId, payload }) =>
+      service.deleteMyEvent(user, matchId, payload.id, replyTo(socket)),
+    ),
   );
-  runtime.on('DELETE_MY_EVENT_REPORT', idSchema, ({ socket, user, matchId, payload }) =>
-    service.deleteMyEventReport(user, matchId, payload.id, replyTo(socket)),
+  runtime.on(
+    'DELETE_MY_EVENT_REPORT',
+    idSchema,
+    unmuted(({ socket, user, matchId, payload }) =>
+      service.deleteMyEventReport(user, matchId, payload.id, replyTo(socket)),
+    ),
   );
-  runtime.on('MY_CUSTOM_SCORE', myCustomScoreSchema, ({ socket, user, matchId, payload }) =>
-    service.myCustomScore(user, matchId, payload, replyTo(socket)),
+  runtime.on(
+    'MY_CUSTOM_SCORE',
+    myCustomScoreSchema,
+    unmuted(({ socket, user, matchId, payload }) =>
+      service.myCustomScore(user, matchId, payload, replyTo(socket)),
+    ),
   );
   runtime.on('REQUEST_PLAYER_LIST', requestPlayerListSchema, ({ socket, matchId, payload }) =>
     service.requestPlayerList(matchId, payload, replyTo(socket)),
   );
-  runtime.on('UPDATE_LINEUP', updateLineupSchema, ({ socket, user, matchId, payload }) =>
-    service.updateLineup(user, matchId, payload.teamId, payload.newLineup, replyTo(socket)),
+  runtime.on(
+    'UPDATE_LINEUP',
+    updateLineupSchema,
+    unmuted(({ socket, user, matchId, payload }) =>
+      service.updateLineup(user, matchId, payload.teamId, payload.newLineup, replyTo(socket)),
+    ),
   );
-  runtime.on('UPDATE_BENCH', updateBenchSchema, ({ socket, user, matchId, payload }) =>
-    service.updateBench(user, matchId, payload.teamId, payload.newBench, replyTo(socket)),
+  runtime.on(
+    'UPDATE_BENCH',
+    updateBenchSchema,
+    unmuted(({ socket, user, matchId, payload }) =>
+      service.updateBench(user, matchId, payload.teamId, payload.newBench, replyTo(socket)),
+    ),
   );
 
   // The runtime has no shutdown hook of its own; the HTTP server closing is the end of this channel.

@@ -110,6 +110,31 @@ describe('who may enter what', () => {
   });
 });
 
+describe('muted users', () => {
+  it.each([
+    ['Gaelic Football', 'named', 'MY_EVENT', (f: Fixture) => event(f, 'goal')],
+    ['Soccer', 'anonymous', 'MY_EVENT', (f: Fixture) => event(f, 'corner')],
+    [
+      'Soccer',
+      'coach',
+      'MY_CUSTOM_SCORE',
+      () => ({ team1: { goals: 9, points: 0 }, team2: { goals: 1, points: 0 } }),
+    ],
+    ['Soccer', 'coach', 'UPDATE_LINEUP', (f: Fixture) => ({ teamId: f.team1, newLineup: [] })],
+  ] as const)('%s, a muted %s is told so and %s changes nothing', async (sport, kind, request, payload) => {
+    const f = seedFixture(server, sport);
+    const manager = await join(f, 'manager');
+    const muted = await join(f, kind);
+    await ask(manager, 'MUTE_USER', { id: muted.userId }, ['MUTE_USER']);
+    const before = await historyOf(manager);
+    const res = await ask(muted, request, payload(f), ['MUTED_NOTIFICATION', ...ANSWERS, 'LINEUP']);
+    expect(res.event).toBe('MUTED_NOTIFICATION');
+    const after = await historyOf(manager);
+    for (const key of ['matchEvents', 'matchEventReports', 'customScore', 'currentScore'])
+      expect(after[key], key).toEqual(before[key]);
+  });
+});
+
 describe('event records', () => {
   it('carry players, author, sides and flags', async () => {
     const f = seedFixture(server, 'Soccer');
