@@ -13,4 +13,6 @@ export interface ServerContext {
 export interface LiveHooks {
   /** Sends every viewer of the fixture a fresh history. */
   resendHistory(matchId: string): Promise<void>;
+  /** Closes every live connection of the account, whose sessions have just ended. */
+  signOut(userId: string): void;
 }

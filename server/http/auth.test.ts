@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../testing/harness';
 import { callServer } from '../testing/http';
 import { outboxDir } from '../mail';
 import { hashToken } from '../accounts/tokens';
+import { connectViewer, seedFixture } from '../live/testSupport';
 
 let server: TestServer;
 
@@ -257,6 +258,27 @@ describe('password reset', () => {
     expect((await call('GET', '/v1/auth', undefined, fan.token)).status).toBe(401);
     const login = await call('POST', '/v1/login', { email: fan.email, password: 'brand-new-pass' });
     expect(login.status).toBe(200);
+  });
+
+  it("a reset ends the account's other links and closes its open live connections", async () => {
+    const fan = await registered('resetlive');
+    const { matchId } = await seedFixture(server.ctx);
+    const socket = await connectViewer(server.url, fan.token, matchId);
+    const closed = new Promise<string>((resolve) => socket.on('disconnect', resolve));
+    for (let n = 0; n < 2; n += 1) await call('POST', '/v1/forgot', { email: fan.email });
+    const [first, second] = outbox()
+      .filter((m) => m.to === fan.email)
+      .map((m) => new URL(/https?:\/\/\S+\/reset\/[0-9a-f]{64}/.exec(m.text)![0]).pathname);
+    const post = (path: string) =>
+      fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ password: 'changed-pass', confirm: 'changed-pass' }),
+      });
+    expect((await post(second)).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+    expect((await post(first)).status).toBe(410);
+    await expect(connectViewer(server.url, fan.token, matchId)).rejects.toThrow('Not a valid auth-token.');
   });
 
   it('refuses an expired link', async () => {

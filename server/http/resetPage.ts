@@ -95,8 +95,10 @@ export const resetPageRoutes: RouteModule = async (app, ctx) => {
         const userId = await ctx.store.users.consumePasswordReset(token, new Date());
         if (!userId) return send(reply, 410, EXPIRED);
         await ctx.store.users.updateUser(userId, { passwordHash: await hashPassword(checked.data) });
-        // Whoever knew the old password is signed out everywhere.
+        // Whoever knew the old password is signed out everywhere, live connections and other links included.
         await ctx.store.users.deleteSessions(userId);
+        await ctx.store.users.dropPasswordResets(userId);
+        ctx.live?.signOut(userId);
         return send(
           reply,
           200,

@@ -129,7 +129,15 @@ export function attachLiveChannel(
   registerViewerHandlers(runtime);
   registerShoutHandlers(runtime);
   registerTrackingHandlers(runtime);
-  ctx.live = { resendHistory: (matchId) => runtime.resendHistory(matchId) };
+  ctx.live = {
+    resendHistory: (matchId) => runtime.resendHistory(matchId),
+    signOut(userId) {
+      // The page opens the channel again with its token, which is refused now, and takes a new session.
+      for (const socket of io.sockets.sockets.values()) {
+        if (socket.data.user?.id === userId) socket.disconnect(true);
+      }
+    },
+  };
 
   io.use((socket, next) => {
     // Browsers always send Origin on a WebSocket; a request without one is not from a page.

@@ -62,6 +62,8 @@ export interface UsersStore {
   findPasswordReset(token: string, now: Date): Promise<string | null>;
   /** Uses a reset link: the account id when it was valid, null otherwise. Only one caller ever wins. */
   consumePasswordReset(token: string, now: Date): Promise<string | null>;
+  /** Ends every reset link of the account that is still open (after its password has changed). */
+  dropPasswordResets(userId: string): Promise<void>;
   /** Records an upload nonce; false when it was used before. */
   useUploadNonce(nonce: string): Promise<boolean>;
 }
@@ -122,6 +124,7 @@ export function createUsersStore(db: Db): UsersStore {
   const findReset = db.prepare(
     'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   );
+  const dropResets = db.prepare('DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL');
   const useReset = db.prepare(
     'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   );
@@ -203,6 +206,9 @@ export function createUsersStore(db: Db): UsersStore {
           ? (row.user_id as string)
           : null;
       })();
+    },
+    async dropPasswordResets(userId) {
+      dropResets.run(userId);
     },
     async useUploadNonce(nonce) {
       return insertNonce.run(nonce, new Date().toISOString()).changes > 0;

@@ -49,6 +49,11 @@ class FakeSocket {
     this.disconnected = true;
     return this;
   }
+  connects = 0;
+  connect() {
+    this.connects += 1;
+    return this;
+  }
 }
 const sockets: FakeSocket[] = [];
 vi.mock('socket.io-client', () => ({
@@ -170,6 +175,16 @@ describe('connection', () => {
     socket.io.fire('reconnect_attempt', 1);
     expect(socket.io.opts.query).toEqual({ token: 'coach-token', room: 'rovers-v-united' });
     expect(before).not.toBe('coach-token');
+  });
+
+  it('connects again by itself when the server closed the connection, and only then', () => {
+    const socket = sockets[0];
+    socket.fire('disconnect', 'transport close');
+    expect(socket.connects).toBe(0);
+    sessionStore.setCurrentUser('later-token', { id: 'fan', username: 'fan', role: 'user' });
+    socket.fire('disconnect', 'io server disconnect');
+    expect(socket.connects).toBe(1);
+    expect(socket.io.opts.query).toMatchObject({ token: 'later-token' });
   });
 
   it('a rejected token refreshes the session and opens the room again', () => {

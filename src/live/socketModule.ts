@@ -414,8 +414,16 @@ export const socketModule = {
     // The token can change while the page stays (a sign-in on the fixture page, a refreshed session), and
     // reconnecting reuses the handshake query: each attempt has to carry the token of now, or the server
     // would take the viewer back to the account they left.
-    next.io.on('reconnect_attempt', () => {
+    const currentToken = () => {
       (next.io.opts.query as Record<string, string>).token = sessionStore.getAuthToken() ?? '';
+    };
+    next.io.on('reconnect_attempt', currentToken);
+    // The server closes the connections of an account it has signed out; the client does not reconnect
+    // after that by itself. Connecting again has the token refused, which takes a new session.
+    next.on('disconnect', (reason) => {
+      if (reason !== 'io server disconnect') return;
+      currentToken();
+      next.connect();
     });
     next.on('connect', onConnect);
     setSocket(next);
