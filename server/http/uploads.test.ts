@@ -104,7 +104,7 @@ describe('signing an upload', () => {
       { file_name: '1700000000000.jpeg', file_type: 'image/jpeg', upload_folder: 'players' },
       coach.token,
     );
-    expect(r.json.url).toBe(`${server.url}/media/player/1700000000000.jpeg`);
+    expect(r.json.url).toMatch(new RegExp(`^${server.url}/media/player/1700000000000-[0-9a-f]{8}\\.jpeg$`));
     const up = await put(r.json.signed_request, JPEG, 'image/jpeg');
     expect(up.status).toBe(200);
     const got = await fetch(r.json.url);
@@ -206,11 +206,13 @@ describe('the signed upload address', () => {
     expect(((await res.json()) as any).developerMessage).toBe('This upload address has expired.');
   });
 
-  it('never replaces a shout photo: a taken name gets a variant', async () => {
-    const a = await sign(png('shout.png', 'images/uploads'), fan.token);
-    expect((await put(a.json.signed_request, PNG, 'image/png')).status).toBe(200);
-    const b = await sign(png('shout.png', 'images/uploads'), fan.token);
+  it('never replaces a shout photo: two fans signed the same name before either uploads both get theirs', async () => {
+    const a = await sign(png('image.png', 'images/uploads'), fan.token);
+    const b = await sign(png('image.png', 'images/uploads'), fan.token);
     expect(b.json.url).not.toBe(a.json.url);
-    expect(b.json.url).toMatch(/\/media\/images\/uploads\/shout-[0-9a-f]{8}\.png$/);
+    for (const signed of [a, b]) {
+      expect(signed.json.url).toMatch(/\/media\/images\/uploads\/image-[0-9a-f]{8}\.png$/);
+      expect((await put(signed.json.signed_request, PNG, 'image/png')).status).toBe(200);
+    }
   });
 });

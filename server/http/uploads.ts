@@ -63,9 +63,12 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
       throw new HttpError(400, 'Only PNG, JPEG, WebP and GIF pictures can be uploaded.', 400);
     }
     let name = storedName(requested, type, folder, user.id);
-    // Write-once folders never replace a file: a taken name gets a variant.
-    while (folder !== 'avatars' && existsSync(join(root, folderOnDisk[folder], name)))
-      name = uniqueVariant(name);
+    // Write-once folders never replace a file. Every name there gets a variant of its own, since phones
+    // name most photos alike ("image.jpg") and two fans may be signed the same name before either uploads.
+    if (folder !== 'avatars') {
+      do name = uniqueVariant(storedName(requested, type, folder, user.id));
+      while (existsSync(join(root, folderOnDisk[folder], name)));
+    }
     const expires = Date.now() + UPLOAD_LIFETIME_MS;
     const nonce = randomBytes(16).toString('hex');
     const sig = signUpload(ctx.config.uploadSecret, { folder, name, type, expires, nonce });
