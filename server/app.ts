@@ -7,6 +7,7 @@ import type { ServerContext } from './context';
 import { openStore } from './store';
 import { installErrorHandler } from './http/errors';
 import { registerRoutes } from './http';
+import { requestLogger } from './http/requestLog';
 import { attachLiveChannel } from './live';
 import { startDemo } from './seed';
 
@@ -30,7 +31,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const store = openStore(join(config.dataDir, 'kivaro.db'));
   const ctx: ServerContext = { config, store };
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info', redact: ['req.headers["auth-token"]'] } : false,
+    logger: config.logRequests ? requestLogger : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
