@@ -281,6 +281,20 @@ describe('password reset', () => {
     await expect(connectViewer(server.url, fan.token, matchId)).rejects.toThrow('Not a valid auth-token.');
   });
 
+  it('greets with the name on one line, so a name cannot add paragraphs to the mail', async () => {
+    const fan = await registered('greet');
+    const changed = await call(
+      'PUT',
+      `/v1/users/${fan.id}`,
+      { firstName: 'Bob\n\nYour account is locked.' },
+      fan.token,
+    );
+    expect(changed.status).toBe(200);
+    await call('POST', '/v1/forgot', { email: fan.email });
+    const mail = outbox().find((m) => m.to === fan.email);
+    expect(mail.text.split('\n')[0]).toBe('Hello Bob Your account is locked.,');
+  });
+
   it('refuses an expired link', async () => {
     const fan = await registered('expired');
     const token = 'e'.repeat(64);

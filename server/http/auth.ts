@@ -126,7 +126,8 @@ export const authRoutes: RouteModule = async (app, ctx) => {
         to: user.email,
         subject: 'Reset your Kivaro password',
         text: [
-          `Hello ${user.firstName || user.username},`,
+          // A name is the user's own text: on one line, it cannot pose as a paragraph of ours.
+          `Hello ${(user.firstName || user.username).replace(/\s+/g, ' ').trim()},`,
           '',
           'Someone asked to reset the password of your Kivaro account.',
           'Open this link within one hour to choose a new password (it works once):',
