@@ -303,7 +303,7 @@ test("a coach's player photo lands in the creation form", async ({ page, request
 
   const back = shown(page, 'playerCreate');
   const picture = back.locator('.dir-player-image');
-  await expect(picture).toHaveAttribute('src', /\/\d{13}\.jpeg$/);
+  await expect(picture).toHaveAttribute('src', /\/\d{13}-[0-9a-f]{8}\.jpeg$/);
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(128);
