@@ -5,10 +5,12 @@ const CSS = `
   transition:opacity .3s}
 .kiv-toast.kiv-toast-visible{opacity:1}
 .kiv-toast-icon{font-size:28px;line-height:1;margin-bottom:6px}
-.kiv-banner{position:fixed;z-index:13000;box-sizing:content-box;text-align:center;transition:opacity .4s}
+.kiv-banner{position:fixed;z-index:13000;box-sizing:content-box;text-align:center;transition:opacity .4s;
+  pointer-events:none}
 .kiv-banner h4{margin:0;padding:6px 0;font-weight:500}
-.eventNotifications{position:fixed;top:0;left:0;right:0;z-index:12500;margin:0;padding:0;list-style:none}
-.eventNotification-item{margin:6px 8px 0;background:#fff;color:#222;border-radius:8px;
+.eventNotifications{position:fixed;top:0;left:0;right:0;z-index:12500;margin:0;padding:0;list-style:none;
+  pointer-events:none}
+.eventNotification-item{pointer-events:auto;margin:6px 8px 0;background:#fff;color:#222;border-radius:8px;
   box-shadow:0 2px 8px rgba(0,0,0,.25);overflow:hidden;transition:margin-top .3s,height .3s,opacity .3s}
 .eventNotification-item.green{background:#2e7d32;color:#fff}
 .eventNotification-item.orange{background:#ef6c00;color:#fff}
