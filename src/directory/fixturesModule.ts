@@ -62,10 +62,10 @@ function fillTab(
   listEl.innerHTML = '';
   if (rows.length === 0) {
     listEl.classList.add('hidden');
-    // A failed request still shows the empty card, and says that the list could not be fetched.
-    stateEl.innerHTML =
-      (failed ? stateBlock('failure', { title: 'Your fixtures could not be loaded.', retry: true }) : '') +
-      emptyCard(kind);
+    // A failed request says so; the empty card would tell the user they have no fixtures, which is not known.
+    stateEl.innerHTML = failed
+      ? stateBlock('failure', { title: 'Your fixtures could not be loaded.', retry: true })
+      : emptyCard(kind);
     return;
   }
   stateEl.innerHTML = '';

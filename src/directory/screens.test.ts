@@ -135,7 +135,7 @@ describe('fixtures home', () => {
     const icon = el.querySelector('.dir-refresh .dir-icon')!;
     second('Connection Error');
     expect(el.querySelectorAll('.dir-state-failure')).toHaveLength(2);
-    expect(el.querySelectorAll('.dir-empty')).toHaveLength(2);
+    expect(el.querySelectorAll('.dir-empty')).toHaveLength(0);
     expect(icon.classList.contains('ios7-reloading')).toBe(false);
     first([fixture('late')]);
     expect(el.querySelectorAll('.fixture-item')).toHaveLength(1);

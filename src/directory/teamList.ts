@@ -20,7 +20,9 @@ export function teamRows(clubs: ClubRecord[], options: TeamRowOptions) {
       rows.push({
         teamId: team.id,
         clubId: club.id,
-        title: teamTitle(club.name, team.name),
+        // Drawn apart, so a long club name is cut and the team's own name (U16, Minor) always shows.
+        clubName: club.name,
+        teamName: teamTitle('', team.name).trim(),
         logo: logoUrl(club.logo),
         alt: options.alt === 'team' ? team.name : club.name,
         supported: !!team.supported,
