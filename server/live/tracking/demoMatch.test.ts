@@ -55,9 +55,11 @@ describe('demo match', () => {
     for (const s of subs) expect(s.player2.playerNotFound).toBeUndefined();
     expect(fan.seen('LINEUP').length).toBeGreaterThanOrEqual(2);
     expect(fan.seen('BENCH').length).toBeGreaterThanOrEqual(2);
-    // The new match began from a clean timeline.
+    // The new match began from a clean timeline, and viewers were told its new kick-off with it.
     const resets = fan.seen('REQUEST_HISTORY_RESPONSE');
-    expect(resets[resets.length - 1].matchEvents).toEqual([]);
+    const reset = resets[resets.length - 1];
+    expect(reset.matchEvents).toEqual([]);
+    expect(Date.parse(reset.matchInfo.dateScheduled)).toBeGreaterThan(Date.parse(events[0].timeConfirmed));
     expect(events[events.length - 1].currentScore.matchStage).toBe('FULL TIME');
   });
 
@@ -95,6 +97,30 @@ describe('demo match', () => {
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after.filter((t) => t === 'startTime')).toHaveLength(1);
     expect(after.filter((t) => t === 'fullTime')).toHaveLength(1);
+  });
+
+  it('a restart in the pause after full time keeps the result up until the pause is over', async () => {
+    const f = seedFixture(server, 'Soccer', 16);
+    const db = new Database(join(server.dataDir, 'kivaro.db'));
+    db.prepare(`UPDATE matches SET data = '{}' WHERE data LIKE '%demoLive%'`).run();
+    db.prepare(`UPDATE matches SET data = '{"demoLive":true}' WHERE id = ?`).run(f.matchId);
+    const options = { halfMs: 150, breakMs: 30, afterMs: 600, stepMs: 10, log: () => undefined };
+    const fan = await viewer(server, f.matchId, 'anonymous');
+    const fullTime = new Promise<number>((resolve) =>
+      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'fullTime' && resolve(Date.now())),
+    );
+    let demo = await startDemoMatch(server.ctx, options);
+    const ended = await fullTime;
+    await demo.stop();
+    const kickOff = new Promise<number>((resolve) =>
+      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'startTime' && resolve(Date.now())),
+    );
+    demo = await startDemoMatch(server.ctx, options);
+    const next = await kickOff;
+    await demo.stop();
+    fan.close();
+    db.close();
+    expect(next - ended).toBeGreaterThanOrEqual(options.afterMs - 50);
   });
 
   it('does nothing without a demo fixture', async () => {

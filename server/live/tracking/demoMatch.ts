@@ -194,6 +194,12 @@ class DemoPlay {
     let start = at('startTime');
     let halfTime = at('halfTime');
     let start2 = at('startTime2');
+    // A restart in the pause after full time keeps the result up for the rest of the pause.
+    const ended = at('fullTime');
+    if (ended !== undefined && Date.now() - ended < opts.afterMs) {
+      await wait(ended + opts.afterMs - Date.now());
+      return;
+    }
     // A server restart in mid-match carries on from the stored events, so nothing viewers saw is lost.
     const matchLength = 2 * opts.halfMs + opts.breakMs;
     const resuming =
@@ -201,9 +207,10 @@ class DemoPlay {
     if (resuming) {
       await this.restoreSquads(sides, events);
     } else {
-      // A new match: a clean timeline and a kick-off now.
-      await service.resetMatch(matchId);
+      // A new match: a kick-off now and a clean timeline. The start moves first, so the history the
+      // reset sends every viewer already carries the new kick-off.
       await service.repo.moveStart(matchId, new Date().toISOString());
+      await service.resetMatch(matchId);
       for (const team of sides) await this.lineups(team);
       await wait(opts.stepMs);
       await this.enter('startTime', sides[0]);
