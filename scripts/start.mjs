@@ -19,5 +19,11 @@ if (built < sources) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+let forwarded;
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    forwarded = signal;
+    server.kill(signal);
+  });
+// A server stopped by a signal we passed on ended as asked; one killed by any other signal crashed.
+server.on('exit', (code, signal) => process.exit(code ?? (signal && signal === forwarded ? 0 : 1)));

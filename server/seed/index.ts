@@ -54,8 +54,32 @@ export async function demoLiveFixtureId(ctx: ServerContext): Promise<string | un
   return ctx.store.directory.demoLiveFixtureId();
 }
 
+/**
+ * With a demo password set, the demo accounts exist and sign in with it, also on a data folder seeded
+ * before the password was set: missing accounts are made (following the demo clubs), existing ones take
+ * the password.
+ */
+export async function ensureDemoAccounts(ctx: ServerContext): Promise<void> {
+  if (!ctx.config.demoPassword) return;
+  const passwordHash = await hashPassword(ctx.config.demoPassword);
+  const users = ctx.store.users;
+  const dir = ctx.store.directory;
+  for (const account of DEMO_ACCOUNTS) {
+    const existing = await users.findUserByEmail(account.email);
+    if (existing) {
+      await users.updateUser(existing.id, { passwordHash });
+      continue;
+    }
+    const user = await users.createUser({ ...account, passwordHash });
+    for (const name of DEMO_FOLLOWS) {
+      const club = (await dir.listClubs({ q: name, limit: 10 })).find((c) => c.name === name);
+      if (club) await dir.followClub(user.id, club.id);
+    }
+  }
+}
+
 /** Seeds demo data into an empty database and starts the demo match. */
 export async function startDemo(ctx: ServerContext): Promise<DemoRunner> {
-  await seedDemo(ctx);
+  if (!(await seedDemo(ctx))) await ensureDemoAccounts(ctx);
   return startDemoMatch(ctx);
 }
