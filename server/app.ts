@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openStore } from './store';
+import { lockDataFolder } from './store/dataLock';
 import { installErrorHandler } from './http/errors';
 import { registerRoutes } from './http';
 import { requestLogger } from './http/requestLog';
@@ -28,6 +29,16 @@ export function allowedOrigins(config: ServerConfig, url: string): string[] {
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const unlock = lockDataFolder(config.dataDir);
+  try {
+    return await startLocked(config, unlock);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+}
+
+async function startLocked(config: ServerConfig, unlock: () => void): Promise<RunningServer> {
   const store = openStore(join(config.dataDir, 'kivaro.db'));
   const ctx: ServerContext = { config, store };
   const app = Fastify({
@@ -68,6 +79,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       await live.close();
       await app.close();
       await store.close();
+      unlock();
     },
   };
 }

@@ -1,7 +1,12 @@
 import { readConfig } from './config';
 import { startServer } from './app';
+import { DataFolderInUse } from './store/dataLock';
 
-const server = await startServer(readConfig());
+const server = await startServer(readConfig()).catch((err: unknown) => {
+  if (!(err instanceof DataFolderInUse)) throw err;
+  console.error(err.message);
+  process.exit(1);
+});
 // Tests and scripts read this line to learn the port.
 console.log(`Kivaro listening on ${server.url}`);
 
