@@ -84,16 +84,25 @@ export function buildFixtureSummary(facts: FixtureFacts, events: readonly Scorin
   return summary;
 }
 
-/** The fixture kicking off soonest after `now` (strictly later); the first listed wins a tie. */
-export function nextFixture<T extends { dateScheduled: string; postponed?: boolean }>(
-  fixtures: readonly T[],
-  now: number,
-): T | undefined {
+/** No amateur match lasts longer: a stage left open beyond this (a shoot-out never closed) is history. */
+const LONGEST_MATCH_MS = 6 * 3600_000;
+
+/**
+ * The team's or league's next game: a match under way (kicked off, not at full time, within the longest
+ * match) first, so a fan is led to the game being played now; else the fixture kicking off soonest after
+ * `now` (strictly later). The first listed wins a tie; a postponed fixture never counts.
+ */
+export function nextFixture<
+  T extends { dateScheduled: string; postponed?: boolean; currentScore?: { matchStage: string } },
+>(fixtures: readonly T[], now: number): T | undefined {
   let best: T | undefined;
   let bestDiff = Infinity;
   for (const fixture of fixtures) {
     if (fixture.postponed) continue;
     const diff = Date.parse(fixture.dateScheduled) - now;
+    const stage = fixture.currentScore?.matchStage ?? 'NOT STARTED';
+    if (stage !== 'NOT STARTED' && stage !== 'FULL TIME' && diff <= 0 && diff > -LONGEST_MATCH_MS)
+      return fixture;
     if (diff > 0 && diff < bestDiff) {
       best = fixture;
       bestDiff = diff;

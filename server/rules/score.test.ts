@@ -178,4 +178,21 @@ describe('fixture summaries', () => {
     expect(nextFixture(list, now)?.id).toBe('first');
     expect(nextFixture(list.slice(0, 2), now)).toBeUndefined();
   });
+
+  it.each([
+    ['a match under way comes before the next kick-off', 'SECOND HALF', 20, 'live'],
+    ['a match at full time does not', 'FULL TIME', 20, 'upcoming'],
+    ['nor a stage left open from an old match', 'PENALTIES', 400, 'upcoming'],
+  ])('%s', (_name, matchStage, minutesAgo, expected) => {
+    const now = Date.parse(t(30));
+    const list = [
+      {
+        id: 'live',
+        dateScheduled: new Date(now - minutesAgo * 60_000).toISOString(),
+        currentScore: { matchStage },
+      },
+      { id: 'upcoming', dateScheduled: t(40), currentScore: { matchStage: 'NOT STARTED' } },
+    ];
+    expect(nextFixture(list, now)?.id).toBe(expected);
+  });
 });
