@@ -14,6 +14,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** A fresh fixture as the one the demo plays (no other fixture is marked); the database stays open. */
+function demoFixture() {
+  const f = seedFixture(server, 'Soccer', 16);
+  const db = new Database(join(server.dataDir, 'kivaro.db'));
+  db.prepare(`UPDATE matches SET data = '{}' WHERE data LIKE '%demoLive%'`).run();
+  db.prepare(`UPDATE matches SET data = '{"demoLive":true}' WHERE id = ?`).run(f.matchId);
+  return { f, db };
+}
+
 describe('demo match', () => {
   it('plays the fixture through its stages live, then starts a new match', async () => {
     const f = seedFixture(server, 'Soccer', 16);
@@ -64,10 +73,7 @@ describe('demo match', () => {
   });
 
   it('carries on a match under way after a restart instead of playing it again', async () => {
-    const f = seedFixture(server, 'Soccer', 16);
-    const db = new Database(join(server.dataDir, 'kivaro.db'));
-    db.prepare(`UPDATE matches SET data = '{}' WHERE data LIKE '%demoLive%'`).run();
-    db.prepare(`UPDATE matches SET data = '{"demoLive":true}' WHERE id = ?`).run(f.matchId);
+    const { f, db } = demoFixture();
     const options = { halfMs: 400, breakMs: 60, afterMs: 100, stepMs: 20, log: () => undefined };
     const stored = () =>
       db
@@ -100,10 +106,7 @@ describe('demo match', () => {
   });
 
   it('a restart in the pause after full time keeps the result up until the pause is over', async () => {
-    const f = seedFixture(server, 'Soccer', 16);
-    const db = new Database(join(server.dataDir, 'kivaro.db'));
-    db.prepare(`UPDATE matches SET data = '{}' WHERE data LIKE '%demoLive%'`).run();
-    db.prepare(`UPDATE matches SET data = '{"demoLive":true}' WHERE id = ?`).run(f.matchId);
+    const { f, db } = demoFixture();
     const options = { halfMs: 150, breakMs: 30, afterMs: 600, stepMs: 10, log: () => undefined };
     const fan = await viewer(server, f.matchId, 'anonymous');
     const fullTime = new Promise<number>((resolve) =>
