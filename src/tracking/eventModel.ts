@@ -29,8 +29,10 @@ function isReport(event: MatchEvent): boolean {
   return flag === true || flag === 1;
 }
 
-function byTimeConfirmed(a: MatchEvent, b: MatchEvent): number {
-  return Date.parse(a.timeConfirmed) - Date.parse(b.timeConfirmed);
+/** Sorts by confirmation time, each time read once: a live event re-sorts the whole match. */
+function sortByTimeConfirmed(events: MatchEvent[]): void {
+  const at = new Map(events.map((event) => [event, Date.parse(event.timeConfirmed)]));
+  events.sort((a, b) => at.get(a)! - at.get(b)!);
 }
 
 /**
@@ -86,7 +88,7 @@ export function buildDerivedRecords(source: EventSource): {
   }
   time.currentlyHalfTime = Boolean(time.halfTime) && !time.startTime2;
   time.matchInPlay = Boolean(time.startTime) && !time.fullTime && !time.currentlyHalfTime;
-  events.eventsToDisplay.sort(byTimeConfirmed);
+  sortByTimeConfirmed(events.eventsToDisplay);
   return { globalTimeEvents: time, globalEvents: events };
 }
 
