@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { dropExpectedRefusals, readAlert } from './accountHelpers';
 import { openAs, openFresh, shown } from './directoryHelpers';
@@ -49,11 +49,10 @@ async function frameShown(page: Page) {
   await expect.poll(() => controls(page)).toEqual(['Cancel (Esc)', 'OK (Enter)']);
 }
 
-/** Size and corner pixel of the cropped result shown in the editor. */
-function resultPicture(page: Page) {
-  return shown(page, 'imageCrop')
-    .locator('img.crop-result')
-    .evaluate(async (img: HTMLImageElement) => {
+/** A picture shown in the page as its decoded bytes give it: size, address and the colour at one pixel. */
+function readPicture(picture: Locator, x = 0, y = 0) {
+  return picture.evaluate(
+    async (img: HTMLImageElement, [px, py]) => {
       await img.decode();
       const canvas = document.createElement('canvas');
       canvas.width = img.naturalWidth;
@@ -63,10 +62,20 @@ function resultPicture(page: Page) {
       return {
         width: img.naturalWidth,
         height: img.naturalHeight,
-        type: img.src.slice(5, img.src.indexOf(';')),
-        corner: [...ctx.getImageData(0, 0, 1, 1).data],
+        src: img.src,
+        pixel: [...ctx.getImageData(px, py, 1, 1).data],
       };
-    });
+    },
+    [x, y] as const,
+  );
+}
+
+/** Size and corner pixel of the cropped result shown in the editor. */
+async function resultPicture(page: Page) {
+  const { width, height, src, pixel } = await readPicture(
+    shown(page, 'imageCrop').locator('img.crop-result'),
+  );
+  return { width, height, type: src.slice(5, src.indexOf(';')), corner: pixel };
 }
 
 test('a PNG is chosen, cropped, confirmed and becomes the avatar on the profile page', async ({ page }) => {
@@ -126,18 +135,8 @@ async function plainPng(page: Page, colour: string) {
 
 test('a second avatar under the same file name shows at once', async ({ page }) => {
   await openFresh(page, '/#!/page/profile.html');
-  const centre = () =>
-    shown(page, 'profile')
-      .locator('.kv-profile-avatar')
-      .evaluate(async (img: HTMLImageElement) => {
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        return [...ctx.getImageData(64, 64, 1, 1).data];
-      });
+  const centre = async () =>
+    (await readPicture(shown(page, 'profile').locator('.kv-profile-avatar'), 64, 64)).pixel;
   for (const [colour, rgba] of [
     ['#ff0000', [255, 0, 0, 255]],
     ['#0000ff', [0, 0, 255, 255]],

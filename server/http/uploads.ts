@@ -62,11 +62,12 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     if (!PICTURE_TYPES[type]) {
       throw new HttpError(400, 'Only PNG, JPEG, WebP and GIF pictures can be uploaded.', 400);
     }
-    let name = storedName(requested, type, folder, user.id);
+    const base = storedName(requested, type, folder, user.id);
+    let name = base;
     // Write-once folders never replace a file. Every name there gets a variant of its own, since phones
     // name most photos alike ("image.jpg") and two fans may be signed the same name before either uploads.
     if (folder !== 'avatars') {
-      do name = uniqueVariant(storedName(requested, type, folder, user.id));
+      do name = uniqueVariant(base);
       while (existsSync(join(root, folderOnDisk[folder], name)));
     }
     const expires = Date.now() + UPLOAD_LIFETIME_MS;

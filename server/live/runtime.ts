@@ -46,6 +46,17 @@ export interface RequestContext<P> {
 export type RequestHandler<P> = (request: RequestContext<P>) => void | Promise<void>;
 
 /**
+ * A handler that a muted sender does not reach: their shouts and actions in the fixture are suppressed,
+ * whatever their role, and the sender is told so.
+ */
+export function unlessMuted<P>(rt: LiveRuntime, handler: RequestHandler<P>): RequestHandler<P> {
+  return async (request) => {
+    if (await rt.isMuted(request.matchId, request.user.id)) return rt.mutedNotice(request.socket);
+    return handler(request);
+  };
+}
+
+/**
  * The channel as its handler modules see it: they add request handlers to the one dispatch table and
  * use these operations to answer. The tracking handlers get this same object.
  */

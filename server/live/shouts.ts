@@ -1,7 +1,7 @@
 import { ANONYMOUS, SHOUT_MAX_LENGTH } from '../../src/live/protocol';
 import type { MyTextPayload } from '../../src/live/protocol';
 import { idSchema, myTextSchema, thumbsSchema, updateCommentSchema } from '../../src/live/protocolSchemas';
-import type { LiveRuntime, LiveSocket } from './runtime';
+import { unlessMuted, type LiveRuntime, type LiveSocket } from './runtime';
 
 // Shouts: posting (text, optionally a picture from our media store), likes and down-votes, and the
 // managers' hide, show and delete.
@@ -63,51 +63,51 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
     return owner && owner.matchId === matchId ? owner : null;
   }
 
-  rt.on('MY_TEXT', myTextSchema, async ({ socket, matchId, user, payload }) => {
-    if (await rt.isMuted(matchId, user.id)) {
-      rt.mutedNotice(socket);
-      return;
-    }
-    const check = checkShout(payload);
-    if (!check.ok) {
-      rt.authError(socket, 'MY_TEXT', check.errMsg);
-      return;
-    }
-    const shout = await live.addShout({
-      matchId,
-      userId: user.id,
-      msg: check.msg,
-      image: check.picture?.image,
-      thumb: check.picture?.thumb,
-      imageWidth: check.picture?.width,
-      imageHeight: check.picture?.height,
-    });
-    // A new shout has no votes, so the author's `hasUpVoted` (false) holds for every viewer.
-    rt.broadcast(matchId, 'MSG', shout);
-  });
+  rt.on(
+    'MY_TEXT',
+    myTextSchema,
+    unlessMuted(rt, async ({ socket, matchId, user, payload }) => {
+      const check = checkShout(payload);
+      if (!check.ok) {
+        rt.authError(socket, 'MY_TEXT', check.errMsg);
+        return;
+      }
+      const shout = await live.addShout({
+        matchId,
+        userId: user.id,
+        msg: check.msg,
+        image: check.picture?.image,
+        thumb: check.picture?.thumb,
+        imageWidth: check.picture?.width,
+        imageHeight: check.picture?.height,
+      });
+      // A new shout has no votes, so the author's `hasUpVoted` (false) holds for every viewer.
+      rt.broadcast(matchId, 'MSG', shout);
+    }),
+  );
 
-  rt.on('THUMBS', thumbsSchema, async ({ socket, matchId, user, payload }) => {
-    if (await rt.isMuted(matchId, user.id)) {
-      rt.mutedNotice(socket);
-      return;
-    }
-    if (payload.msg === '-' && user.username === ANONYMOUS) {
-      rt.authError(socket, 'THUMBS', 'Anonymous users must register to down vote.');
-      return;
-    }
-    if (!(await shoutOfRoom(payload.id, matchId))) {
-      rt.authError(socket, 'THUMBS', 'That shout no longer exists.');
-      return;
-    }
-    const counts = await live.toggleVote(payload.id, user.id, payload.msg);
-    rt.broadcast(matchId, 'THUMBS', {
-      id: payload.id,
-      thumbsUp: counts.thumbsUp,
-      thumbsDown: counts.thumbsDown,
-      userId: user.id,
-      type: payload.msg,
-    });
-  });
+  rt.on(
+    'THUMBS',
+    thumbsSchema,
+    unlessMuted(rt, async ({ socket, matchId, user, payload }) => {
+      if (payload.msg === '-' && user.username === ANONYMOUS) {
+        rt.authError(socket, 'THUMBS', 'Anonymous users must register to down vote.');
+        return;
+      }
+      if (!(await shoutOfRoom(payload.id, matchId))) {
+        rt.authError(socket, 'THUMBS', 'That shout no longer exists.');
+        return;
+      }
+      const counts = await live.toggleVote(payload.id, user.id, payload.msg);
+      rt.broadcast(matchId, 'THUMBS', {
+        id: payload.id,
+        thumbsUp: counts.thumbsUp,
+        thumbsDown: counts.thumbsDown,
+        userId: user.id,
+        type: payload.msg,
+      });
+    }),
+  );
 
   async function managerShout(
     socket: LiveSocket,

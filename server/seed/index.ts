@@ -27,23 +27,6 @@ export async function seedDemo(ctx: ServerContext, now = new Date()): Promise<bo
   const dir = ctx.store.directory;
   if (!(await dir.isEmpty())) return false;
   const season = buildDemoSeason(now, ctx.config.defaultLeagueId);
-  const userIds: string[] = [];
-  if (ctx.config.demoPassword) {
-    const passwordHash = await hashPassword(ctx.config.demoPassword);
-    for (const account of DEMO_ACCOUNTS) {
-      const existing = await ctx.store.users.findUserByEmail(account.email);
-      const user = existing ?? (await ctx.store.users.createUser({ ...account, passwordHash }));
-      userIds.push(user.id);
-    }
-  }
-  const clubIds = DEMO_FOLLOWS.map((name) => season.clubIdsByName[name]);
-  const clubTeams = new Map<string, string[]>();
-  for (const t of season.data.teams ?? [])
-    clubTeams.set(t.clubId, [...(clubTeams.get(t.clubId) ?? []), t.id]);
-  season.data.clubFollows = userIds.flatMap((userId) => clubIds.map((clubId) => ({ userId, clubId })));
-  season.data.teamFollows = userIds.flatMap((userId) =>
-    clubIds.flatMap((clubId) => (clubTeams.get(clubId) ?? []).map((teamId) => ({ userId, teamId }))),
-  );
   await dir.importAll(season.data);
   writePictures(ctx.config.dataDir, season.pictures);
   return true;
@@ -55,9 +38,9 @@ export async function demoLiveFixtureId(ctx: ServerContext): Promise<string | un
 }
 
 /**
- * With a demo password set, the demo accounts exist and sign in with it, also on a data folder seeded
- * before the password was set: missing accounts are made (following the demo clubs), existing ones take
- * the password.
+ * With a demo password set, the demo accounts exist and sign in with it, on a fresh data folder as on one
+ * seeded before the password was set: missing accounts are made (following the demo clubs), existing ones
+ * take the password.
  */
 export async function ensureDemoAccounts(ctx: ServerContext): Promise<void> {
   if (!ctx.config.demoPassword) return;
@@ -78,8 +61,9 @@ export async function ensureDemoAccounts(ctx: ServerContext): Promise<void> {
   }
 }
 
-/** Seeds demo data into an empty database and starts the demo match. */
+/** Seeds demo data into an empty database, makes the demo accounts and starts the demo match. */
 export async function startDemo(ctx: ServerContext): Promise<DemoRunner> {
-  if (!(await seedDemo(ctx))) await ensureDemoAccounts(ctx);
+  await seedDemo(ctx);
+  await ensureDemoAccounts(ctx);
   return startDemoMatch(ctx);
 }

@@ -284,8 +284,6 @@ export interface DemoSeason {
   pictures: Picture[];
   /** The fixture that kicks off at the moment of seeding, for the demo bot. */
   liveFixtureId: string;
-  clubIdsByName: Record<string, string>;
-  teamIdsByName: Record<string, string>;
 }
 
 export function slug(name: string): string {
@@ -337,7 +335,6 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
   const fixtures: Fixture[] = [];
   const events: StoredEvent[] = [];
   const pictures: Picture[] = [];
-  const clubIdsByName: Record<string, string> = {};
   const teamIdsByName: Record<string, string> = {};
   const squads = new Map<string, Player[]>();
   const groundOf = new Map<string, string>();
@@ -358,7 +355,6 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
       });
     }
     clubs.push(club);
-    clubIdsByName[def.name] = id;
     for (const teamName of ['Senior', ...(def.extraTeams ?? [])]) {
       const team: Team = { id: rnd.id(), clubId: id, name: teamName, sport: def.sport };
       teams.push(team);
@@ -615,8 +611,6 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
     data: { clubs, teams, leagues, players, fixtures, events },
     pictures,
     liveFixtureId,
-    clubIdsByName,
-    teamIdsByName,
   };
 }
 

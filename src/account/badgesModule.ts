@@ -1,7 +1,7 @@
 // Badges page: the fan badges in three sets, each with its trophy and progress. An unlocked badge opens
 // a card that turns over to show its back.
 import './badges/badges.css';
-import { kivaro } from '../platform/framework';
+import { destroyAfterClose, kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { BADGE_FOLDER, BADGE_SETS, backImageOf } from './badges/badgeSets';
 import flipCard from './badges/flipCard.hbs';
@@ -34,13 +34,8 @@ function openFlipCard(image: HTMLImageElement): void {
     targetEl: image,
     backdrop: true,
     closeByBackdropClick: true,
-    on: {
-      // The card is made for one showing: it leaves the document when closed.
-      closed: () => {
-        popover.el?.remove();
-        popover.destroy();
-      },
-    },
+    // The card is made for one showing: it leaves the document when closed.
+    on: { closed: () => destroyAfterClose(popover) },
   });
   popover.el?.querySelector('.badges-flip')?.addEventListener('click', (event) => {
     (event.currentTarget as HTMLElement).classList.toggle('turned');

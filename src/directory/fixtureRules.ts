@@ -96,7 +96,12 @@ export function fixtureYears(fixtures: FixtureSummary[], fallbackYear: number): 
   return [...years].sort((a, b) => a - b);
 }
 
-/** "Senior" teams go by their club's name alone. */
+/** What a team adds to its club's name: nothing for "Senior" teams, which go by the club's name alone. */
+export function teamSuffix(teamName: string | undefined): string {
+  return !teamName || teamName === 'Senior' ? '' : teamName;
+}
+
 export function teamTitle(clubName: string, teamName: string | undefined): string {
-  return !teamName || teamName === 'Senior' ? clubName : `${clubName} ${teamName}`;
+  const suffix = teamSuffix(teamName);
+  return suffix ? `${clubName} ${suffix}` : clubName;
 }

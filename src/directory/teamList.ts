@@ -1,6 +1,6 @@
 // One row per team of every club of a reply, as the clubs list, the team picker and the search page draw it.
 import { renderTpl } from '../platform/templates';
-import { teamTitle } from './fixtureRules';
+import { teamSuffix } from './fixtureRules';
 import { logoUrl } from './media';
 import type { ClubRecord } from './types';
 import teamRowsHbs from './teamRows.hbs';
@@ -22,7 +22,7 @@ export function teamRows(clubs: ClubRecord[], options: TeamRowOptions) {
         clubId: club.id,
         // Drawn apart, so a long club name is cut and the team's own name (U16, Minor) always shows.
         clubName: club.name,
-        teamName: teamTitle('', team.name).trim(),
+        teamName: teamSuffix(team.name),
         logo: logoUrl(club.logo),
         alt: options.alt === 'team' ? team.name : club.name,
         supported: !!team.supported,

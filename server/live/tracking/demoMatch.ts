@@ -203,7 +203,7 @@ class DemoPlay {
     // A server restart in mid-match carries on from the stored events, so nothing viewers saw is lost.
     const matchLength = 2 * opts.halfMs + opts.breakMs;
     const resuming =
-      start !== undefined && at('fullTime') === undefined && Date.now() - start < matchLength + opts.afterMs;
+      start !== undefined && ended === undefined && Date.now() - start < matchLength + opts.afterMs;
     if (resuming) {
       await this.restoreSquads(sides, events);
     } else {

@@ -10,7 +10,7 @@ import {
   updateLineupSchema,
   updateMyEventSchema,
 } from '../../../src/live/protocolSchemas';
-import type { LiveRuntime, LiveSocket, RequestHandler } from '../runtime';
+import { unlessMuted, type LiveRuntime, type LiveSocket, type RequestHandler } from '../runtime';
 import { closeTrackingRepository } from './repository';
 import { createTrackingService, type Reply, type TrackingService } from './service';
 
@@ -34,13 +34,7 @@ export function registerTrackingHandlers(runtime: LiveRuntime): void {
   const replyTo = (socket: LiveSocket): Reply => ({
     emit: (event, payload) => (runtime.emitTo as any)(socket, event, payload),
   });
-  // A muted user's actions in the fixture are suppressed like their shouts, whatever their role.
-  const unmuted =
-    <P>(handler: RequestHandler<P>): RequestHandler<P> =>
-    async (request) => {
-      if (await runtime.isMuted(request.matchId, request.user.id)) return runtime.mutedNotice(request.socket);
-      return handler(request);
-    };
+  const unmuted = <P>(handler: RequestHandler<P>) => unlessMuted(runtime, handler);
 
   runtime.on(
     'MY_EVENT',
