@@ -52,7 +52,7 @@ describe('page tabs', () => {
   });
 });
 
-describe('search pages coming back from a result', () => {
+describe('search fields', () => {
   function searchPage(direction: string): HTMLElement {
     document.body.innerHTML = `<div class="page"><form class="searchbar"><input type="search" /></form></div>`;
     const el = document.querySelector<HTMLElement>('.page')!;
@@ -78,6 +78,16 @@ describe('search pages coming back from a result', () => {
     attachSearch(again, onSearch, false, 'kept-search');
     expect(again.querySelector('input')!.value).toBe(shownText);
     expect(onSearch.mock.calls.map(([text]) => text)).toEqual(searched);
+  });
+
+  it('searches for what was typed before the page was ready, once', () => {
+    const el = searchPage('forward');
+    el.querySelector('input')!.value = 'ardm';
+    const onSearch = vi.fn();
+    attachSearch(el, onSearch);
+    expect(onSearch.mock.calls).toEqual([['ardm']]);
+    type(el, 'ardm');
+    expect(onSearch.mock.calls).toEqual([['ardm']]);
   });
 
   it('a cleared search is not brought back', () => {

@@ -166,10 +166,6 @@ export function bindImageFade(pageEl: HTMLElement): void {
   );
 }
 
-/**
- * Wires the page's search field with custom search: every change of the text calls `onSearch` with it.
- * The framework's search bar is used when present; the field works on its own without it.
- */
 /** The last text searched on each search page that keeps its search (by page name). */
 const keptSearches = new Map<string, string>();
 
@@ -179,8 +175,10 @@ export function openedByBack(pageEl: HTMLElement): boolean {
 }
 
 /**
- * Binds a page's search bar. With `keepAs`, the page remembers its last search and, when the user comes
- * back to it from a result, shows that search again instead of an empty page.
+ * Wires the page's search field with custom search: every change of the text calls `onSearch` with it.
+ * The framework's search bar is used when present; the field works on its own without it. With `keepAs`,
+ * the page remembers its last search and, when the user comes back to it from a result, shows that search
+ * again instead of an empty page.
  */
 export function attachSearch(
   pageEl: HTMLElement,
@@ -215,6 +213,8 @@ export function attachSearch(
     } as never);
   }
   input.addEventListener('input', fire);
+  // Text typed while the page was still loading its module has had no search yet.
+  if (input.value) fire();
   if (focus) setTimeout(() => input.focus(), 0);
 }
 
