@@ -1,16 +1,70 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// Files that still carry untyped values from before `no-explicit-any` was turned on. Each one
+// leaves this list when its boundaries are typed; nothing new joins it.
+const untypedYet = [
+  'bench/shouts.ts',
+  'bench/tracking.ts',
+  'e2e/fixtureSupport.ts',
+  'server/cli.ts',
+  'server/http/errors.ts',
+  'server/http/uploads.ts',
+  'server/live/dispatch.ts',
+  'server/live/testSupport.ts',
+  'server/live/tracking/index.ts',
+  'server/live/tracking/repository.ts',
+  'server/live/tracking/service.ts',
+  'server/live/tracking/testing.ts',
+  'server/store/db.ts',
+  'server/store/directory.ts',
+  'server/store/live.ts',
+  'server/store/users.ts',
+  'server/testing/http.ts',
+  'src/app/apiClient.ts',
+  'src/app/appUtils.ts',
+  'src/app/compareExpression.ts',
+  'src/app/notices/accountModals.ts',
+  'src/app/notices/eventNotification.ts',
+  'src/app/notices/index.ts',
+  'src/app/notices/toast.ts',
+  'src/app/sessionStore.ts',
+  'src/app/templateHelpers.ts',
+  'src/directory/clanModule.ts',
+  'src/directory/follow.ts',
+  'src/directory/leagueModule.ts',
+  'src/directory/notificationModals.ts',
+  'src/directory/playerCreateModule.ts',
+  'src/directory/playerModule.ts',
+  'src/directory/searchModule.ts',
+  'src/directory/searchPlayersModule.ts',
+  'src/directory/teamModule.ts',
+  'src/directory/ui.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'public', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // Preact's act() runs its callback synchronously when the callback returns nothing.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'preact', name: 'act' }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  { files: ['**/*.test.ts', ...untypedYet], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   {
     files: ['**/*.mjs', 'scripts/**', 'bench/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

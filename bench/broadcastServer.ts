@@ -57,7 +57,7 @@ async function startBare(viewers: number, template: Record<string, unknown>): Pr
       });
     });
   });
-  stop = () => new Promise<void>((resolve) => io.close(() => resolve()));
+  stop = () => io.close();
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   reply({
     type: 'ready',

@@ -161,7 +161,7 @@ export function attachLiveChannel(
 
   io.on('connection', (socket: LiveSocket) => {
     const { user, match } = socket.data;
-    socket.join(match.id);
+    void socket.join(match.id);
     rooms.join(match.id, socket.id, { userId: user.id, username: user.username });
     if (announce) socket.to(match.id).emit('user join', { userId: user.id, username: user.username });
     ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
@@ -204,9 +204,7 @@ export function attachLiveChannel(
     async close() {
       clearInterval(clock);
       if (ctx.live) ctx.live = undefined;
-      await new Promise<void>((resolve) => {
-        io.close(() => resolve());
-      });
+      await io.close();
     },
   };
 }

@@ -96,7 +96,7 @@ export const composerModule = {
         element: root,
         selector: '.get-position',
         event: 'click',
-        handler: prevent(() => positionModule.catchGeoInfo(root)),
+        handler: prevent(() => void positionModule.catchGeoInfo(root)),
       },
       {
         element: root,
