@@ -61,7 +61,12 @@ function back(root: HTMLElement, parent?: string): void {
 function bindView(root: HTMLElement, subject: string, parent?: string): void {
   const list = root.querySelector('.repliesList') as HTMLElement;
   appUtils.bindEvents([
-    { element: list, selector: '.shout_image', event: 'click', handler: action((el) => void photoBrowser(el)) },
+    {
+      element: list,
+      selector: '.shout_image',
+      event: 'click',
+      handler: action((el) => void photoBrowser(el)),
+    },
     {
       element: list,
       selector: '.shout-popover-btn',
