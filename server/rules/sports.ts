@@ -8,7 +8,6 @@ import {
   possessionTypes,
   sportEventTypes,
   stageFields,
-  stageRequirements,
   statKeys,
   statLayout,
   timeEventNames,
@@ -28,10 +27,6 @@ export const TIME_EVENT_TYPES: Readonly<Record<string, string>> = timeEventTypes
 
 /** Every stage type's name, as confirmations and refusals say it. */
 export const TIME_EVENT_NAMES = timeEventNames as Readonly<Record<StageType, string>>;
-
-/** The stage each stage request needs entered first, with the refusal the phone shows too. */
-export const STAGE_REQUIREMENTS: Readonly<Partial<Record<StageType, { needs: StageField; text: string }>>> =
-  stageRequirements;
 
 /** The stage a confirmed stage event moves the match into. */
 export const STAGE_OF_EVENT: Record<StageType, MatchStage> = {

@@ -3,13 +3,8 @@
 import { halfLength } from '../app/matchTime';
 import { formatCamel } from '../app/templateHelpers';
 import { currentLineup, type LineupPlayer } from './eventModel';
-import {
-  noPlayerEventTypes,
-  sportEventTypes,
-  stageRequirements,
-  timeEventNames,
-  timeEventTypes,
-} from './eventTypes';
+import { noPlayerEventTypes, sportEventTypes, timeEventNames, timeEventTypes } from './eventTypes';
+import { stageOrderRefusal } from './stageOrder';
 import type { GlobalTimeEvents, MatchEvent } from './trackingState';
 
 /** Seconds of the duplicate check when a button names no window. */
@@ -109,13 +104,9 @@ export type StageDecision =
 
 /** The phone's check of a stage request: missing stage before it, stage already there, or confirm. */
 export function stageDecision(type: string, times: StageTimes): StageDecision {
-  const need = stageRequirements[type];
-  if (need && !times[need.needs]) return { kind: 'refuse', text: need.text };
-  const name = timeEventNames[type] ?? formatCamel(type);
-  if (type !== 'penalties' && type in times && times[type as keyof StageTimes]) {
-    return { kind: 'already', text: 'This match already has ' + name };
-  }
-  return { kind: 'confirm', text: 'Confirm ' + name };
+  const refusal = stageOrderRefusal(type, times);
+  if (refusal) return { kind: refusal.kind === 'needs' ? 'refuse' : 'already', text: refusal.text };
+  return { kind: 'confirm', text: 'Confirm ' + (timeEventNames[type] ?? formatCamel(type)) };
 }
 
 export interface StageSheetEntry {

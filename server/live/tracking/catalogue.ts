@@ -5,16 +5,12 @@ import {
   POSSESSION_TYPES,
   SPORT_EVENT_TYPES,
   STAGE_TYPES,
-  TIME_EVENT_NAMES,
   isStageType,
   statRowKeys,
   type StageType,
 } from '../../rules/sports';
 
 export { POSSESSION_TYPES, STAGE_TYPES, isStageType, type StageType };
-
-/** The names used in stage confirmations and refusals. */
-export const STAGE_NAMES: Record<StageType, string> = TIME_EVENT_NAMES;
 
 const allowedCache = new Map<string, Set<string>>();
 

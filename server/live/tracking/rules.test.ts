@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTypeForSport } from './catalogue';
-import { stageRefusal, stageTimes, type StageTimes } from './stages';
+import { stageTimes } from './stages';
 import { entryAccess, type Actor } from './roles';
 import { clearCooldowns, cooldownLeft, startCooldown } from './cooldowns';
 import { createSpells } from './spells';
@@ -33,37 +33,7 @@ describe('event types per sport', () => {
   });
 });
 
-describe('stage rules', () => {
-  const t = '2026-01-01T15:00:00.000Z';
-  const started: StageTimes = { startTime: t };
-  const halfTime: StageTimes = { startTime: t, halfTime: t };
-  const second: StageTimes = { startTime: t, halfTime: t, startTime2: t };
-  const ended: StageTimes = { ...second, fullTime: t };
-
-  it.each([
-    ['startTime', {}, null],
-    ['startTime', started, 'This match already has Start of Match'],
-    ['halfTime', {}, 'You need to start the match first.'],
-    ['halfTime', started, null],
-    ['halfTime', halfTime, 'This match already has Half Time'],
-    ['startTime2', started, 'You need to end the first half before starting the second.'],
-    ['startTime2', halfTime, null],
-    ['startTime2', second, 'This match already has Start of Second Half'],
-    ['fullTime', halfTime, 'You need to start the second half before you end the match.'],
-    ['fullTime', second, null],
-    ['fullTime', ended, 'This match already has Full Time'],
-    ['injuryTime', started, 'You need to start the second half before you enter injury time.'],
-    ['injuryTime', second, null],
-    ['injuryTime', { ...second, injuryTime: t }, 'This match already has Injury Time'],
-    ['extraTime', halfTime, 'You need to start the second half before you enter extra time.'],
-    ['extraTime', ended, null],
-    ['extraTime', { ...second, extraTime: t }, 'This match already has Extra Time'],
-    ['penalties', {}, null],
-    ['penalties', ended, null],
-  ] as const)('%s with %j: %s', (type, times, expected) => {
-    expect(stageRefusal(type, times)).toBe(expected);
-  });
-
+describe('stage times', () => {
   it('takes each stage time from the confirmed events, the later one winning', () => {
     const times = stageTimes([
       { type: 'startTime', timeConfirmed: 'a' },

@@ -18,7 +18,8 @@ import { trackingRepository, type EventRow, type MatchFacts } from './repository
 import { canTrack, entryAccess, isCoachOrAbove, type Actor } from './roles';
 import { createSpells } from './spells';
 import { trackingSettings } from './settings';
-import { stageRefusal, stageTimes } from './stages';
+import { stageOrderRefusal } from '../../../src/tracking/stageOrder';
+import { stageTimes } from './stages';
 
 /** Where the service's broadcasts go: every viewer of the fixture, the sender included. */
 export interface TrackingIo {
@@ -122,8 +123,8 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     const confirmed = await repo.listEvents(match, false);
     if (access === 'track' && stage) {
       const times = stageTimes(confirmed.map((r) => ({ type: r.type, timeConfirmed: r.time })));
-      const why = stageRefusal(p.type as Parameters<typeof stageRefusal>[0], times);
-      if (why) return refuse(reply, 'STAGE', why);
+      const why = stageOrderRefusal(p.type, times);
+      if (why) return refuse(reply, 'STAGE', why.text);
     }
     if (access === 'report') {
       const left = cooldownLeft(match.id, actor.id, p.type);
