@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import type { ServerContext } from '../context';
 import { HttpError } from './errors';
 import { publicUser, requireUser } from './session';

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import { parseWith } from './errors';
 import { requireUser } from './session';
 import { createMailer } from '../mail';

@@ -13,9 +13,7 @@ import { playersRoutes } from './players';
 import { searchRoutes } from './search';
 import { matchToolsRoutes } from './matchTools';
 import { feedbackRoutes } from './feedback';
-
-/** A route module registers its routes under the REST root (/v1). */
-export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+import type { RouteModule } from './routeModule';
 
 // One file of routes per resource; each adds itself here.
 const apiRoutes: RouteModule[] = [

@@ -1,4 +1,4 @@
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import { HttpError } from './errors';
 import {
   followerOf,

@@ -4,7 +4,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyReply } from 'fastify';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import type { ServerConfig } from '../config';
 import { HttpError } from './errors';
 

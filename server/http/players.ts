@@ -1,4 +1,4 @@
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import { notFound, pathId } from './directoryViews';
 
 export const playersRoutes: RouteModule = (app, ctx) => {

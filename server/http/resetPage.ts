@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import { hashPassword } from '../accounts/passwords';
 import { passwordField } from '../accounts/validation';
 

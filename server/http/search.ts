@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import { parseWith } from './errors';
 import { clubEntries, followsOf, leagueEntry, viewerOf } from './directoryViews';
 import type { Club } from '../store/directory';

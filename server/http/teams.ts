@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import { HttpError, parseWith } from './errors';
 import { isCoachOrAbove } from './session';
 import {

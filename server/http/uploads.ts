@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import { HttpError } from './errors';
 import { INVALID_TOKEN, currentUser } from './session';
 import { folderOnDisk, mediaRoot } from './media';

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 import { HttpError } from './errors';
 import { publicUser, requireUser } from './session';
 import { parseBody, userChangesBody } from '../accounts/validation';
