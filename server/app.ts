@@ -9,12 +9,13 @@ import { lockDataFolder } from './store/dataLock';
 import { installErrorHandler } from './http/errors';
 import { registerRoutes } from './http';
 import { requestLogger } from './http/requestLog';
-import { attachLiveChannel } from './live';
+import { attachLiveChannel, type LiveChannel, type LiveOptions } from './live';
 import { startDemo } from './seed';
 
 export interface RunningServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  live: LiveChannel;
   /** The address the server listens on, such as http://127.0.0.1:3000. */
   url: string;
   close(): Promise<void>;
@@ -28,17 +29,21 @@ export function allowedOrigins(config: ServerConfig, url: string): string[] {
   return alias ? [own.origin, alias] : [own.origin];
 }
 
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, live: LiveOptions = {}): Promise<RunningServer> {
   const unlock = lockDataFolder(config.dataDir);
   try {
-    return await startLocked(config, unlock);
+    return await startLocked(config, live, unlock);
   } catch (err) {
     unlock();
     throw err;
   }
 }
 
-async function startLocked(config: ServerConfig, unlock: () => void): Promise<RunningServer> {
+async function startLocked(
+  config: ServerConfig,
+  liveOptions: LiveOptions,
+  unlock: () => void,
+): Promise<RunningServer> {
   const store = openStore(join(config.dataDir, 'kivaro.db'));
   const ctx: ServerContext = { config, store };
   const app = Fastify({
@@ -67,12 +72,13 @@ async function startLocked(config: ServerConfig, unlock: () => void): Promise<Ru
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   origins = allowedOrigins(config, url);
 
-  const live = attachLiveChannel(app.server, ctx, origins);
-  const demo = config.demo ? await startDemo(ctx) : undefined;
+  const live = attachLiveChannel(app.server, ctx, origins, liveOptions);
+  const demo = config.demo ? await startDemo(ctx, live.tracking) : undefined;
 
   return {
     app,
     ctx,
+    live,
     url,
     async close() {
       await demo?.stop();

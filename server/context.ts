@@ -13,6 +13,13 @@ export interface ServerContext {
 export interface LiveHooks {
   /** Sends every viewer of the fixture a fresh history. */
   resendHistory(matchId: string): Promise<void>;
+  /**
+   * Runs `fn` in the fixture's one queue of work, behind every change and history read before it: a
+   * REST change that viewers would see goes through here.
+   */
+  inMatchOrder<T>(matchId: string, fn: () => T | Promise<T>): Promise<T>;
+  /** Clears a match's events, reports and hand-set scores; false when there is no such match. */
+  resetMatch(matchId: string): Promise<boolean>;
   /** Closes every live connection of the account, whose sessions have just ended. */
   signOut(userId: string): void;
 }

@@ -2,14 +2,15 @@ import { z } from 'zod';
 import type { RouteModule } from './routeModule';
 import { HttpError, parseWith } from './errors';
 import { requireUser } from './session';
-import type { ServerContext } from '../context';
+import type { LiveHooks, ServerContext } from '../context';
 import type { UserRecord } from '../store/users';
-import { trackingServiceOf } from '../live/tracking';
 import { trackingRepository } from '../live/tracking/repository';
 import { currentScoreOf } from '../live/history';
 
 // The tracking screen's manager tools and its auto-tracking switch. The screen reads `message` from a
-// 404 and only the status of any other failure, so every refusal carries both texts.
+// 404 and only the status of any other failure, so every refusal carries both texts. Each tool runs in
+// the fixture's one queue of work, like a request on the live channel: a read sees no change half done,
+// and a change cannot fall between a viewer's history being read and being sent.
 
 const params = z.object({ id: z.string().min(1).max(64) });
 const autotrackingBody = z.object({ autotracking: z.boolean() });
@@ -35,26 +36,33 @@ async function matchOf(ctx: ServerContext, id: string) {
   return match;
 }
 
+function liveOf(ctx: ServerContext): LiveHooks {
+  if (!ctx.live) throw refusal(503, 'The live channel is not running.');
+  return ctx.live;
+}
+
 export const matchToolsRoutes: RouteModule = (app, ctx) => {
   app.get('/matches/fetchEvents/:id', async (request) => {
     const { id } = parseWith(params, request.params);
     await requireRole(ctx, request, ['manager']);
     const match = await matchOf(ctx, id);
-    const { confirmed, reports } = await ctx.store.live.listEvents(match.id);
-    return {
-      message: 'success',
-      matchId: match.id,
-      currentScore: await currentScoreOf(ctx, match.id),
-      matchEvents: confirmed,
-      matchEventReports: reports,
-    };
+    return liveOf(ctx).inMatchOrder(match.id, async () => {
+      const { confirmed, reports } = await ctx.store.live.listEvents(match.id);
+      return {
+        message: 'success',
+        matchId: match.id,
+        currentScore: await currentScoreOf(ctx, match.id),
+        matchEvents: confirmed,
+        matchEventReports: reports,
+      };
+    });
   });
 
   app.get('/matches/fetchLineup/:id', async (request) => {
     const { id } = parseWith(params, request.params);
     await requireRole(ctx, request, ['manager']);
     const match = await matchOf(ctx, id);
-    const info = await ctx.store.live.getMatchInfo(match.id);
+    const info = await liveOf(ctx).inMatchOrder(match.id, () => ctx.store.live.getMatchInfo(match.id));
     if (!info) throw refusal(404, 'There is no match with this id.');
     return { message: 'success', matchId: match.id, team1: info.team1, team2: info.team2 };
   });
@@ -63,9 +71,7 @@ export const matchToolsRoutes: RouteModule = (app, ctx) => {
     const { id } = parseWith(params, request.params);
     await requireRole(ctx, request, ['manager']);
     const match = await matchOf(ctx, id);
-    const service = trackingServiceOf(ctx);
-    if (!service) throw refusal(503, 'The live channel is not running.');
-    await service.resetMatch(match.id);
+    await liveOf(ctx).resetMatch(match.id);
     return { message: 'Match reset.', matchId: match.id };
   });
 
@@ -74,7 +80,9 @@ export const matchToolsRoutes: RouteModule = (app, ctx) => {
     const { autotracking } = parseWith(autotrackingBody, request.body);
     await requireRole(ctx, request, ['coach', 'manager']);
     const match = await matchOf(ctx, id);
-    await trackingRepository(ctx).setAutotracking(match.id, autotracking);
+    await liveOf(ctx).inMatchOrder(match.id, () =>
+      trackingRepository(ctx).setAutotracking(match.id, autotracking),
+    );
     return { message: 'success', id: match.id, autotracking };
   });
 };

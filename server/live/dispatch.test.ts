@@ -4,23 +4,45 @@ import { DispatchTable } from './dispatch';
 import type { LiveSocket } from './runtime';
 
 const socket = { data: { user: { id: 'u1' }, match: { id: 'm1' } } } as unknown as LiveSocket;
+const schemas = {
+  PING: z.object({ n: z.number() }),
+  BOOM: z.object({ secret: z.string() }),
+  ONE: z.unknown(),
+};
 
 describe('DispatchTable', () => {
   it('hands a parsed payload and the acknowledgement to the handler', async () => {
     const log = vi.fn();
-    const table = new DispatchTable(log);
+    const table = new DispatchTable(log, schemas);
     const handler = vi.fn();
-    table.add('PING', z.object({ n: z.number() }), handler);
+    table.add('PING', handler);
     const ack = vi.fn();
     await table.dispatch(socket, 'PING', [{ n: 1, extra: 'dropped' }, ack]);
     expect(handler).toHaveBeenCalledWith(expect.objectContaining({ matchId: 'm1', payload: { n: 1 }, ack }));
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('parses each request with the schema declared for its name and drops what fails it', async () => {
+    const log = vi.fn();
+    const table = new DispatchTable(log, schemas);
+    const ping = vi.fn();
+    const boom = vi.fn();
+    table.add('PING', ping);
+    table.add('BOOM', boom);
+    await table.dispatch(socket, 'PING', [{ secret: 'x' }]);
+    await table.dispatch(socket, 'BOOM', [{ n: 1 }]);
+    expect(ping).not.toHaveBeenCalled();
+    expect(boom).not.toHaveBeenCalled();
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      'live: PING dropped: malformed payload (n:invalid_type)',
+      'live: BOOM dropped: malformed payload (secret:invalid_type)',
+    ]);
+  });
+
   it('survives a handler that throws and logs only the event name', async () => {
     const log = vi.fn();
-    const table = new DispatchTable(log);
-    table.add('BOOM', z.object({ secret: z.string() }), () => {
+    const table = new DispatchTable(log, schemas);
+    table.add('BOOM', () => {
       throw new Error('secret-value-123');
     });
     await expect(table.dispatch(socket, 'BOOM', [{ secret: 'secret-value-123' }])).resolves.toBeUndefined();
@@ -30,8 +52,8 @@ describe('DispatchTable', () => {
   });
 
   it('refuses a second handler for the same event', () => {
-    const table = new DispatchTable(() => {});
-    table.add('ONE', z.unknown(), () => {});
-    expect(() => table.add('ONE', z.unknown(), () => {})).toThrow(/already registered/);
+    const table = new DispatchTable(() => {}, schemas);
+    table.add('ONE', () => {});
+    expect(() => table.add('ONE', () => {})).toThrow(/already registered/);
   });
 });

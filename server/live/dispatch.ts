@@ -1,28 +1,36 @@
 import type { z } from 'zod';
-import type { LiveSocket, RequestHandler } from './runtime';
+import type { LiveSocket, RequestContext, RequestHandler } from './runtime';
 
-// The one dispatch table of the channel: request event name -> schema and handler. Every payload is
-// parsed before a handler sees it; a payload that fails is dropped and logged without its content, and
-// a handler that throws is logged by event name only, so no request can stop the server.
+// The one dispatch table of the channel: request name -> handler, each payload parsed with the schema
+// the request table declares for that name. A payload that fails is dropped and logged without its
+// content, and a handler that throws is logged by event name only, so no request can stop the server.
 
 /** Payloads larger than this (as JSON) are dropped before parsing. */
 export const MAX_PAYLOAD_CHARS = 64 * 1024;
 
-interface Entry {
-  schema: z.ZodType;
-  handler: RequestHandler<any>;
-}
+type Base = Omit<RequestContext<unknown>, 'payload'>;
+
+/** A parsed request ready to run, or the schema's complaints about its payload. */
+type Entry = (raw: unknown) => { run(base: Base): void | Promise<void> } | { issues: z.core.$ZodIssue[] };
 
 export type LiveLog = (line: string) => void;
 
-export class DispatchTable {
+export class DispatchTable<S extends Record<string, z.ZodType>> {
   private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly log: LiveLog) {}
+  constructor(
+    private readonly log: LiveLog,
+    private readonly schemas: S,
+  ) {}
 
-  add(event: string, schema: z.ZodType, handler: RequestHandler<any>): void {
+  add<E extends keyof S & string>(event: E, handler: RequestHandler<z.infer<S[E]>>): void {
     if (this.entries.has(event)) throw new Error(`live: a handler for ${event} is already registered`);
-    this.entries.set(event, { schema, handler });
+    const schema = this.schemas[event];
+    this.entries.set(event, (raw) => {
+      const parsed = schema.safeParse(raw);
+      if (!parsed.success) return { issues: parsed.error.issues };
+      return { run: (base) => handler({ ...base, payload: parsed.data }) };
+    });
   }
 
   has(event: string): boolean {
@@ -43,15 +51,15 @@ export class DispatchTable {
       this.log(`live: ${event} dropped: payload too large`);
       return;
     }
-    const parsed = entry.schema.safeParse(raw);
-    if (!parsed.success) {
-      const where = parsed.error.issues.map((i) => `${i.path.join('.') || '(payload)'}:${i.code}`).join(', ');
+    const parsed = entry(raw);
+    if ('issues' in parsed) {
+      const where = parsed.issues.map((i) => `${i.path.join('.') || '(payload)'}:${i.code}`).join(', ');
       this.log(`live: ${event} dropped: malformed payload (${where})`);
       return;
     }
     const { user, match } = socket.data;
     try {
-      await entry.handler({ socket, user, match, matchId: match.id, payload: parsed.data, ack });
+      await parsed.run({ socket, user, match, matchId: match.id, ack });
     } catch (err) {
       this.log(`live: ${event} handler failed (${err instanceof Error ? err.name : 'error'})`);
     }

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import type { FixtureDataRecord, ScoreRecord } from '../../src/live/protocol';
 import { computeScore } from '../rules/score';
-import type { RoomState } from './rooms';
+import type { RoomRegistry } from './state';
 
 /** The fixture's score and stage, worked out from its confirmed events. */
 export async function currentScoreOf(ctx: ServerContext, matchId: string): Promise<ScoreRecord> {
@@ -16,7 +16,7 @@ export async function currentScoreOf(ctx: ServerContext, matchId: string): Promi
  */
 export async function buildHistory(
   ctx: ServerContext,
-  rooms: RoomState,
+  rooms: RoomRegistry,
   matchId: string,
   viewerId: string,
 ): Promise<FixtureDataRecord | null> {
@@ -35,6 +35,6 @@ export async function buildHistory(
     matchEvents: events.confirmed,
     matchEventReports: events.reports,
     matchComments,
-    userOnlineList: rooms.onlineList(matchId),
+    userOnlineList: await rooms.onlineList(matchId),
   };
 }

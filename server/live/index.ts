@@ -1,19 +1,22 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
 import { BAD_TOKEN_MESSAGE, type RefusalData } from '../../src/live/protocol';
-import { RoomState } from './rooms';
 import { DispatchTable, type LiveLog } from './dispatch';
+import { createMatchQueue } from './matchQueue';
+import { channelRequests } from './requests';
 import type { LiveRuntime, LiveServer, LiveSocket } from './runtime';
+import { createMemoryState, type LiveState } from './state';
 import { buildHistory, currentScoreOf } from './history';
 import { registerViewerHandlers, toLiveUser } from './viewers';
 import { registerShoutHandlers } from './shouts';
-import { registerTrackingHandlers } from './tracking';
+import { registerTrackingHandlers, type TrackingService } from './tracking';
 
 export interface LiveChannel {
   io: LiveServer;
   runtime: LiveRuntime;
+  /** The tracking rules of this channel, for the built-in demo tracker. */
+  tracking: TrackingService;
   close(): Promise<void>;
 }
 
@@ -28,6 +31,8 @@ export interface LiveOptions {
    * room turn it off.
    */
   announceViewers?: boolean;
+  /** Where the channel keeps what it does not store (a fresh in-memory state unless given). */
+  state?: LiveState;
 }
 
 /** Requests one connection may have waiting before further ones are dropped. */
@@ -61,35 +66,17 @@ export function attachLiveChannel(
     maxHttpBufferSize: 256 * 1024,
   });
   const announce = options.announceViewers ?? true;
-  const rooms = new RoomState();
-  const table = new DispatchTable(log);
-
-  // Per-fixture work queue (see `inMatchOrder`); the async context tells a nested call to run at once.
-  const matchQueues = new Map<string, Promise<unknown>>();
-  const heldMatches = new AsyncLocalStorage<ReadonlySet<string>>();
-  function inMatchOrder<T>(matchId: string, fn: () => T | Promise<T>): Promise<T> {
-    const held = heldMatches.getStore();
-    if (held?.has(matchId)) return Promise.resolve().then(fn);
-    const before = matchQueues.get(matchId) ?? Promise.resolve();
-    const run = before.then(() => heldMatches.run(new Set([...(held ?? []), matchId]), fn));
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    matchQueues.set(matchId, settled);
-    void settled.then(() => {
-      if (matchQueues.get(matchId) === settled) matchQueues.delete(matchId);
-    });
-    return run;
-  }
+  const state = options.state ?? createMemoryState();
+  const queue = createMatchQueue();
+  const table = new DispatchTable(log, channelRequests);
 
   const runtime: LiveRuntime = {
-    inMatchOrder,
     ctx,
     io,
-    rooms,
-    on(event, schema, handler) {
-      table.add(event, schema, handler);
+    state,
+    queue,
+    on(event, handler) {
+      table.add(event, handler);
     },
     broadcast(matchId, event, ...args) {
       io.to(matchId).emit(event, ...args);
@@ -110,8 +97,8 @@ export function attachLiveChannel(
     isMuted: (matchId, userId) => ctx.store.live.isMuted(matchId, userId),
     isManager: (user) => user.role === 'manager',
     currentScore: (matchId) => currentScoreOf(ctx, matchId),
-    buildHistory: (matchId, viewerId) => buildHistory(ctx, rooms, matchId, viewerId),
-    resendHistory: (matchId) => inMatchOrder(matchId, () => resendHistory(matchId)),
+    buildHistory: (matchId, viewerId) => buildHistory(ctx, state.rooms, matchId, viewerId),
+    resendHistory: (matchId) => queue.inMatchOrder(matchId, () => resendHistory(matchId)),
   };
 
   async function resendHistory(matchId: string): Promise<void> {
@@ -120,7 +107,7 @@ export function attachLiveChannel(
     const byUser = new Map<string, Awaited<ReturnType<LiveRuntime['buildHistory']>>>();
     for (const s of sockets) {
       const userId = s.data.user.id;
-      if (!byUser.has(userId)) byUser.set(userId, await buildHistory(ctx, rooms, matchId, userId));
+      if (!byUser.has(userId)) byUser.set(userId, await buildHistory(ctx, state.rooms, matchId, userId));
       const history = byUser.get(userId);
       if (history) s.emit('REQUEST_HISTORY_RESPONSE', history);
     }
@@ -128,9 +115,11 @@ export function attachLiveChannel(
 
   registerViewerHandlers(runtime);
   registerShoutHandlers(runtime);
-  registerTrackingHandlers(runtime);
+  const tracking = registerTrackingHandlers(runtime);
   ctx.live = {
     resendHistory: (matchId) => runtime.resendHistory(matchId),
+    inMatchOrder: (matchId, fn) => queue.inMatchOrder(matchId, fn),
+    resetMatch: (matchId) => tracking.resetMatch(matchId),
     signOut(userId) {
       // The page opens the channel again with its token, which is refused now, and takes a new session.
       for (const socket of io.sockets.sockets.values()) {
@@ -162,15 +151,20 @@ export function attachLiveChannel(
   io.on('connection', (socket: LiveSocket) => {
     const { user, match } = socket.data;
     void socket.join(match.id);
-    rooms.join(match.id, socket.id, { userId: user.id, username: user.username });
-    if (announce) socket.to(match.id).emit('user join', { userId: user.id, username: user.username });
     ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
+    // Seating and unseating run in the fixture's order too, so every history's viewer list agrees with
+    // the joins and leaves announced around it.
+    const seated = queue
+      .inMatchOrder(match.id, async () => {
+        await state.rooms.join(match.id, socket.id, { userId: user.id, username: user.username });
+        if (announce) socket.to(match.id).emit('user join', { userId: user.id, username: user.username });
+      })
+      .catch(() => log('live: seating a viewer failed'));
 
-    // One connection's requests run one after another, in arrival order, so that two quick taps
-    // (a like and its undo) cannot overtake each other; and all requests of one fixture run in the
-    // fixture's order, so a change can never fall between a history being read and being sent.
+    // One connection's requests run one after another, in arrival order (its seat first), so that two
+    // quick taps (a like and its undo) cannot overtake each other; and each runs in the fixture's order.
     // A flood beyond the backlog is dropped.
-    let queue: Promise<void> = Promise.resolve();
+    let requests: Promise<void> = seated;
     let pending = 0;
     socket.onAny((event: string, ...args: unknown[]) => {
       if (pending >= MAX_PENDING_REQUESTS) {
@@ -178,31 +172,43 @@ export function attachLiveChannel(
         return;
       }
       pending += 1;
-      queue = queue
-        .then(() => inMatchOrder(match.id, () => table.dispatch(socket, event, args)))
+      requests = requests
+        .then(() => queue.inMatchOrder(match.id, () => table.dispatch(socket, event, args)))
         .finally(() => {
           pending -= 1;
         });
     });
     socket.on('disconnect', () => {
-      const left = rooms.leave(socket.id);
-      if (left && announce)
-        io.to(left.matchId).emit('user left', { userId: left.userId, username: left.username });
+      void seated
+        .then(() =>
+          queue.inMatchOrder(match.id, async () => {
+            const left = await state.rooms.leave(socket.id);
+            if (left && announce)
+              io.to(left.matchId).emit('user left', { userId: left.userId, username: left.username });
+          }),
+        )
+        .catch(() => log('live: unseating a viewer failed'));
     });
   });
 
   // One clock for every room that has viewers: one packet, encoded once, to all of them.
   const clock = setInterval(() => {
-    const active = rooms.activeRooms();
-    if (active.length) io.to(active).emit('seconds.update', { time: new Date().toISOString() });
+    state.rooms.activeRooms().then(
+      (active) => {
+        if (active.length) io.to(active).emit('seconds.update', { time: new Date().toISOString() });
+      },
+      () => log('live: clock tick failed'),
+    );
   }, options.tickMs ?? 1000);
   clock.unref();
 
   return {
     io,
     runtime,
+    tracking,
     async close() {
       clearInterval(clock);
+      tracking.close();
       if (ctx.live) ctx.live = undefined;
       await io.close();
     },

@@ -1,5 +1,4 @@
 import type { Server, Socket } from 'socket.io';
-import type { z } from 'zod';
 import type { ServerContext } from '../context';
 import type { Role } from '../store/users';
 import type { LiveMatch } from '../store/live';
@@ -9,7 +8,9 @@ import type {
   ScoreRecord,
   ServerToClientEvents,
 } from '../../src/live/protocol';
-import type { RoomState } from './rooms';
+import type { MatchQueue } from './matchQueue';
+import type { RequestName, RequestPayload } from './requests';
+import type { LiveState } from './state';
 
 /** The account behind a connection. Always taken from the token, never from a payload. */
 export interface LiveUser {
@@ -63,9 +64,12 @@ export function unlessMuted<P>(rt: LiveRuntime, handler: RequestHandler<P>): Req
 export interface LiveRuntime {
   ctx: ServerContext;
   io: LiveServer;
-  rooms: RoomState;
-  /** Adds the handler of a request event; its payload is parsed with `schema` before the handler runs. */
-  on<S extends z.ZodType>(event: string, schema: S, handler: RequestHandler<z.infer<S>>): void;
+  /** Who is watching, cooldowns, spells and the tracking timings: everything kept outside the store. */
+  state: LiveState;
+  /** The fixtures' one queue of work; see `MatchQueue`. */
+  queue: MatchQueue;
+  /** Adds the handler of a request; its payload is parsed with the request's declared schema first. */
+  on<E extends RequestName>(event: E, handler: RequestHandler<RequestPayload<E>>): void;
   /** Sends an event to every viewer of the fixture, the sender included. */
   broadcast<E extends keyof ServerToClientEvents>(
     matchId: string,
@@ -90,12 +94,6 @@ export interface LiveRuntime {
   currentScore(matchId: string): Promise<ScoreRecord>;
   /** The whole fixture record as one viewer sees it (the viewer's own likes marked). */
   buildHistory(matchId: string, viewerId: string): Promise<FixtureDataRecord | null>;
-  /** Sends every viewer of the fixture a fresh history (after a reset, for example). */
+  /** Sends every viewer of the fixture a fresh history (after a reset, for example), in match order. */
   resendHistory(matchId: string): Promise<void>;
-  /**
-   * Runs `fn` after every earlier piece of work of this fixture has finished. A change (store write
-   * and its broadcast) done inside it can never fall between a history being read and being sent, so no
-   * viewer misses it. A call made from inside such work for the same fixture runs at once (no deadlock).
-   */
-  inMatchOrder<T>(matchId: string, fn: () => T | Promise<T>): Promise<T>;
 }

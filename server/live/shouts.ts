@@ -1,6 +1,5 @@
 import { ANONYMOUS, SHOUT_MAX_LENGTH } from '../../src/live/protocol';
 import type { MyTextPayload } from '../../src/live/protocol';
-import { idSchema, myTextSchema, thumbsSchema, updateCommentSchema } from '../../src/live/protocolSchemas';
 import { unlessMuted, type LiveRuntime, type LiveSocket } from './runtime';
 
 // Shouts: posting (text, optionally a picture from our media store), likes and down-votes, and the
@@ -65,7 +64,6 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
 
   rt.on(
     'MY_TEXT',
-    myTextSchema,
     unlessMuted(rt, async ({ socket, matchId, user, payload }) => {
       const check = checkShout(payload);
       if (!check.ok) {
@@ -88,7 +86,6 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
 
   rt.on(
     'THUMBS',
-    thumbsSchema,
     unlessMuted(rt, async ({ socket, matchId, user, payload }) => {
       if (payload.msg === '-' && user.username === ANONYMOUS) {
         rt.authError(socket, 'THUMBS', 'Anonymous users must register to down vote.');
@@ -127,13 +124,13 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
     return true;
   }
 
-  rt.on('UPDATE_COMMENT', updateCommentSchema, async ({ socket, matchId, user, payload }) => {
+  rt.on('UPDATE_COMMENT', async ({ socket, matchId, user, payload }) => {
     if (!(await managerShout(socket, 'UPDATE_COMMENT', payload.id, matchId, rt.isManager(user)))) return;
     await live.setShoutVisible(payload.id, payload.visible);
     rt.broadcast(matchId, 'UPDATE_COMMENT', { id: payload.id, visible: payload.visible });
   });
 
-  rt.on('DELETE_COMMENT', idSchema, async ({ socket, matchId, user, payload }) => {
+  rt.on('DELETE_COMMENT', async ({ socket, matchId, user, payload }) => {
     if (!(await managerShout(socket, 'DELETE_COMMENT', payload.id, matchId, rt.isManager(user)))) return;
     await live.deleteShout(payload.id);
     rt.broadcast(matchId, 'DELETE_COMMENT', { id: payload.id });

@@ -1,6 +1,4 @@
-import { z } from 'zod';
 import { ANONYMOUS, BAD_TOKEN_MESSAGE } from '../../src/live/protocol';
-import { idSchema, latencySchema, updateMyUserDataSchema } from '../../src/live/protocolSchemas';
 import type { LiveRuntime, LiveSocket, LiveUser } from './runtime';
 import type { UserRecord } from '../store/users';
 
@@ -12,30 +10,30 @@ export function toLiveUser(u: Pick<UserRecord, 'id' | 'username' | 'role' | 'ava
 }
 
 export function registerViewerHandlers(rt: LiveRuntime): void {
-  rt.on('latency', latencySchema, ({ payload, ack }) => {
+  rt.on('latency', ({ payload, ack }) => {
     ack?.(payload);
   });
 
   // REQUEST_HISTORY carries nothing the server reads.
-  rt.on('REQUEST_HISTORY', z.unknown(), async ({ socket, matchId, user }) => {
+  rt.on('REQUEST_HISTORY', async ({ socket, matchId, user }) => {
     const history = await rt.buildHistory(matchId, user.id);
     // A fixture removed while the page was open: say so rather than leave the page loading.
     if (history) rt.emitTo(socket, 'REQUEST_HISTORY_RESPONSE', history);
     else rt.authError(socket, 'REQUEST_HISTORY', 'This fixture no longer exists.');
   });
 
-  rt.on('UPDATE_MY_USER_DATA', updateMyUserDataSchema, async ({ socket, matchId, user, payload }) => {
+  rt.on('UPDATE_MY_USER_DATA', async ({ socket, matchId, user, payload }) => {
     const record = await rt.ctx.store.users.findUserByToken(payload.authToken);
     if (!record) {
       rt.authError(socket, 'UPDATE_MY_USER_DATA', BAD_TOKEN_MESSAGE);
       return;
     }
-    moveConnection(rt, socket, matchId, user, toLiveUser(record));
+    await moveConnection(rt, socket, matchId, user, toLiveUser(record));
     await rt.ctx.store.live.checkIn(matchId, record.id);
   });
 
   for (const event of ['MUTE_USER', 'UNMUTE_USER'] as const) {
-    rt.on(event, idSchema, async ({ socket, matchId, user, payload }) => {
+    rt.on(event, async ({ socket, matchId, user, payload }) => {
       if (!rt.isManager(user)) {
         rt.authError(
           socket,
@@ -65,20 +63,23 @@ export function registerViewerHandlers(rt: LiveRuntime): void {
  * is announced as a rename; when the counts would not survive a rename (the old account has other
  * connections here, or the new one is already watching), the room hears a leave and a join instead.
  */
-function moveConnection(
+async function moveConnection(
   rt: LiveRuntime,
   socket: LiveSocket,
   matchId: string,
   from: LiveUser,
   to: LiveUser,
-): void {
+): Promise<void> {
+  // A connection that closed while its token was checked has left the room already: no new seat.
+  if (!socket.connected) return;
+  const rooms = rt.state.rooms;
   socket.data.user = to;
   const wasAnonymous = from.username === ANONYMOUS;
   const becameNamed = to.username !== ANONYMOUS;
   if (from.id === to.id) {
     // The same account, upgraded in place.
     if (from.username !== to.username) {
-      rt.rooms.rename(matchId, to.id, to.username);
+      await rooms.rename(matchId, to.id, to.username);
       if (wasAnonymous && becameNamed) {
         rt.broadcast(matchId, 'ANON_NAME_CHANGE', {
           oldUserId: from.id,
@@ -92,9 +93,9 @@ function moveConnection(
   const simpleRename =
     wasAnonymous &&
     becameNamed &&
-    rt.rooms.connectionsOf(matchId, from.id) === 1 &&
-    rt.rooms.connectionsOf(matchId, to.id) === 0;
-  rt.rooms.join(matchId, socket.id, { userId: to.id, username: to.username });
+    (await rooms.connectionsOf(matchId, from.id)) === 1 &&
+    (await rooms.connectionsOf(matchId, to.id)) === 0;
+  await rooms.join(matchId, socket.id, { userId: to.id, username: to.username });
   if (simpleRename) {
     rt.broadcast(matchId, 'ANON_NAME_CHANGE', { oldUserId: from.id, userId: to.id, username: to.username });
   } else {

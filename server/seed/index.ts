@@ -3,6 +3,7 @@ import { hashPassword } from '../accounts/passwords';
 import { buildDemoSeason } from './season';
 import { writePictures } from './pictures';
 import { startDemoMatch } from '../live/tracking/demoMatch';
+import type { TrackingService } from '../live/tracking/service';
 
 export { seedBulkFixtures } from './bulk';
 
@@ -61,9 +62,12 @@ export async function ensureDemoAccounts(ctx: ServerContext): Promise<void> {
   }
 }
 
-/** Seeds demo data into an empty database, makes the demo accounts and starts the demo match. */
-export async function startDemo(ctx: ServerContext): Promise<DemoRunner> {
+/**
+ * Seeds demo data into an empty database, makes the demo accounts and starts the demo match, played
+ * through the live channel's tracking rules.
+ */
+export async function startDemo(ctx: ServerContext, tracking: TrackingService): Promise<DemoRunner> {
   await seedDemo(ctx);
   await ensureDemoAccounts(ctx);
-  return startDemoMatch(ctx);
+  return startDemoMatch(ctx, tracking);
 }

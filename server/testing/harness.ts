@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readConfig, type ServerConfig } from '../config';
 import { startServer, type RunningServer } from '../app';
+import type { LiveOptions } from '../live';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -10,8 +11,14 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** A real server on port 0 with a temporary data folder; demo data off unless asked for. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * A real server on port 0 with a temporary data folder; demo data off unless asked for. `live` gives the
+ * live channel its options, such as a state with shorter tracking timings.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  live: LiveOptions = {},
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'kivaro-test-'));
   const config = {
     ...readConfig({
@@ -22,7 +29,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     }),
     ...overrides,
   };
-  const server = await startServer(config);
+  const server = await startServer(config, live);
   return {
     ...server,
     dataDir,

@@ -39,7 +39,7 @@ describe('demo match', () => {
       });
     });
     const problems: string[] = [];
-    const demo = await startDemoMatch(server.ctx, {
+    const demo = await startDemoMatch(server.ctx, server.live.tracking, {
       halfMs: 500,
       breakMs: 60,
       afterMs: 100,
@@ -81,7 +81,7 @@ describe('demo match', () => {
         .all(f.matchId)
         .map((r: any) => r.type as string);
 
-    let demo = await startDemoMatch(server.ctx, options);
+    let demo = await startDemoMatch(server.ctx, server.live.tracking, options);
     await new Promise((r) => setTimeout(r, 250));
     await demo.stop();
     const before = stored();
@@ -92,7 +92,7 @@ describe('demo match', () => {
     const fullTime = new Promise<void>((resolve) =>
       fan.socket.on('NEW_EVENT', (e: any) => e.type === 'fullTime' && resolve()),
     );
-    demo = await startDemoMatch(server.ctx, options);
+    demo = await startDemoMatch(server.ctx, server.live.tracking, options);
     await fullTime;
     await demo.stop();
     fan.close();
@@ -112,13 +112,13 @@ describe('demo match', () => {
     const fullTime = new Promise<number>((resolve) =>
       fan.socket.on('NEW_EVENT', (e: any) => e.type === 'fullTime' && resolve(Date.now())),
     );
-    let demo = await startDemoMatch(server.ctx, options);
+    let demo = await startDemoMatch(server.ctx, server.live.tracking, options);
     const ended = await fullTime;
     await demo.stop();
     const kickOff = new Promise<number>((resolve) =>
       fan.socket.on('NEW_EVENT', (e: any) => e.type === 'startTime' && resolve(Date.now())),
     );
-    demo = await startDemoMatch(server.ctx, options);
+    demo = await startDemoMatch(server.ctx, server.live.tracking, options);
     const next = await kickOff;
     await demo.stop();
     fan.close();
@@ -129,7 +129,7 @@ describe('demo match', () => {
   it('does nothing without a demo fixture', async () => {
     const empty = await startTestServer();
     try {
-      const demo = await startDemoMatch(empty.ctx, { stepMs: 10 });
+      const demo = await startDemoMatch(empty.ctx, empty.live.tracking, { stepMs: 10 });
       await demo.stop();
       const db = new Database(join(empty.dataDir, 'kivaro.db'));
       expect(db.prepare('SELECT COUNT(*) AS n FROM match_events').get()).toEqual({ n: 0 });
@@ -140,7 +140,7 @@ describe('demo match', () => {
   });
 
   it('stops in the middle of a match', async () => {
-    const demo = await startDemoMatch(server.ctx, { stepMs: 10, halfMs: 60_000 });
+    const demo = await startDemoMatch(server.ctx, server.live.tracking, { stepMs: 10, halfMs: 60_000 });
     await new Promise((r) => setTimeout(r, 100));
     const started = Date.now();
     await demo.stop();

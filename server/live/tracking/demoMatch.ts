@@ -1,9 +1,9 @@
 import type { ServerContext } from '../../context';
 import { newId } from '../../ids';
 import type { Player } from '../../../src/live/protocol';
-import { trackingServiceOf, type TrackingService } from './index';
+import type { ServerEmitArgs } from '../runtime';
 import type { Actor } from './roles';
-import type { Reply } from './service';
+import type { Reply, TrackingService } from './service';
 import type { EventRow } from './repository';
 import type { TeamLineups } from '../../store/live';
 
@@ -94,14 +94,15 @@ export function booking(
 
 class Stopped extends Error {}
 
+/** Plays the demo fixture through the channel's tracking rules, so it shares the match queue with everyone. */
 export async function startDemoMatch(
   ctx: ServerContext,
+  service: TrackingService,
   overrides: Partial<DemoMatchOptions> = {},
 ): Promise<{ stop(): Promise<void> }> {
   const opts = { ...DEFAULTS, ...overrides };
-  const service = trackingServiceOf(ctx);
   const matchId = await ctx.store.directory.demoLiveFixtureId();
-  if (!service || !matchId) return { async stop() {} };
+  if (!matchId) return { async stop() {} };
 
   const user = await trackerAccount(ctx);
   const actor: Actor = { id: user.id, username: user.username, role: 'coach', avatar: user.avatar };
@@ -173,9 +174,10 @@ class DemoPlay {
     private readonly storedLineups: () => Promise<Record<string, TeamLineups>>,
   ) {
     this.reply = {
-      emit: (event, payload) => {
-        if (event === 'AUTH_ERROR')
-          opts.log(`demo match: refused (${(payload as { errMsg?: string })?.errMsg ?? ''})`);
+      emit: (event, ...args) => {
+        if (event !== 'AUTH_ERROR') return;
+        const [refusal] = args as ServerEmitArgs<'AUTH_ERROR'>;
+        opts.log(`demo match: refused (${refusal.errMsg ?? ''})`);
       },
     };
   }
@@ -207,10 +209,9 @@ class DemoPlay {
     if (resuming) {
       await this.restoreSquads(sides, events);
     } else {
-      // A new match: a kick-off now and a clean timeline. The start moves first, so the history the
-      // reset sends every viewer already carries the new kick-off.
-      await service.repo.moveStart(matchId, new Date().toISOString());
-      await service.resetMatch(matchId);
+      // A new match: a kick-off now and a clean timeline, in one step, so the history the reset sends
+      // every viewer already carries the new kick-off.
+      await service.resetMatch(matchId, new Date().toISOString());
       for (const team of sides) await this.lineups(team);
       await wait(opts.stepMs);
       await this.enter('startTime', sides[0]);

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTypeForSport } from './catalogue';
 import { stageTimes } from './stages';
 import { entryAccess, type Actor } from './roles';
-import { clearCooldowns, cooldownLeft, startCooldown } from './cooldowns';
+import { createMatchQueue } from '../matchQueue';
+import { createMemoryState } from '../state';
 import { createSpells } from './spells';
-import { trackingSettings } from './settings';
 
 describe('event types per sport', () => {
   it.each([
@@ -66,72 +66,55 @@ describe('who may enter events', () => {
   });
 });
 
-describe('report cooldowns', () => {
-  afterEach(() => clearCooldowns('m1'));
-
-  it('counts down per fixture, account and type', () => {
-    const now = 1_000_000;
-    startCooldown('m1', 'u1', 'corner', now);
-    const length = trackingSettings.reportCooldownSeconds;
-    expect(cooldownLeft('m1', 'u1', 'corner', now)).toBe(length);
-    expect(cooldownLeft('m1', 'u1', 'corner', now + 1500)).toBe(length - 1);
-    expect(cooldownLeft('m1', 'u1', 'goal', now)).toBe(0);
-    expect(cooldownLeft('m1', 'u2', 'corner', now)).toBe(0);
-    expect(cooldownLeft('m2', 'u1', 'corner', now)).toBe(0);
-    expect(cooldownLeft('m1', 'u1', 'corner', now + length * 1000)).toBe(0);
-  });
-
-  it('is cleared by a reset of the fixture', () => {
-    startCooldown('m1', 'u1', 'corner');
-    clearCooldowns('m1');
-    expect(cooldownLeft('m1', 'u1', 'corner')).toBe(0);
-  });
-});
-
 describe('possession spells', () => {
   afterEach(() => vi.useRealTimers());
 
   function recorder() {
     const out: string[] = [];
-    const spells = createSpells({
+    const state = createMemoryState();
+    const spells = createSpells(state, createMatchQueue(), {
       update: (_m, home) => out.push(home ? 'home' : 'away'),
       stop: () => out.push('stop'),
     });
-    return { out, spells };
+    return { out, spells, settings: state.settings };
   }
 
-  it('ticks every second until nine seconds pass without a touch, then stops', () => {
+  it('ticks every second until nine seconds pass without a touch, then stops', async () => {
     vi.useFakeTimers();
-    const { out, spells } = recorder();
-    spells.touch('m', true);
-    vi.advanceTimersByTime(trackingSettings.spellLengthMs + 1000);
+    const { out, spells, settings } = recorder();
+    await spells.touch('m', true);
+    await vi.advanceTimersByTimeAsync(settings.spellLengthMs + 1000);
     expect(out).toEqual([...Array(8).fill('home'), 'stop']);
-    expect(spells.running('m')).toBeNull();
+    expect(await spells.running('m')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a pass or another touch of the same side keeps the spell going', () => {
+  it('a pass or another touch of the same side keeps the spell going', async () => {
     vi.useFakeTimers();
     const { out, spells } = recorder();
-    spells.touch('m', false);
-    vi.advanceTimersByTime(5000);
-    spells.pass('m', false);
-    vi.advanceTimersByTime(5000);
-    spells.touch('m', false);
-    vi.advanceTimersByTime(5000);
+    await spells.touch('m', false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await spells.pass('m', false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await spells.touch('m', false);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(out).not.toContain('stop');
-    expect(spells.running('m')).toEqual({ home: false });
+    expect(await spells.running('m')).toEqual({ home: false });
+    // One ticker for the one spell, however often it was kept going.
+    expect(vi.getTimerCount()).toBe(1);
     spells.stopAll();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("the other side's touch ends the spell before its own starts", () => {
+  it("the other side's touch ends the spell before its own starts", async () => {
     vi.useFakeTimers();
     const { out, spells } = recorder();
-    spells.touch('m', true);
-    vi.advanceTimersByTime(2000);
-    spells.pass('m', false); // a pass of the side without the ball changes nothing
-    spells.beforeTouch('m', false);
-    spells.touch('m', false);
-    vi.advanceTimersByTime(1000);
+    await spells.touch('m', true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await spells.pass('m', false); // a pass of the side without the ball changes nothing
+    await spells.beforeTouch('m', false);
+    await spells.touch('m', false);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(out).toEqual(['home', 'home', 'stop', 'away']);
     spells.stopAll();
   });

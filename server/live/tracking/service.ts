@@ -1,4 +1,3 @@
-import type { ServerContext } from '../../context';
 import { newId } from '../../ids';
 import { computeScore, type ScoreRecord } from '../../rules/score';
 import { PLAYER_NOT_FOUND } from '../../store/live';
@@ -10,24 +9,23 @@ import type {
   Player,
   SquadListType,
   TeamsPayload,
+  ServerToClientEvents,
   UpdateMyEventPayload,
 } from '../../../src/live/protocol';
 import { isStageType, isTypeForSport } from './catalogue';
-import { clearCooldowns, cooldownLeft, startCooldown } from './cooldowns';
 import { trackingRepository, type EventRow, type MatchFacts } from './repository';
 import { canTrack, entryAccess, isCoachOrAbove, type Actor } from './roles';
+import type { LiveRuntime, ServerEmitArgs } from '../runtime';
 import { createSpells } from './spells';
-import { trackingSettings } from './settings';
 import { stageOrderRefusal } from '../../../src/tracking/stageOrder';
 import { stageTimes } from './stages';
 
-/** Where the service's broadcasts go: every viewer of the fixture, the sender included. */
-export interface TrackingIo {
-  toRoom(matchId: string, event: string, payload?: unknown): void;
-}
-/** The one connection that made the request. */
+/** What the tracking rules use of the channel: its broadcasts, its match queue and its state. */
+export type TrackingRuntime = Pick<LiveRuntime, 'ctx' | 'broadcast' | 'queue' | 'state' | 'resendHistory'>;
+
+/** The one connection (or the built-in tracker) that made the request. */
 export interface Reply {
-  emit(event: string, payload?: unknown): void;
+  emit<E extends keyof ServerToClientEvents>(event: E, ...args: ServerEmitArgs<E>): void;
 }
 
 const MAX_ADDED_MINUTES = 60;
@@ -55,12 +53,13 @@ export function withPlayerMarkers(record: MatchEventRecord): MatchEventRecord {
   return out;
 }
 
-export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
+export function createTrackingService(rt: TrackingRuntime) {
+  const { ctx, state, queue } = rt;
   const repo = trackingRepository(ctx);
   const live = ctx.store.live;
-  const spells = createSpells({
-    update: (matchId, home) => io.toRoom(matchId, 'firstTouch.update', { home }),
-    stop: (matchId) => io.toRoom(matchId, 'firstTouch.stopUpdate'),
+  const spells = createSpells(state, queue, {
+    update: (matchId, home) => rt.broadcast(matchId, 'firstTouch.update', { home }),
+    stop: (matchId) => rt.broadcast(matchId, 'firstTouch.stopUpdate'),
   });
 
   async function record(id: string): Promise<MatchEventRecord> {
@@ -92,9 +91,9 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
   }
 
   /** A change to the touch that gave a side the ball ends its spell: viewers must not see a stale one. */
-  function endSpellOfRecentTouch(row: EventRow): void {
-    if (row.type === 'firstTouch' && Date.now() - Date.parse(row.time) < trackingSettings.spellLengthMs) {
-      spells.end(row.matchId);
+  async function endSpellOfRecentTouch(row: EventRow): Promise<void> {
+    if (row.type === 'firstTouch' && Date.now() - Date.parse(row.time) < state.settings.spellLengthMs) {
+      await spells.end(row.matchId);
     }
   }
 
@@ -127,9 +126,9 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
       if (why) return refuse(reply, 'STAGE', why.text);
     }
     if (access === 'report') {
-      const left = cooldownLeft(match.id, actor.id, p.type);
+      const seconds = state.settings.reportCooldownSeconds;
+      const left = await state.cooldowns.claim(match.id, actor.id, p.type, seconds);
       if (left > 0) return reply.emit('EVENT_REPORT_COOLDOWN', { type: p.type, cooldown: left });
-      startCooldown(match.id, actor.id, p.type);
     }
 
     const time = new Date().toISOString();
@@ -152,17 +151,17 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     const rec = await record(row.id);
 
     if (row.unconfirmed) {
-      io.toRoom(match.id, 'NEW_UNCONFIRMED_EVENT', rec);
+      rt.broadcast(match.id, 'NEW_UNCONFIRMED_EVENT', rec);
       reply.emit('EVENT_REPORT_SUBMITTED', { type: p.type });
       return;
     }
     const currentScore = scoreFrom(match, [...confirmed, row]);
     // The old spell ends before the room hears of the touch that takes the ball away.
-    if (p.type === 'firstTouch') spells.beforeTouch(match.id, home);
-    if (p.type === 'halfTime' || p.type === 'fullTime') spells.end(match.id);
-    io.toRoom(match.id, 'NEW_EVENT', { ...rec, currentScore });
-    if (p.type === 'firstTouch') spells.touch(match.id, home);
-    if (p.type === 'pass') spells.pass(match.id, home);
+    if (p.type === 'firstTouch') await spells.beforeTouch(match.id, home);
+    if (p.type === 'halfTime' || p.type === 'fullTime') await spells.end(match.id);
+    rt.broadcast(match.id, 'NEW_EVENT', { ...rec, currentScore });
+    if (p.type === 'firstTouch') await spells.touch(match.id, home);
+    if (p.type === 'pass') await spells.pass(match.id, home);
   }
 
   async function updateMyEvent(actor: Actor, matchId: string, p: UpdateMyEventPayload, reply: Reply) {
@@ -195,10 +194,10 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     }
     await repo.updateEvent(row);
     if (row.type !== before.type || row.team !== before.team || row.time !== before.time) {
-      endSpellOfRecentTouch(before);
+      await endSpellOfRecentTouch(before);
     }
     const currentScore = await scoreOf(match);
-    io.toRoom(match.id, 'UPDATE_EVENT', { ...(await record(row.id)), currentScore });
+    rt.broadcast(match.id, 'UPDATE_EVENT', { ...(await record(row.id)), currentScore });
   }
 
   async function deleteMyEvent(actor: Actor, matchId: string, id: string, reply: Reply) {
@@ -207,9 +206,9 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     const row = await repo.getEvent(match, id, false);
     if (!row) return refuse(reply, 'DELETE_MY_EVENT', 'This event no longer exists.');
     await repo.deleteEvent(match.id, id, false);
-    endSpellOfRecentTouch(row);
+    await endSpellOfRecentTouch(row);
     const currentScore = await scoreOf(match);
-    io.toRoom(match.id, 'DELETE_EVENT', { id, type: row.type, currentScore });
+    rt.broadcast(match.id, 'DELETE_EVENT', { id, type: row.type, currentScore });
   }
 
   async function deleteMyEventReport(actor: Actor, matchId: string, id: string, reply: Reply) {
@@ -217,7 +216,7 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     if (!(await repo.deleteEvent(matchId, id, true))) {
       return refuse(reply, 'DELETE_MY_EVENT_REPORT', 'This report no longer exists.');
     }
-    io.toRoom(matchId, 'DELETE_EVENT_REPORT', { id });
+    rt.broadcast(matchId, 'DELETE_EVENT_REPORT', { id });
   }
 
   async function myCustomScore(actor: Actor, matchId: string, p: MyCustomScorePayload, reply: Reply) {
@@ -273,55 +272,54 @@ export function createTrackingService(ctx: ServerContext, io: TrackingIo) {
     }
     await live.setLineup(match.id, teamId, kind, players, actor.id);
     const payload = await teams(match.id);
-    if (payload) io.toRoom(match.id, kind === 'lineup' ? 'LINEUP' : 'BENCH', payload);
+    if (payload) rt.broadcast(match.id, kind === 'lineup' ? 'LINEUP' : 'BENCH', payload);
   }
 
-  /** Clears the match's events, reports and hand-set scores and sends every viewer a fresh history. */
-  async function resetMatch(matchId: string): Promise<boolean> {
+  /**
+   * Clears the match's events, reports, hand-set scores and cooldowns and sends every viewer a fresh
+   * history. A new kick-off time, when given, is stored first, so that history already carries it.
+   */
+  async function resetMatch(matchId: string, kickOff?: string): Promise<boolean> {
     const match = await repo.getMatch(matchId);
     if (!match) return false;
-    spells.end(match.id);
+    if (kickOff) await repo.moveStart(match.id, kickOff);
+    await spells.end(match.id);
     await repo.resetMatch(match.id);
-    clearCooldowns(match.id);
-    await ctx.live?.resendHistory(match.id);
+    await state.cooldowns.clearMatch(match.id);
+    await rt.resendHistory(match.id);
     return true;
   }
 
-  // Changes to one fixture run one at a time: a stage check and its insert must not interleave with
-  // another tracker's, or two trackers tapping "Half Time" together would both pass the check.
-  const queues = new Map<string, Promise<unknown>>();
-  function serial<A extends unknown[], R>(fn: (actor: any, matchId: string, ...rest: A) => Promise<R>) {
-    return (actor: any, matchId: string, ...rest: A): Promise<R> => {
-      const before = queues.get(matchId) ?? Promise.resolve();
-      const run = before.then(() => fn(actor, matchId, ...rest));
-      const settled = run.catch(() => undefined);
-      queues.set(matchId, settled);
-      void settled.then(() => {
-        if (queues.get(matchId) === settled) queues.delete(matchId);
-      });
-      return run;
-    };
+  // Every change runs in the fixture's one queue: a stage check and its insert cannot interleave with
+  // another tracker's (two trackers tapping "Half Time" together cannot both pass the check), and no
+  // change can fall between a history being read and being sent.
+  function queued<A extends unknown[], R>(fn: (actor: Actor, matchId: string, ...rest: A) => Promise<R>) {
+    return (actor: Actor, matchId: string, ...rest: A): Promise<R> =>
+      queue.inMatchOrder(matchId, () => fn(actor, matchId, ...rest));
   }
 
   return {
     repo,
     spells,
-    myEvent: serial(myEvent),
-    updateMyEvent: serial(updateMyEvent),
-    deleteMyEvent: serial(deleteMyEvent),
-    deleteMyEventReport: serial(deleteMyEventReport),
-    myCustomScore: serial(myCustomScore),
+    myEvent: queued(myEvent),
+    updateMyEvent: queued(updateMyEvent),
+    deleteMyEvent: queued(deleteMyEvent),
+    deleteMyEventReport: queued(deleteMyEventReport),
+    myCustomScore: queued(myCustomScore),
     requestPlayerList,
-    updateLineup: serial((a: Actor, m: string, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
+    updateLineup: queued((a, m, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
       updateList(a, m, teamId, chosen, 'lineup', r),
     ),
-    updateBench: serial((a: Actor, m: string, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
+    updateBench: queued((a, m, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
       updateList(a, m, teamId, chosen, 'bench', r),
     ),
-    resetMatch: (matchId: string) => serial(async (_a: null, m: string) => resetMatch(m))(null, matchId),
+    resetMatch: (matchId: string, kickOff?: string) =>
+      queue.inMatchOrder(matchId, () => resetMatch(matchId, kickOff)),
     scoreOf,
     teams,
     squad: (teamId: string) => live.getSquad(teamId),
+    /** Stops this process's possession tickers; the channel is closing. */
+    close: () => spells.stopAll(),
   };
 }
 

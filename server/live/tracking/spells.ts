@@ -1,4 +1,5 @@
-import { trackingSettings } from './settings';
+import type { MatchQueue } from '../matchQueue';
+import type { LiveState } from '../state';
 
 /** How the spells reach the room: firstTouch.update and firstTouch.stopUpdate. */
 export interface SpellOutput {
@@ -6,76 +7,79 @@ export interface SpellOutput {
   stop(matchId: string): void;
 }
 
-interface Spell {
-  home: boolean;
-  endsAt: number;
-  ticker: ReturnType<typeof setInterval>;
-}
-
 /**
  * Possession spells, one per fixture. A confirmed first touch gives its side the ball; while the side
  * keeps it (another touch or a pass of its own within the spell length) viewers get an update every tick,
  * and when it lapses, or the other side touches the ball, or play stops, they get a stop.
- * In-memory: a spell is a few seconds of live state and means nothing after a restart.
+ * The spell itself is in the live state; only the ticker that keeps viewers told is this process's own.
+ * Every tick waits its turn in the fixture's queue, so an update can never follow the change that ended
+ * its spell.
  */
-export function createSpells(out: SpellOutput) {
-  const spells = new Map<string, Spell>();
+export function createSpells(state: LiveState, queue: MatchQueue, out: SpellOutput) {
+  const { settings, spells } = state;
+  const tickers = new Map<string, ReturnType<typeof setInterval>>();
 
-  function end(matchId: string): void {
-    const spell = spells.get(matchId);
-    if (!spell) return;
-    clearInterval(spell.ticker);
-    spells.delete(matchId);
+  function stopTicker(matchId: string): void {
+    clearInterval(tickers.get(matchId));
+    tickers.delete(matchId);
+  }
+
+  async function end(matchId: string): Promise<void> {
+    stopTicker(matchId);
+    if (!(await spells.get(matchId))) return;
+    await spells.delete(matchId);
     out.stop(matchId);
   }
 
-  function tick(matchId: string): void {
-    const spell = spells.get(matchId);
-    if (!spell) return;
-    if (Date.now() >= spell.endsAt) end(matchId);
+  async function tick(matchId: string): Promise<void> {
+    const spell = await spells.get(matchId);
+    if (!spell) return stopTicker(matchId);
+    if (Date.now() >= spell.endsAt) await end(matchId);
     else out.update(matchId, spell.home);
+  }
+
+  function startTicker(matchId: string): void {
+    stopTicker(matchId);
+    const ticker = setInterval(() => {
+      queue.afterMatchWork(matchId, () => tick(matchId)).catch(() => stopTicker(matchId));
+    }, settings.spellTickMs);
+    ticker.unref?.();
+    tickers.set(matchId, ticker);
   }
 
   return {
     /** Ends the running spell of the other side, if any. Call before announcing the new touch. */
-    beforeTouch(matchId: string, home: boolean): void {
-      const spell = spells.get(matchId);
-      if (spell && spell.home !== home) end(matchId);
+    async beforeTouch(matchId: string, home: boolean): Promise<void> {
+      const spell = await spells.get(matchId);
+      if (spell && spell.home !== home) await end(matchId);
     },
 
     /** A confirmed first touch: its side has the ball from now. */
-    touch(matchId: string, home: boolean): void {
-      const spell = spells.get(matchId);
-      const endsAt = Date.now() + trackingSettings.spellLengthMs;
-      if (spell && spell.home === home) {
-        spell.endsAt = endsAt;
-        return;
-      }
-      if (spell) end(matchId);
-      const ticker = setInterval(() => tick(matchId), trackingSettings.spellTickMs);
-      ticker.unref?.();
-      spells.set(matchId, { home, endsAt, ticker });
+    async touch(matchId: string, home: boolean): Promise<void> {
+      const spell = await spells.get(matchId);
+      const endsAt = Date.now() + settings.spellLengthMs;
+      if (spell && spell.home !== home) await end(matchId);
+      await spells.set(matchId, { home, endsAt });
+      if (!spell || spell.home !== home || !tickers.has(matchId)) startTicker(matchId);
     },
 
     /** A confirmed pass keeps the ball with the passing side. */
-    pass(matchId: string, home: boolean): void {
-      const spell = spells.get(matchId);
-      if (spell && spell.home === home) spell.endsAt = Date.now() + trackingSettings.spellLengthMs;
+    async pass(matchId: string, home: boolean): Promise<void> {
+      const spell = await spells.get(matchId);
+      if (spell && spell.home === home)
+        await spells.set(matchId, { home, endsAt: Date.now() + settings.spellLengthMs });
     },
 
     end,
 
-    running(matchId: string): { home: boolean } | null {
-      const spell = spells.get(matchId);
+    async running(matchId: string): Promise<{ home: boolean } | null> {
+      const spell = await spells.get(matchId);
       return spell ? { home: spell.home } : null;
     },
 
+    /** Stops this process's tickers; the channel is closing. */
     stopAll(): void {
-      for (const matchId of [...spells.keys()]) {
-        const spell = spells.get(matchId)!;
-        clearInterval(spell.ticker);
-        spells.delete(matchId);
-      }
+      for (const matchId of [...tickers.keys()]) stopTicker(matchId);
     },
   };
 }

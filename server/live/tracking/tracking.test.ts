@@ -1,13 +1,13 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness';
-import { trackingSettings } from './settings';
-import { trackingServiceOf } from './index';
+import { createMemoryState, DEFAULT_TRACKING_SETTINGS, type TrackingSettings } from '../state';
+import type { Reply } from './service';
 import { ask, seedFixture, sleep, viewer, type Fixture, type Kind, type Viewer } from './testing';
 
 let server: TestServer;
 let open: Viewer[] = [];
-const defaults = { ...trackingSettings };
+const timed: TestServer[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -15,14 +15,21 @@ beforeAll(async () => {
 afterEach(() => {
   open.forEach((v) => v.close());
   open = [];
-  Object.assign(trackingSettings, defaults);
 });
 afterAll(async () => {
   await server?.stop();
+  await Promise.all(timed.map((s) => s.stop()));
 });
 
-async function join(f: Fixture, kind: Kind) {
-  const v = await viewer(server, f.matchId, kind);
+/** A server of its own whose tracking rules run on these timings. */
+async function serverWith(settings: Partial<TrackingSettings>): Promise<TestServer> {
+  const own = await startTestServer({}, { state: createMemoryState(settings) });
+  timed.push(own);
+  return own;
+}
+
+async function join(f: Fixture, kind: Kind, on = server) {
+  const v = await viewer(on, f.matchId, kind);
   open.push(v);
   return v;
 }
@@ -181,14 +188,14 @@ describe('event records', () => {
 
 describe('report cooldowns', () => {
   it('a second report of one type waits, another type does not, and the wait ends', async () => {
-    trackingSettings.reportCooldownSeconds = 1;
-    const f = seedFixture(server, 'Soccer');
-    const fan = await join(f, 'named');
+    const quick = await serverWith({ reportCooldownSeconds: 1 });
+    const f = seedFixture(quick, 'Soccer');
+    const fan = await join(f, 'named', quick);
     expect((await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS)).event).toBe('NEW_UNCONFIRMED_EVENT');
     const again = await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS);
     expect(again).toEqual({ event: 'EVENT_REPORT_COOLDOWN', payload: { type: 'corner', cooldown: 1 } });
     expect((await ask(fan, 'MY_EVENT', event(f, 'save'), ANSWERS)).event).toBe('NEW_UNCONFIRMED_EVENT');
-    const otherFan = await join(f, 'anonymous');
+    const otherFan = await join(f, 'anonymous', quick);
     expect((await ask(otherFan, 'MY_EVENT', event(f, 'corner'), ANSWERS)).event).toBe(
       'NEW_UNCONFIRMED_EVENT',
     );
@@ -201,7 +208,7 @@ describe('report cooldowns', () => {
     const fan = await join(f, 'anonymous');
     await ask(fan, 'MY_EVENT', event(f, 'shortCorner'), ANSWERS);
     const again = await ask(fan, 'MY_EVENT', event(f, 'shortCorner'), ANSWERS);
-    expect(again.payload.cooldown).toBe(defaults.reportCooldownSeconds);
+    expect(again.payload.cooldown).toBe(DEFAULT_TRACKING_SETTINGS.reportCooldownSeconds);
   });
 });
 
@@ -263,9 +270,9 @@ describe('stage order', () => {
 
   it('two trackers asking for the same stage at once: one wins, the other hears why', async () => {
     const f = seedFixture(server, 'Soccer');
-    const service = trackingServiceOf(server.ctx)!;
+    const service = server.live.tracking;
     const replies: unknown[] = [];
-    const reply = { emit: (event: string, payload: unknown) => replies.push({ event, payload }) };
+    const reply: Reply = { emit: (event, ...args) => replies.push({ event, payload: args[0] }) };
     const coach = { id: 'c1', username: 'one', role: 'coach' };
     const manager = { id: 'm1', username: 'two', role: 'manager' };
     // Called side by side in one tick, so their steps would interleave without the per-fixture queue.
@@ -492,12 +499,19 @@ describe('lineups and benches', () => {
 });
 
 describe('possession spells', () => {
+  let short: TestServer;
+  let long: TestServer;
+  beforeAll(async () => {
+    [short, long] = await Promise.all([
+      serverWith({ spellTickMs: 40, spellLengthMs: 400 }),
+      serverWith({ spellTickMs: 40, spellLengthMs: 5000 }),
+    ]);
+  });
+
   it('a first touch is followed by updates and a stop; the other side takes over', async () => {
-    trackingSettings.spellTickMs = 40;
-    trackingSettings.spellLengthMs = 400;
-    const f = seedFixture(server, 'Soccer');
-    const coach = await join(f, 'coach');
-    const fan = await join(f, 'anonymous');
+    const f = seedFixture(short, 'Soccer');
+    const coach = await join(f, 'coach', short);
+    const fan = await join(f, 'anonymous', short);
     await track(coach, f, 'startTime');
     const order: string[] = [];
     fan.socket.on('NEW_EVENT', (e: any) => order.push(`new:${e.type}:${e.home}`));
@@ -525,11 +539,9 @@ describe('possession spells', () => {
   });
 
   it('a reported first touch starts no spell, and half time ends a running one', async () => {
-    trackingSettings.spellTickMs = 40;
-    trackingSettings.spellLengthMs = 5000;
-    const f = seedFixture(server, 'Soccer');
-    const coach = await join(f, 'coach');
-    const fan = await join(f, 'anonymous');
+    const f = seedFixture(long, 'Soccer');
+    const coach = await join(f, 'coach', long);
+    const fan = await join(f, 'anonymous', long);
     await track(coach, f, 'startTime');
     await ask(fan, 'MY_EVENT', event(f, 'firstTouch'), ANSWERS);
     await sleep(150);
@@ -542,11 +554,9 @@ describe('possession spells', () => {
   });
 
   it('deleting the touch that gave a side the ball ends its spell', async () => {
-    trackingSettings.spellTickMs = 40;
-    trackingSettings.spellLengthMs = 5000;
-    const f = seedFixture(server, 'Soccer');
-    const coach = await join(f, 'coach');
-    const fan = await join(f, 'anonymous');
+    const f = seedFixture(long, 'Soccer');
+    const coach = await join(f, 'coach', long);
+    const fan = await join(f, 'anonymous', long);
     await track(coach, f, 'startTime');
     const touch = await track(coach, f, 'firstTouch');
     await fan.next('firstTouch.update');

@@ -1,0 +1,197 @@
+import type { OnlineEntry } from '../../src/live/protocol';
+
+// Everything the live layer keeps between requests outside the database: who is watching which
+// fixture, the fans' report cooldowns, the running possession spells, and the timings of the tracking
+// rules. It is all behind `LiveState`, so serving from several processes means writing one other
+// implementation of it (say, over Redis) and nothing else. Every read and write is async for that
+// reason, even though the in-memory one answers at once.
+
+/** Timings of the tracking rules. */
+export interface TrackingSettings {
+  /** Seconds a fan waits between two reports of the same type at one fixture. */
+  reportCooldownSeconds: number;
+  /** A side keeps the ball this long after its last first touch (or pass) without another. */
+  spellLengthMs: number;
+  /** How often viewers hear that the spell goes on. */
+  spellTickMs: number;
+}
+
+export const DEFAULT_TRACKING_SETTINGS: Readonly<TrackingSettings> = {
+  reportCooldownSeconds: 30,
+  spellLengthMs: 9000,
+  spellTickMs: 1000,
+};
+
+export interface RoomUser {
+  userId: string;
+  username: string;
+}
+
+export interface RoomLeave extends RoomUser {
+  matchId: string;
+  /** Connections the account still has in the room. */
+  remaining: number;
+}
+
+/** Who is watching which fixture, per connection; an account may watch from several connections. */
+export interface RoomRegistry {
+  /** Seats a connection (leaving any seat it had); returns the account's connections in the room now. */
+  join(matchId: string, connectionId: string, user: RoomUser): Promise<number>;
+  /** Frees a connection's seat; returns who left, or null when it had none. */
+  leave(connectionId: string): Promise<RoomLeave | null>;
+  /** Connections the account has open in the room (0 when none). */
+  connectionsOf(matchId: string, userId: string): Promise<number>;
+  /** Gives every connection of the account in the room a new name (an upgraded anonymous account). */
+  rename(matchId: string, userId: string, username: string): Promise<void>;
+  /** The room's viewers in joining order, one entry per account. */
+  onlineList(matchId: string): Promise<OnlineEntry[]>;
+  /** Rooms with at least one viewer. */
+  activeRooms(): Promise<string[]>;
+  connectionCount(): Promise<number>;
+}
+
+/** A fan's wait between two reports of one type at one fixture. */
+export interface CooldownStore {
+  /**
+   * Starts the wait when there is none running and answers 0; otherwise answers the whole seconds left
+   * and changes nothing. One step, so two quick reports cannot both pass.
+   */
+  claim(matchId: string, userId: string, type: string, seconds: number, now?: number): Promise<number>;
+  /** A reset match starts with a clean slate for its reporters. */
+  clearMatch(matchId: string): Promise<void>;
+}
+
+/** The side that has the ball at a fixture, and until when. */
+export interface SpellRecord {
+  home: boolean;
+  endsAt: number;
+}
+
+export interface SpellStore {
+  get(matchId: string): Promise<SpellRecord | null>;
+  set(matchId: string, spell: SpellRecord): Promise<void>;
+  delete(matchId: string): Promise<void>;
+}
+
+export interface LiveState {
+  readonly settings: Readonly<TrackingSettings>;
+  readonly rooms: RoomRegistry;
+  readonly cooldowns: CooldownStore;
+  readonly spells: SpellStore;
+}
+
+interface Member {
+  username: string;
+  connections: number;
+}
+
+class MemoryRooms implements RoomRegistry {
+  private readonly rooms = new Map<string, Map<string, Member>>();
+  private readonly seats = new Map<string, { matchId: string; userId: string }>();
+
+  async join(matchId: string, connectionId: string, user: RoomUser): Promise<number> {
+    this.free(connectionId);
+    let room = this.rooms.get(matchId);
+    if (!room) this.rooms.set(matchId, (room = new Map()));
+    let member = room.get(user.userId);
+    if (member) {
+      member.connections += 1;
+      member.username = user.username;
+    } else {
+      room.set(user.userId, (member = { username: user.username, connections: 1 }));
+    }
+    this.seats.set(connectionId, { matchId, userId: user.userId });
+    return member.connections;
+  }
+
+  async leave(connectionId: string): Promise<RoomLeave | null> {
+    return this.free(connectionId);
+  }
+
+  private free(connectionId: string): RoomLeave | null {
+    const seat = this.seats.get(connectionId);
+    if (!seat) return null;
+    this.seats.delete(connectionId);
+    const room = this.rooms.get(seat.matchId);
+    const member = room?.get(seat.userId);
+    if (!room || !member) return null;
+    member.connections -= 1;
+    if (member.connections <= 0) room.delete(seat.userId);
+    if (room.size === 0) this.rooms.delete(seat.matchId);
+    return { ...seat, username: member.username, remaining: member.connections };
+  }
+
+  async connectionsOf(matchId: string, userId: string): Promise<number> {
+    return this.rooms.get(matchId)?.get(userId)?.connections ?? 0;
+  }
+
+  async rename(matchId: string, userId: string, username: string): Promise<void> {
+    const member = this.rooms.get(matchId)?.get(userId);
+    if (member) member.username = username;
+  }
+
+  async onlineList(matchId: string): Promise<OnlineEntry[]> {
+    return [...(this.rooms.get(matchId) ?? [])].map(([userId, m]) => ({
+      userId,
+      username: m.username,
+      status: 'Online',
+      locations: m.connections,
+    }));
+  }
+
+  async activeRooms(): Promise<string[]> {
+    return [...this.rooms.keys()];
+  }
+
+  async connectionCount(): Promise<number> {
+    return this.seats.size;
+  }
+}
+
+/** Cooldowns in memory: losing them on a restart only lets a fan report once more. */
+class MemoryCooldowns implements CooldownStore {
+  private readonly until = new Map<string, number>();
+
+  async claim(matchId: string, userId: string, type: string, seconds: number, now = Date.now()) {
+    const key = `${matchId}\u0000${userId}\u0000${type}`;
+    const end = this.until.get(key);
+    if (end !== undefined && end > now) return Math.ceil((end - now) / 1000);
+    this.until.set(key, now + seconds * 1000);
+    // Expired entries are replaced as they are met; an occasional sweep keeps a long run bounded.
+    if (this.until.size > 10000) for (const [k, e] of this.until) if (e <= now) this.until.delete(k);
+    return 0;
+  }
+
+  async clearMatch(matchId: string): Promise<void> {
+    const prefix = `${matchId}\u0000`;
+    for (const k of this.until.keys()) if (k.startsWith(prefix)) this.until.delete(k);
+  }
+}
+
+/** Spells in memory: a spell is a few seconds of live state and means nothing after a restart. */
+class MemorySpells implements SpellStore {
+  private readonly spells = new Map<string, SpellRecord>();
+
+  async get(matchId: string): Promise<SpellRecord | null> {
+    const spell = this.spells.get(matchId);
+    return spell ? { ...spell } : null;
+  }
+
+  async set(matchId: string, spell: SpellRecord): Promise<void> {
+    this.spells.set(matchId, { ...spell });
+  }
+
+  async delete(matchId: string): Promise<void> {
+    this.spells.delete(matchId);
+  }
+}
+
+/** The state of one server process, kept in its memory. */
+export function createMemoryState(settings: Partial<TrackingSettings> = {}): LiveState {
+  return {
+    settings: { ...DEFAULT_TRACKING_SETTINGS, ...settings },
+    rooms: new MemoryRooms(),
+    cooldowns: new MemoryCooldowns(),
+    spells: new MemorySpells(),
+  };
+}
