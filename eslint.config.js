@@ -4,13 +4,10 @@ import tseslint from 'typescript-eslint';
 // Files that still carry untyped values from before `no-explicit-any` was turned on. Each one
 // leaves this list when its boundaries are typed; nothing new joins it.
 const untypedYet = [
-  'bench/shouts.ts',
-  'bench/tracking.ts',
   'e2e/fixtureSupport.ts',
   'server/cli.ts',
   'server/http/errors.ts',
   'server/http/uploads.ts',
-  'server/live/testSupport.ts',
   'server/live/tracking/repository.ts',
   'server/live/tracking/testing.ts',
   'server/store/db.ts',

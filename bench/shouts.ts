@@ -68,7 +68,10 @@ export async function shoutsBench(): Promise<BenchResult> {
     const call = <R>(fn: (api: FeedBench, arg: number) => R, arg = 0) =>
       page.evaluate(
         ([source, value]) =>
-          new Function('api', 'arg', `return (${source})(api, arg)`)((window as any).feedBench, value),
+          new Function('api', 'arg', `return (${source})(api, arg)`)(
+            (window as unknown as { feedBench: FeedBench }).feedBench,
+            value,
+          ),
         [fn.toString(), arg] as const,
       ) as Promise<R>;
 

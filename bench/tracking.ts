@@ -3,6 +3,7 @@
 // page from the parse of the event's frame to the first task after its handling with layout done, median
 // of 5 events per page.
 import { request as playwrightRequest, type Page, type WebSocketRoute } from '@playwright/test';
+import type { FixtureDataRecord, MatchEventRecord } from '../src/live/protocol';
 import { followedFixtures, history, login } from '../e2e/fixtureSupport';
 import { startE2eServer } from '../e2e/support/server';
 import { copyBuiltApp } from './appCopy';
@@ -11,10 +12,10 @@ import { type BenchResult, launchBrowser, median, ms, phoneContext, ratio, store
 const HEX = (n: number) => n.toString(16).padStart(24, '0');
 const TYPES = ['corner', 'shotOffTarget', 'firstTouch', 'pass', 'yellow', 'save', 'goal'];
 
-function withEvents(base: Record<string, any>, count: number): Record<string, any> {
+function withEvents(base: FixtureDataRecord, count: number): FixtureDataRecord {
   const info = base.matchInfo;
   const kickOff = Date.now() - 80 * 60000;
-  const events = Array.from({ length: count }, (_, i) => {
+  const events = Array.from({ length: count }, (_, i): MatchEventRecord => {
     const home = i % 2 === 0;
     const type = i === 0 ? 'startTime' : TYPES[i % TYPES.length];
     return {
@@ -83,7 +84,8 @@ export async function trackingBench(runs = 5): Promise<BenchResult> {
         Date.parse((row as unknown as { dateScheduled: string }).dateScheduled) - Date.now() > 3600_000,
     );
     if (!quiet) throw new Error('no quiet fixture');
-    const base = await history(server.url, manager.authToken, quiet.url);
+    // The channel sends the fixture record; the helper that fetches it leaves it untyped.
+    const base = (await history(server.url, manager.authToken, quiet.url)) as FixtureDataRecord;
 
     const run = async (count: number) => {
       const frame = `42["REQUEST_HISTORY_RESPONSE",${JSON.stringify(withEvents(base, count))}]`;

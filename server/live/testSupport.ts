@@ -152,32 +152,36 @@ export async function connectViewers(
   return clients;
 }
 
+type Payload<E extends keyof ServerToClientEvents> = Parameters<ServerToClientEvents[E]>[0];
+
 /** The next payload of a server event, or a rejection after `ms`. */
 export function nextEvent<E extends keyof ServerToClientEvents>(
   socket: LiveClient,
   event: E,
   ms = 3000,
-): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+): Promise<Payload<E>> {
   return new Promise((resolve, reject) => {
+    const on = (name: string, payload: unknown) => {
+      if (name !== event) return;
+      clearTimeout(timer);
+      socket.offAny(on);
+      // The server emits each event with its declared payload type.
+      resolve(payload as Payload<E>);
+    };
     const timer = setTimeout(() => {
-      socket.off(event, on as any);
+      socket.offAny(on);
       reject(new Error(`no ${String(event)} within ${ms} ms`));
     }, ms);
-    const on = (payload: any) => {
-      clearTimeout(timer);
-      resolve(payload);
-    };
-    socket.once(event, on as any);
+    socket.onAny(on);
   });
 }
 
 /** Collects every payload of an event from now on. */
-export function collect<E extends keyof ServerToClientEvents>(
-  socket: LiveClient,
-  event: E,
-): Parameters<ServerToClientEvents[E]>[0][] {
-  const seen: any[] = [];
-  socket.on(event, ((payload: any) => seen.push(payload)) as any);
+export function collect<E extends keyof ServerToClientEvents>(socket: LiveClient, event: E): Payload<E>[] {
+  const seen: Payload<E>[] = [];
+  socket.onAny((name: string, payload: unknown) => {
+    if (name === event) seen.push(payload as Payload<E>);
+  });
   return seen;
 }
 
