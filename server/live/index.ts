@@ -7,7 +7,7 @@ import { createMatchQueue } from './matchQueue';
 import { channelRequests } from './requests';
 import type { LiveRuntime, LiveServer, LiveSocket } from './runtime';
 import { createMemoryState, type LiveState } from './state';
-import { buildHistory, currentScoreOf } from './history';
+import { buildHistory } from './history';
 import { registerViewerHandlers, toLiveUser } from './viewers';
 import { registerShoutHandlers } from './shouts';
 import { registerTrackingHandlers, type TrackingService } from './tracking';
@@ -90,13 +90,8 @@ export function attachLiveChannel(
     mutedNotice(socket) {
       socket.emit('MUTED_NOTIFICATION', {});
     },
-    getMatch: (matchId) => ctx.store.live.getMatch(matchId),
-    async sportOf(matchId) {
-      return (await ctx.store.live.getMatch(matchId))?.sport ?? null;
-    },
     isMuted: (matchId, userId) => ctx.store.live.isMuted(matchId, userId),
     isManager: (user) => user.role === 'manager',
-    currentScore: (matchId) => currentScoreOf(ctx, matchId),
     buildHistory: (matchId, viewerId) => buildHistory(ctx, state.rooms, matchId, viewerId),
     resendHistory: (matchId) => queue.inMatchOrder(matchId, () => resendHistory(matchId)),
   };

@@ -2,12 +2,7 @@ import type { Server, Socket } from 'socket.io';
 import type { ServerContext } from '../context';
 import type { Role } from '../store/users';
 import type { LiveMatch } from '../store/live';
-import type {
-  ClientToServerEvents,
-  FixtureDataRecord,
-  ScoreRecord,
-  ServerToClientEvents,
-} from '../../src/live/protocol';
+import type { ClientToServerEvents, FixtureDataRecord, ServerToClientEvents } from '../../src/live/protocol';
 import type { MatchQueue } from './matchQueue';
 import type { RequestName, RequestPayload } from './requests';
 import type { LiveState } from './state';
@@ -86,12 +81,8 @@ export interface LiveRuntime {
   authError(socket: LiveSocket, type: string, errMsg?: string): void;
   /** Tells a muted sender that the request was not carried out. */
   mutedNotice(socket: LiveSocket): void;
-  getMatch(matchId: string): Promise<LiveMatch | null>;
-  sportOf(matchId: string): Promise<string | null>;
   isMuted(matchId: string, userId: string): Promise<boolean>;
   isManager(user: LiveUser): boolean;
-  /** The fixture's score and stage from its confirmed events. */
-  currentScore(matchId: string): Promise<ScoreRecord>;
   /** The whole fixture record as one viewer sees it (the viewer's own likes marked). */
   buildHistory(matchId: string, viewerId: string): Promise<FixtureDataRecord | null>;
   /** Sends every viewer of the fixture a fresh history (after a reset, for example), in match order. */
