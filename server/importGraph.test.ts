@@ -16,8 +16,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, target: string): string | null {
+  const base = resolve(dirname(from), target);
   const found = [`${base}.ts`, join(base, 'index.ts'), base].find(
     (p) => existsSync(p) && statSync(p).isFile(),
   );
