@@ -40,6 +40,8 @@ export interface FixtureSummary {
   team2: FixtureTeam;
   currentScore: ScoreRecord;
   customScore?: ScoreRecord[];
+  /** When each half began, so a list can run the same match clock as the fixture page. */
+  stageTimes?: StageTimes;
   dateScheduled: string;
   venue: string;
   numberOfCheckIns: number;
@@ -49,6 +51,22 @@ export interface FixtureSummary {
   matchDay?: number;
   phase?: string;
   group?: string;
+}
+
+/** The kick-offs of the two halves, the instants the match clock counts from. */
+export interface StageTimes {
+  startTime?: string;
+  startTime2?: string;
+}
+
+/** The latest confirmed start of each half, as the fixture page's derived records take them. */
+export function stageTimesOf(events: readonly ScoringEvent[]): StageTimes | undefined {
+  const times: StageTimes = {};
+  for (const event of events) {
+    if (event.unconfirmed || !event.timeConfirmed) continue;
+    if (event.type === 'startTime' || event.type === 'startTime2') times[event.type] = event.timeConfirmed;
+  }
+  return times.startTime || times.startTime2 ? times : undefined;
 }
 
 /**
@@ -76,6 +94,8 @@ export function buildFixtureSummary(facts: FixtureFacts, events: readonly Scorin
     postponed: facts.postponed,
   };
   if (custom) summary.customScore = custom;
+  const stageTimes = stageTimesOf(events);
+  if (stageTimes) summary.stageTimes = stageTimes;
   if (facts.leagueId && facts.leagueName) summary.league = { id: facts.leagueId, name: facts.leagueName };
   if (facts.leagueOrder != null) summary.leagueOrder = facts.leagueOrder;
   if (facts.matchDay != null) summary.matchDay = facts.matchDay;

@@ -160,6 +160,24 @@ describe('fixture summaries', () => {
     expect(row.url).toBe(row.id);
   });
 
+  it.each([
+    ['no stage yet', [ev('goal', true, 3)], undefined],
+    ['the first half under way', [ev('startTime', true, 0), ev('goal', true, 3)], { startTime: t(0) }],
+    [
+      'the second half, and a restart entered again counts from the later one',
+      [
+        ev('startTime', true, 0),
+        ev('startTime', true, 1),
+        ev('halfTime', true, 46),
+        ev('startTime2', true, 61),
+      ],
+      { startTime: t(1), startTime2: t(61) },
+    ],
+    ['an unconfirmed report is no start', [ev('startTime', true, 0, { unconfirmed: 1 })], undefined],
+  ])('carries the kick-off of each half for the list clock: %s', (_name, events, expected) => {
+    expect(buildFixtureSummary(facts(), events).stageTimes).toEqual(expected);
+  });
+
   it('leaves out customScore when none was set', () => {
     expect(buildFixtureSummary(facts({ customScore: [] }), [])).not.toHaveProperty('customScore');
   });

@@ -5,9 +5,11 @@ import type { FollowType } from '../app/services/path';
 import { renderTpl } from '../platform/templates';
 import { settings } from '../settings';
 import { chooseNextFixture } from './fixtureRules';
-import { renderFixtureRows } from './fixtureView';
+import { withDayHeadings } from './fixtureDays';
+import { renderEntries, renderFixtureRows } from './fixtureView';
 import { openItemPage } from './fixturesModule';
 import { toggleClan } from './follow';
+import { startLiveClock } from './liveClock';
 import { logoUrl } from './media';
 import { shareLink } from './share';
 import type { ClubRecord, FixtureSummary } from './types';
@@ -47,6 +49,7 @@ export const clanModule = {
     const page: ClanPage = { el: pageEl, id: query.id ?? '' };
     pages.set(pageEl, page);
     uniqueTabs(pageEl, page.id);
+    startLiveClock(pageEl);
     bindTabSwipe(pageEl);
     bindImageFade(pageEl);
     onClick(pageEl, '.dir-follow', (button) => clanModule.toggleClan(button));
@@ -82,13 +85,14 @@ export const clanModule = {
   },
 
   renderFixtures(fixtures: FixtureSummary[], page: ClanPage): void {
-    const rows = renderFixtureRows(fixtures, { dateFormat: 'short' });
+    // In the record's order, under a heading wherever the day changes.
+    const rows = renderEntries(withDayHeadings(fixtures, Date.now()));
     page.el.querySelector('.dir-fixtures-tab')!.innerHTML = rows
       ? `<div class="card dir-list-card"><ul class="dir-row-list">${rows}</ul></div>`
       : `<div class="card">${renderTpl(collectingHbs)}</div>`;
     const next = chooseNextFixture(fixtures);
     page.el.querySelector('.dir-overview')!.innerHTML = renderTpl(clanOverviewHbs, {
-      next: next ? renderFixtureRows([next], { dateFormat: 'short' }) : '',
+      next: next ? renderFixtureRows([next], { withDay: true }) : '',
       collecting: renderTpl(collectingHbs),
     });
   },

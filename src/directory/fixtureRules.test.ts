@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   chooseNextFixture,
   fixtureYears,
+  isLive,
+  liveMinute,
   scoreText,
   splitFixtures,
   teamFixturesForYear,
   teamTitle,
+  winnerOf,
 } from './fixtureRules';
 import type { FixtureSummary } from './types';
 
@@ -104,4 +107,70 @@ describe('teamTitle', () => {
     ['Ardmore', 'Senior', 'Ardmore'],
     ['Ardmore', 'U16', 'Ardmore U16'],
   ])('%s %s gives %s', (club, name, title) => expect(teamTitle(club, name)).toBe(title));
+});
+
+describe('live rows', () => {
+  const kickOff = Date.parse('2026-12-27T15:00:00Z');
+  const min = (m: number, s = 0) => new Date(kickOff + m * 60_000 + s * 1000).toISOString();
+  const match = (sport: string, matchStage: string, stageTimes?: FixtureSummary['stageTimes']) =>
+    fixture('m', at('2026-12-27T15:00:00Z'), { sport, currentScore: { matchStage }, stageTimes });
+
+  it.each([
+    // The minute counts from the first half's kick-off, and in the second half on from the half's length.
+    ['first half', match('Soccer', 'FIRST HALF', { startTime: min(0) }), min(23, 59), true, "23'"],
+    [
+      'a restart of the clock',
+      match('Soccer', 'FIRST HALF', { startTime: min(2) }),
+      min(23, 59),
+      true,
+      "21'",
+    ],
+    [
+      'second half of soccer',
+      match('Soccer', 'SECOND HALF', { startTime: min(0), startTime2: min(60) }),
+      min(62),
+      true,
+      "47'",
+    ],
+    [
+      'second half of Gaelic Football (30-minute halves)',
+      match('Gaelic Football', 'SECOND HALF', { startTime: min(0), startTime2: min(45) }),
+      min(47),
+      true,
+      "32'",
+    ],
+    ['half time', match('Hockey', 'HALF TIME', { startTime: min(0) }), min(40), true, 'HT'],
+    ['no kick-off recorded', match('Soccer', 'FIRST HALF'), min(10), true, ''],
+    ['not started', match('Soccer', 'NOT STARTED'), min(10), false, ''],
+    ['full time', match('Soccer', 'FULL TIME', { startTime: min(0) }), min(100), false, "100'"],
+    [
+      'a stage left open for a day',
+      match('Soccer', 'FIRST HALF', { startTime: min(0) }),
+      min(60 * 24),
+      false,
+      "1440'",
+    ],
+  ])('%s', (_name, row, now, live, minute) => {
+    expect(isLive(row, Date.parse(now))).toBe(live);
+    expect(liveMinute(row, Date.parse(now))).toBe(minute);
+  });
+
+  it.each([
+    ['the home side by goals', 'Soccer', [2, 0, 0], [1, 0, 0], 'FULL TIME', 'team1'],
+    ['a draw', 'Soccer', [1, 0, 0], [1, 0, 0], 'FULL TIME', undefined],
+    ['the shoot-out after a draw', 'Soccer', [1, 0, 3], [1, 0, 4], 'FULL TIME', 'team2'],
+    // 1-14 (17) beats 2-10 (16): a goal is worth three points.
+    ['Gaelic Football by total', 'Gaelic Football', [2, 10, 0], [1, 14, 0], 'FULL TIME', 'team2'],
+    ['no winner while playing', 'Soccer', [3, 0, 0], [0, 0, 0], 'SECOND HALF', undefined],
+  ])('marks the winner: %s', (_name, sport, [g1, p1, k1], [g2, p2, k2], matchStage, winner) => {
+    const row = fixture('r', at('2026-12-20T15:00:00Z'), {
+      sport,
+      currentScore: {
+        team1: { goals: g1, points: p1, penalties: k1 },
+        team2: { goals: g2, points: p2, penalties: k2 },
+        matchStage,
+      },
+    });
+    expect(winnerOf(row)).toBe(winner);
+  });
 });

@@ -1,16 +1,21 @@
 // Pure rules shared by every fixture list: the score text, the upcoming/past split, the next fixture and the
 // team page's year filter. Dates are read with dayjs; a date that does not read never counts as upcoming.
 import dayjs from 'dayjs';
+import { getEventTime } from '../app/matchTime';
 import type { FixtureSummary, ScoreRecord, TeamScore } from './types';
 
 const NOT_STARTED = 'NOT STARTED';
+const FULL_TIME = 'FULL TIME';
+/** No amateur match lasts longer: a stage left open beyond this (a match never closed) is history, not live. */
+const LONGEST_MATCH_MS = 6 * 3600_000;
 
 function num(value: number | string | undefined): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
 
-function side(score: TeamScore | undefined, gaelic: boolean): string {
+/** One side's figure: goals, or goals-points in Gaelic Football. */
+export function side(score: TeamScore | undefined, gaelic: boolean): string {
   const goals = num(score?.goals);
   return gaelic ? `${goals}-${num(score?.points)}` : `${goals}`;
 }
@@ -26,10 +31,57 @@ export function hasStarted(score: ScoreRecord | undefined): boolean {
   return !!score && score.matchStage !== NOT_STARTED;
 }
 
-function scheduledMs(fixture: FixtureSummary): number {
+export function scheduledMs(fixture: FixtureSummary): number {
   if (!fixture.dateScheduled) return NaN;
   const date = dayjs(fixture.dateScheduled);
   return date.isValid() ? date.valueOf() : NaN;
+}
+
+function instantMs(text: string | undefined): number {
+  if (!text) return NaN;
+  const date = dayjs(text);
+  return date.isValid() ? date.valueOf() : NaN;
+}
+
+/**
+ * A match under way: started, not at full time, and begun within the longest a match lasts (by its first
+ * half's kick-off, else the scheduled one).
+ */
+export function isLive(fixture: FixtureSummary, now: number): boolean {
+  const stage = fixture.currentScore?.matchStage;
+  if (!stage || stage === NOT_STARTED || stage === FULL_TIME) return false;
+  const began = instantMs(fixture.stageTimes?.startTime);
+  const from = Number.isNaN(began) ? scheduledMs(fixture) : began;
+  return !Number.isNaN(from) && now - from < LONGEST_MATCH_MS;
+}
+
+/**
+ * The minute a live row shows: the fixture page's match clock ("47'") counted from the halves' kick-offs,
+ * "HT" at half time, nothing when no kick-off was recorded.
+ */
+export function liveMinute(
+  fixture: Pick<FixtureSummary, 'sport' | 'stageTimes' | 'currentScore'>,
+  now: number,
+): string {
+  if (fixture.currentScore?.matchStage === 'HALF TIME') return 'HT';
+  if (!fixture.stageTimes?.startTime && !fixture.stageTimes?.startTime2) return '';
+  const { startTime, startTime2 } = fixture.stageTimes;
+  return getEventTime(now, { startTime, startTime2 }, { sport: fixture.sport });
+}
+
+/** A side's total for comparing results: in Gaelic Football a goal is worth three points. */
+function total(sport: string | undefined, score: TeamScore | undefined): number {
+  return sport === 'Gaelic Football' ? num(score?.goals) * 3 + num(score?.points) : num(score?.goals);
+}
+
+/** The winner of a finished match (a level score goes to the shoot-out), none for a draw or a match not over. */
+export function winnerOf(fixture: FixtureSummary): 'team1' | 'team2' | undefined {
+  const score = fixture.currentScore;
+  if (score?.matchStage !== FULL_TIME) return undefined;
+  const diff =
+    total(fixture.sport, score.team1) - total(fixture.sport, score.team2) ||
+    num(score.team1?.penalties) - num(score.team2?.penalties);
+  return diff > 0 ? 'team1' : diff < 0 ? 'team2' : undefined;
 }
 
 /** Strictly after the cut-off is upcoming; at the cut-off, before it, or unreadable is past. */

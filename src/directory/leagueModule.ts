@@ -7,6 +7,7 @@ import { kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { fixtureRowModel } from './fixtureView';
 import { chooseWeek, groupByDay, type ListedWeek } from './leagueWeeks';
+import { startLiveClock } from './liveClock';
 import { renderLeagueTable } from './leagueTable';
 import type { LeagueRecord } from './types';
 import leagueButtonsHbs from './leagueButtons.hbs';
@@ -51,6 +52,7 @@ export const leagueModule = {
     const page: LeaguePage = { el: pageEl, id: query.id ?? '', weeks: [], index: -1 };
     pages.set(pageEl, page);
     uniqueTabs(pageEl, page.id);
+    startLiveClock(pageEl);
     bindTabSwipe(pageEl);
     bindImageFade(pageEl);
     onClick(pageEl, '.dir-follow', (star) => leagueModule.toggleLeague(star));

@@ -13,7 +13,8 @@ export function groupHeading(leagueName: string, groupName: string | undefined):
   return `${league} ${group}`;
 }
 
-export function leagueTableModel(league: LeagueRecord | undefined) {
+/** `ownTeamId`: the team whose page shows the table, whose row is marked. */
+export function leagueTableModel(league: LeagueRecord | undefined, ownTeamId?: string) {
   const groups = [];
   for (const phase of league?.phases ?? []) {
     for (const group of phase.groups ?? []) {
@@ -23,6 +24,7 @@ export function leagueTableModel(league: LeagueRecord | undefined) {
         rows: (group.fullTable ?? []).map((row, i) => ({
           position: i + 1,
           teamId: row.team?.id,
+          own: !!ownTeamId && row.team?.id === ownTeamId,
           name: row.team?.name ?? '',
           logo: logoUrl(row.team?.logo),
           MP: row.MP,
@@ -37,6 +39,6 @@ export function leagueTableModel(league: LeagueRecord | undefined) {
   return { groups: league ? groups : [] };
 }
 
-export function renderLeagueTable(league: LeagueRecord | undefined): string {
-  return renderTpl(leagueTableHbs, leagueTableModel(league));
+export function renderLeagueTable(league: LeagueRecord | undefined, ownTeamId?: string): string {
+  return renderTpl(leagueTableHbs, leagueTableModel(league, ownTeamId));
 }

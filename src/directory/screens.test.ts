@@ -1,6 +1,6 @@
 // Screen tests: render the directory's templates and modules with small records in happy-dom, with the
 // REST services stubbed, and read the markup users and other modules rely on.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../app/templateHelpers';
 import { sessionStore } from '../app/sessionStore';
 
@@ -38,6 +38,7 @@ const { leagueModule } = await import('./leagueModule');
 const { searchModule } = await import('./searchModule');
 const { bellState, hasAlerts, teamSubtitle } = await import('./teamModule');
 const { playerModule } = await import('./playerModule');
+const { refreshLiveMinutes } = await import('./liveClock');
 const { teamModule } = await import('./teamModule');
 const { clanModule } = await import('./clanModule');
 const { teamService } = await import('../app/services/teamService');
@@ -161,15 +162,117 @@ describe('fixtures home', () => {
     expect(past1.dataset.id).toBe('s');
     expect(past2.dataset.id).toBe('g');
     expect(past2.querySelector('.score')!.getAttribute('data-currentScore')).toBe('2-11 : 1-14');
-    expect(past2.querySelector('.dir-score-text')).toBeNull();
-    expect(past1.querySelector('.dir-score-text')!.textContent).toBe('3 : 1');
+    expect(past2.querySelectorAll('.dir-score-side')).toHaveLength(0);
+    expect([...past1.querySelectorAll('.dir-score-side')].map((s) => s.textContent)).toEqual(['3', '1']);
     expect(past1.querySelector('.left-team img')!.getAttribute('alt')).toBe('Ardmore');
     expect(past1.querySelector('.left-team .text')!.textContent).toBe('Ardmore');
     expect(past1.querySelector('.right-team .text')!.textContent).toBe('Ballybeg');
     expect(past1.querySelector('.dir-fixture-head')!.textContent).toBe('Soccer - Senior');
-    expect(past1.querySelector<HTMLImageElement>('.dir-stage-icon')!.getAttribute('src')).toBe(
-      'img/fullicon.png',
+    expect(past1.querySelector('.dir-fixture-venue')!.textContent).toBe('Park');
+    // The result marks its winner; the match not started shows its kick-off.
+    expect(past1.querySelector('.left-team')!.classList.contains('dir-winner')).toBe(true);
+    expect(past1.querySelector('.right-team')!.classList.contains('dir-winner')).toBe(false);
+    expect(past1.querySelector('.dir-fixture-status')!.textContent!.trim()).toBe('FT');
+    expect(past2.querySelector('.dir-kickoff')!.textContent).toMatch(/^\d\d:\d\d$/);
+  });
+});
+
+describe('live rows', () => {
+  const kickOff = Date.parse('2026-12-27T15:00:00Z');
+  const live = (url: string, stage = 'FIRST HALF') =>
+    fixture(url, {
+      dateScheduled: new Date(kickOff).toISOString(),
+      currentScore: { team1: { goals: 1 }, team2: { goals: 0 }, matchStage: stage },
+      stageTimes: { startTime: new Date(kickOff + 30_000).toISOString() },
+    });
+  beforeEach(() => {
+    vi.clearAllMocks();
+    vi.useFakeTimers({ now: kickOff + 23 * 60_000 + 40_000, toFake: ['Date'] });
+    signIn({ username: 'x', role: 'user', teams: ['t'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('puts matches under way first with "LIVE" and the minute, and moves the minute on with the clock', () => {
+    const el = fixturesPage();
+    const later = fixture('later', { dateScheduled: new Date(kickOff + 86_400_000).toISOString() });
+    later.currentScore = { matchStage: 'NOT STARTED' };
+    fixturesModule.renderFixtures([live('on'), later, live('ht', 'HALF TIME')], el);
+    const upcoming = el.querySelectorAll<HTMLElement>('.dir-tab')[0];
+    const items = [...upcoming.querySelectorAll<HTMLElement>('li')];
+    expect(items.map((li) => li.querySelector('.dir-day-title')?.textContent ?? li.dataset.id)).toEqual([
+      'Live',
+      'on',
+      'ht',
+      'Tomorrow',
+      'later',
+    ]);
+    const minute = (id: string) => upcoming.querySelector(`[data-id="${id}"] .dir-live-minute`)?.textContent;
+    expect(upcoming.querySelector('[data-id="on"] .dir-live-badge')!.textContent).toBe('LIVE');
+    expect(minute('on')).toBe("23'");
+    expect(minute('ht')).toBe('HT');
+    expect(upcoming.querySelector('[data-id="later"] .dir-live-badge')).toBeNull();
+    vi.setSystemTime(kickOff + 24 * 60_000 + 31_000);
+    expect(refreshLiveMinutes(el)).toBe(2);
+    expect(minute('on')).toBe("24'");
+    expect(minute('ht')).toBe('HT');
+  });
+
+  it('marks live rows on the club and league pages too, and a team page its own row of the table', () => {
+    const clubEl =
+      page(`<div class="page" data-name="clan"><div class="dir-heading"></div><div class="dir-buttons"></div>
+      <div class="dir-tabbar"></div><div class="dir-overview"></div><div class="dir-fixtures-tab"></div></div>`);
+    clanModule.init({ id: 'c1' }, clubEl);
+    vi.mocked(clanService.getClan).mock.calls.at(-1)![1]({
+      id: 'c1',
+      name: 'Ardmore',
+      fixtures: [live('a')],
+    });
+    expect(clubEl.querySelector('.dir-fixtures-tab [data-id="a"] .dir-live-minute')!.textContent).toBe("23'");
+
+    const leagueEl =
+      page(`<div class="page" data-name="league"><div class="dir-title"></div><div class="dir-buttons"></div>
+      <div class="dir-tabbar"></div><div class="dir-swipe-tabs"><div class="dir-fixtures-tab"></div><div class="dir-table-tab"></div></div>
+      <div class="dir-not-found-page hidden"></div></div>`);
+    leagueModule.init({ id: 'l1' }, leagueEl);
+    vi.mocked(leagueService.getLeague).mock.calls.at(-1)![1]({
+      id: 'l1',
+      name: 'L',
+      allFixtures: [live('b')],
+    });
+    expect(leagueEl.querySelector('[data-id="b"] .dir-live-minute')!.textContent).toBe("23'");
+
+    const table = (own?: string) =>
+      renderLeagueTable(
+        {
+          id: 'l1',
+          name: 'L',
+          phases: [
+            {
+              groups: [
+                {
+                  name: 'A',
+                  fullTable: ['t1', 't2', 't3'].map((id) => ({
+                    team: { id, name: id },
+                    MP: 1,
+                    W: 0,
+                    D: 0,
+                    L: 0,
+                    P: 0,
+                  })),
+                },
+              ],
+            },
+          ],
+        },
+        own,
+      );
+    document.body.innerHTML = table('t2');
+    const marked = [...document.querySelectorAll('tbody tr')].map((tr) =>
+      tr.classList.contains('dir-own-row'),
     );
+    expect(marked).toEqual([false, true, false]);
+    document.body.innerHTML = table();
+    expect(document.querySelectorAll('.dir-own-row')).toHaveLength(0);
   });
 });
 

@@ -8,10 +8,11 @@ import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { dateOffsetForUpcoming } from './cutoff';
 import { fixtureYears, teamFixturesForYear } from './fixtureRules';
-import { fixtureRowModel, renderFixtureRows } from './fixtureView';
+import { renderFixtureRow, renderFixtureRows } from './fixtureView';
 import { openItemPage } from './fixturesModule';
 import { toggleClan } from './follow';
 import { renderLeagueTable } from './leagueTable';
+import { startLiveClock } from './liveClock';
 import { logoUrl, mailLink, playerImageUrl, safeLink, sponsorUrl } from './media';
 import { notificationModals } from './notificationModals';
 import type { AlertSettings, FixtureSummary, LeagueRecord, TeamRecord } from './types';
@@ -82,6 +83,7 @@ export const teamModule = {
     const page: TeamPage = { el: pageEl, id: query.id ?? '', years: [], year: 0, scrollPending: false };
     pages.set(pageEl, page);
     uniqueTabs(pageEl, page.id);
+    startLiveClock(pageEl);
     bindTabSwipe(pageEl);
     bindImageFade(pageEl);
     onClick(pageEl, '.dir-bell', (button) => teamModule.openAlerts(button));
@@ -145,8 +147,8 @@ export const teamModule = {
     const tab = page.el.querySelector<HTMLElement>('.dir-fixtures-tab')!;
     tab.innerHTML = renderTpl(teamFixturesHbs, {
       year,
-      past: renderFixtureRows(past, { compact: true }),
-      upcoming: renderFixtureRows(upcoming, { compact: true }),
+      past: renderFixtureRows(past, { compact: true, withDay: true }),
+      upcoming: renderFixtureRows(upcoming, { compact: true, withDay: true }),
     });
     if (year === page.years[0]) {
       page.scrollPending = true;
@@ -194,7 +196,7 @@ export const teamModule = {
       ? { image: sponsorUrl(club.sponsor.image), link: link ?? '#' }
       : undefined;
     page.el.querySelector('.dir-overview')!.innerHTML = renderTpl(teamOverviewHbs, {
-      next: fixture ? fixtureRowModel(fixture) : undefined,
+      next: fixture ? renderFixtureRow(fixture, { withDay: true, extraClass: 'item-next-fixture' }) : '',
       sponsor,
     });
     teamModule.renderEmailNoteTemplate(page.team, page);
@@ -266,6 +268,6 @@ export const teamModule = {
   },
 
   renderLeague(league: LeagueRecord | undefined, page: TeamPage): void {
-    page.el.querySelector('.dir-table-tab')!.innerHTML = renderLeagueTable(league);
+    page.el.querySelector('.dir-table-tab')!.innerHTML = renderLeagueTable(league, page.id);
   },
 };

@@ -25,6 +25,11 @@ export interface ScoreRecord {
   matchStage?: string;
 }
 
+export interface StageTimes {
+  startTime?: string;
+  startTime2?: string;
+}
+
 export interface FixtureSummary {
   url: string;
   sport?: string;
@@ -32,6 +37,8 @@ export interface FixtureSummary {
   team2: TeamSummary;
   currentScore?: ScoreRecord;
   customScore?: ScoreRecord[];
+  /** When each half began (the instants the match clock counts from), once the match has started. */
+  stageTimes?: StageTimes;
   dateScheduled?: string;
   venue?: string;
   numberOfCheckIns?: number;
