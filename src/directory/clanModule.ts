@@ -9,6 +9,7 @@ import { withDayHeadings } from './fixtureDays';
 import { renderEntries, renderFixtureRows } from './fixtureView';
 import { openItemPage } from './fixturesModule';
 import { toggleClan } from './follow';
+import { announceFollow, followChangeOf, followControl, onFollowChange } from './followState';
 import { startLiveClock } from './liveClock';
 import { logoUrl } from './media';
 import { shareLink } from './share';
@@ -56,6 +57,14 @@ export const clanModule = {
     onClick(pageEl, '.dir-share', (button) => clanModule.share(button));
     onClick(pageEl, '.fixture-item', (row) => openItemPage(row));
     onClick(pageEl, '.dir-retry', () => clanModule.getClan(page));
+    // Following the club from another screen (or a team of it) redraws this page's card and heart.
+    onFollowChange(pageEl, (change) => {
+      const supported = page.club ? change.club.get(page.club.id) : undefined;
+      if (!page.club || supported === undefined) return;
+      page.club.supported = supported;
+      clanModule.renderTeams(page.club, page);
+      clanModule.renderButtons(page.club, page);
+    });
     clanModule.getClan(page);
   },
 
@@ -99,11 +108,18 @@ export const clanModule = {
 
   renderTeams(club: Pick<ClubRecord, 'id' | 'name' | 'supported'>, page: ClanPage): void {
     const slot = page.el.querySelector('.dir-favourites');
-    if (slot) slot.innerHTML = renderTpl(favouritesHbs, club);
+    if (slot)
+      slot.innerHTML = renderTpl(favouritesHbs, {
+        ...club,
+        follow: followControl('club', club.id, club.supported, 'dir-follow'),
+      });
   },
 
   renderButtons({ id, supported }: { id: string; supported?: boolean }, page: ClanPage): void {
-    page.el.querySelector('.dir-buttons')!.innerHTML = renderTpl(clanButtonsHbs, { id, supported });
+    page.el.querySelector('.dir-buttons')!.innerHTML = renderTpl(clanButtonsHbs, {
+      id,
+      follow: followControl('club', id, supported, 'dir-follow', 'heart'),
+    });
   },
 
   toggleClan(button: HTMLElement): void {
@@ -112,10 +128,9 @@ export const clanModule = {
     const type: FollowType = button.classList.contains('checked') ? 'unfollow' : 'support';
     toggleClan({ id: button.dataset.id ?? page.id, type }, (error, reply) => {
       if (error || !reply) return;
-      const club = { ...page.club, ...reply } as ClubRecord;
-      page.club = club;
-      clanModule.renderTeams(club, page);
-      clanModule.renderButtons({ id: reply.id ?? club.id, supported: reply.supported }, page);
+      page.club = { ...page.club, ...reply } as ClubRecord;
+      // Draws this page and every other follow control of the club and its teams.
+      announceFollow(followChangeOf('club', { ...reply, id: reply.id ?? page.club.id }));
     });
   },
 

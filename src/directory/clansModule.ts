@@ -56,7 +56,7 @@ export const clansModule = {
   },
 
   clanSwitch(star: HTMLElement): void {
-    switchFollowStar(star, (args, callback) => clansModule.toggleClan(args, callback));
+    switchFollowStar(star, 'club', (args, callback) => clansModule.toggleClan(args, callback));
   },
 
   toggleClan,

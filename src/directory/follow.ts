@@ -4,21 +4,35 @@ import { apiClient } from '../app/apiClient';
 import { clanService } from '../app/services/clanService';
 import { leagueService } from '../app/services/leagueService';
 import type { FollowType } from '../app/services/path';
-import { sessionStore } from '../app/sessionStore';
+import { sessionStore, type UserRecord } from '../app/sessionStore';
 import { alertMessage, developerMessageOf, hideIndicator, rebuildNav, showIndicator } from './ui';
 
-export type FollowCallback = (error: string | null | undefined, reply?: any) => void;
-type FollowRequest = (id: string, type: FollowType, done: (reply: any) => void) => void;
+/** A follow reply: the club or league followed, with its new state (a club's with its teams). */
+export interface FollowReply {
+  message: unknown;
+  id?: string;
+  name?: string;
+  supported?: boolean;
+  teams?: { id: string; supported?: boolean }[];
+  [member: string]: unknown;
+}
+
+export type FollowCallback = (error: string | null | undefined, reply?: FollowReply) => void;
+type FollowRequest = (id: string, type: FollowType, done: (reply: unknown) => void) => void;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object';
+}
 
 /**
  * The user record lists the followed teams (the fixtures home counts them), so it is fetched again after a
  * change of following.
  */
 export function refreshUser(): void {
-  apiClient.simpleCall({ func: 'auth' }, (reply: any) => {
+  apiClient.simpleCall({ func: 'auth' }, (reply: unknown) => {
     const token = sessionStore.getAuthToken();
-    if (reply && typeof reply === 'object' && reply.user && token)
-      sessionStore.setCurrentUser(token, reply.user);
+    if (isRecord(reply) && isRecord(reply.user) && token)
+      sessionStore.setCurrentUser(token, reply.user as unknown as UserRecord);
   });
 }
 
@@ -28,21 +42,21 @@ function followWith(
   callback: FollowCallback,
 ) {
   showIndicator();
-  request(id, type, (reply: any) => {
-    if (reply && typeof reply === 'object' && reply.message !== undefined) {
+  request(id, type, (reply: unknown) => {
+    if (isRecord(reply) && reply.message !== undefined) {
       console.log(reply.message);
       hideIndicator();
       rebuildNav();
       refreshUser();
-      callback(null, reply);
+      callback(null, reply as FollowReply);
       return;
     }
     hideIndicator();
-    const record = reply && typeof reply === 'object' ? reply : {};
+    const record = isRecord(reply) ? reply : {};
     alertMessage(developerMessageOf(reply));
     if (record.status === 404) {
       // Without a body there is nothing to tell the caller; the screen stays as it is after the alert.
-      if (record.responseText) callback(record.responseText);
+      if (typeof record.responseText === 'string' && record.responseText) callback(record.responseText);
       return;
     }
     callback('Unknown Error');

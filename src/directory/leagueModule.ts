@@ -9,6 +9,7 @@ import { fixtureRowModel } from './fixtureView';
 import { chooseWeek, groupByDay, type ListedWeek } from './leagueWeeks';
 import { startLiveClock } from './liveClock';
 import { renderLeagueTable } from './leagueTable';
+import { announceFollow, followChangeOf, followControl, onFollowChange } from './followState';
 import type { LeagueRecord } from './types';
 import leagueButtonsHbs from './leagueButtons.hbs';
 import leagueFixturesHbs from './leagueFixtures.hbs';
@@ -66,6 +67,12 @@ export const leagueModule = {
       go(`page/team.html?id=${encodeURIComponent(link.dataset.id ?? '')}`),
     );
     onClick(pageEl, '.dir-retry', () => leagueModule.getLeague(page));
+    onFollowChange(pageEl, (change) => {
+      const supported = page.league ? change.league.get(page.league.id) : undefined;
+      if (!page.league || supported === undefined) return;
+      page.league.supported = supported;
+      leagueModule.renderButtons(page);
+    });
     leagueModule.getLeague(page);
   },
 
@@ -155,8 +162,7 @@ export const leagueModule = {
     const league = page.league;
     if (!league) return;
     page.el.querySelector('.dir-buttons')!.innerHTML = renderTpl(leagueButtonsHbs, {
-      id: league.id,
-      supported: league.supported,
+      follow: followControl('league', league.id, league.supported, 'dir-follow dir-follow-compact'),
     });
   },
 
@@ -167,8 +173,7 @@ export const leagueModule = {
     leagueService.toggleLeague(star.dataset.id ?? page.id, type, (reply: any) => {
       if (!reply || typeof reply !== 'object' || reply.supported === undefined) return;
       toastText(`${reply.supported ? 'Followed ' : 'Removed '}${reply.name}`, '✔');
-      page.league!.supported = !!reply.supported;
-      leagueModule.renderButtons(page);
+      announceFollow(followChangeOf('league', { id: page.league!.id, ...reply }));
       rebuildNav();
     });
   },

@@ -3,6 +3,7 @@ import './directory.css';
 import { leagueService } from '../app/services/leagueService';
 import { renderTpl } from '../platform/templates';
 import { toggleLeagueFollow } from './follow';
+import { followControl } from './followState';
 import { logoBase } from './media';
 import type { LeagueRecord } from './types';
 import leagueRowsHbs from './leagueRows.hbs';
@@ -10,7 +11,11 @@ import { requestList, switchFollowStar } from './listPage';
 import { attachSearch, bindImageFade, go, onClick, setNothingFound } from './ui';
 
 export function renderLeagueRows(leagues: LeagueRecord[]): string {
-  return renderTpl(leagueRowsHbs, { leagues, logoBase: logoBase() });
+  const rows = leagues.map((league) => ({
+    ...league,
+    follow: followControl('league', league.id, league.supported, 'dir-star'),
+  }));
+  return renderTpl(leagueRowsHbs, { leagues: rows, logoBase: logoBase() });
 }
 
 export const leaguesModule = {
@@ -60,7 +65,7 @@ export const leaguesModule = {
   },
 
   leagueSwitch(star: HTMLElement): void {
-    switchFollowStar(star, (args, callback) => leaguesModule.toggleLeague(args, callback));
+    switchFollowStar(star, 'league', (args, callback) => leaguesModule.toggleLeague(args, callback));
   },
 
   toggleLeague: toggleLeagueFollow,

@@ -2,7 +2,7 @@
 // failure states, and a follow star that changes at once and reports the outcome in a toast.
 import type { FollowType } from '../app/services/path';
 import type { FollowCallback } from './follow';
-import { setStar } from './teamList';
+import { announceFollow, followChangeOf, setFollowControl, type FollowKind } from './followState';
 import { hideIndicator, isFailure, setListFailure, setListLoading, showIndicator, toastText } from './ui';
 
 type Ask = (done: (reply: unknown) => void) => void;
@@ -32,15 +32,21 @@ export function requestList<T>(
 
 type Toggle = (args: { id: string; type: FollowType }, callback: FollowCallback) => void;
 
-/** Follows or unfollows the star's item. The star changes at once; a failure leaves it as tapped (the alert says what went wrong). */
-export function switchFollowStar(star: HTMLElement, toggle: Toggle): void {
+/**
+ * Follows or unfollows the star's item. The star changes at once; the reply redraws every control of the
+ * same thing, and a failure turns the star back, so it never shows a state that was not reached (the alert
+ * says what went wrong).
+ */
+export function switchFollowStar(star: HTMLElement, kind: FollowKind, toggle: Toggle): void {
   const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
-  setStar(star, type === 'support');
+  setFollowControl(star, type === 'support');
   toggle({ id: star.dataset.id ?? '', type }, (error, reply) => {
-    if (error) {
+    if (error || !reply) {
       console.log(error);
+      setFollowControl(star, type !== 'support');
       return;
     }
+    announceFollow(followChangeOf(kind, reply));
     toastText(`${type === 'support' ? 'Followed ' : 'Removed '}${reply.name}`, '✔');
   });
 }

@@ -309,7 +309,7 @@ describe('clubs list', () => {
     page(`<div class="page" data-name="clans"><div class="dir-list-state"></div><div class="dir-not-found hidden"></div>
       <div class="list dir-clan-list"><ul></ul></div></div>`);
 
-  it('draws one row per team, a Senior team by its club name alone, each star carrying the club id', () => {
+  it('draws one row per team, a Senior team by its club name alone, each star following the club', () => {
     const el = clubsPage();
     clansModule.renderClans(
       [
@@ -317,6 +317,7 @@ describe('clubs list', () => {
           id: 'c1',
           name: 'Ardmore',
           logo: 'a.png',
+          supported: true,
           teams: [
             { id: 't1', name: 'Senior', supported: true },
             { id: 't2', name: 'U16' },
@@ -330,10 +331,13 @@ describe('clubs list', () => {
     expect(rows.map((r) => r.dataset.id)).toEqual(['t1', 't2']);
     const stars = rows.map((r) => r.querySelector<HTMLElement>('.dir-star')!);
     expect(stars.map((s) => s.dataset.id)).toEqual(['c1', 'c1']);
-    expect(stars.map((s) => s.classList.contains('checked'))).toEqual([true, false]);
+    // The star shows the state it changes: the club's, on every row of the club.
+    expect(stars.map((s) => s.classList.contains('checked'))).toEqual([true, true]);
+    expect(stars.map((s) => s.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
+    expect(stars.map((s) => s.textContent!.trim())).toEqual(['Follow club', 'Follow club']);
   });
 
-  it('sends nothing for a search of spaces, and the star of one row changes only that row', () => {
+  it('sends nothing for a search of spaces; a star follows the club and redraws every row of it', () => {
     const el = clubsPage();
     clansModule.searchClans('   ', el);
     expect(clanService.getClans).not.toHaveBeenCalled();
@@ -355,7 +359,11 @@ describe('clubs list', () => {
     clansModule.clanSwitch(second);
     expect(clanService.toggleClan).toHaveBeenCalledWith('c1', 'support', expect.any(Function));
     expect(second.classList.contains('checked')).toBe(true);
-    expect(first.classList.contains('checked')).toBe(false);
+    expect(first.classList.contains('checked')).toBe(true);
+    // A refused follow turns the star back: it never shows a state the server did not reach.
+    replies.toggleClan = { status: 500, developerMessage: 'Broken' };
+    clansModule.clanSwitch(first);
+    expect([first, second].map((s) => s.classList.contains('checked'))).toEqual([true, true]);
   });
 });
 
@@ -521,7 +529,7 @@ describe('following from the search page', () => {
         : done({ message: 'success', id: 't1', supported: true }),
     );
     const el = page(`<div class="page" data-name="search"><div class="dir-search-teams">
-      <a class="dir-star" data-id="t1"></a></div></div>`);
+      <a class="dir-star" data-follow="team" data-id="t1"></a></div></div>`);
     searchModule.teamSwitch(el.querySelector<HTMLElement>('.dir-star')!);
     expect(el.querySelector('.dir-star')!.classList.contains('checked')).toBe(true);
     expect(sessionStore.getCurrentUser().teams).toEqual(['t1']);
@@ -671,5 +679,91 @@ describe('club page', () => {
       'Ardmore is added to your favourites.',
     );
     expect(el.querySelector('.dir-buttons .dir-follow')!.classList.contains('checked')).toBe(true);
+  });
+});
+
+describe('following reads the same on every screen', () => {
+  beforeEach(() => vi.clearAllMocks());
+
+  /** A search page with the club's two teams, a club page and a team page, all in the document at once. */
+  function screens() {
+    signIn({ username: 'x', role: 'user' });
+    document.body.innerHTML = `<div id="homeView">
+      <div class="page" data-name="search"><div class="dir-search-teams"><ul></ul></div></div>
+      <div class="page" data-name="clan"><div class="dir-buttons"></div><div class="dir-heading"></div>
+        <div class="dir-tabbar"></div><div class="tab dir-overview"></div><div class="tab dir-fixtures-tab"></div></div>
+      <div class="page" data-name="team"><div class="dir-heading"></div><div class="dir-buttons"></div>
+        <div class="dir-tabbar"></div><div class="dir-overview"></div><div class="dir-fixtures-tab"></div>
+        <div class="dir-squad-tab"></div><div class="dir-table-tab"></div></div></div>`;
+    const [search, club, team] = document.querySelectorAll<HTMLElement>('.page');
+    searchModule.renderTeams(
+      [
+        {
+          id: 'c1',
+          name: 'Ardmore',
+          teams: [
+            { id: 't1', name: 'Senior', supported: false },
+            { id: 't2', name: 'U16', supported: false },
+          ],
+        },
+      ],
+      search,
+    );
+    clanModule.init({ id: 'c1' }, club);
+    vi.mocked(clanService.getClan).mock.calls.at(-1)![1]({ id: 'c1', name: 'Ardmore', supported: false });
+    teamModule.init({ id: 't2' }, team);
+    vi.mocked(teamService.getTeam).mock.calls.at(-1)![1]({
+      id: 't2',
+      name: 'U16',
+      club: { id: 'c1', name: 'Ardmore' },
+      supported: false,
+    });
+    const pressed = (el: HTMLElement, selector: string) =>
+      [...el.querySelectorAll(selector)].map((c) => c.getAttribute('aria-pressed'));
+    return {
+      teamStars: () => pressed(search, '.dir-star'),
+      clubControls: () => [...pressed(club, '.dir-follow'), ...pressed(team, '.dir-follow')],
+      favourites: () => club.querySelector('.dir-favourites p')!.textContent!.trim(),
+      search,
+      team,
+    };
+  }
+
+  it('says what each control follows', () => {
+    const s = screens();
+    expect([...s.search.querySelectorAll('.dir-star')].map((c) => c.textContent!.trim())).toEqual([
+      'Follow team',
+      'Follow team',
+    ]);
+    expect(s.team.querySelector('.dir-follow')!.textContent!.trim()).toBe('Follow club');
+  });
+
+  it('following the club on the team page redraws the club page and the search rows of its teams', () => {
+    const s = screens();
+    replies.toggleClan = {
+      message: 'success',
+      id: 'c1',
+      name: 'Ardmore',
+      supported: true,
+      teams: [
+        { id: 't1', supported: true },
+        { id: 't2', supported: true },
+      ],
+    };
+    teamModule.toggleTeam(s.team.querySelector<HTMLElement>('.dir-follow')!);
+    expect(s.clubControls()).toEqual(['true', 'true', 'true']);
+    expect(s.favourites()).toBe('Ardmore is added to your favourites.');
+    expect(s.teamStars()).toEqual(['true', 'true']);
+  });
+
+  it('following one team on the search page redraws its club wherever it shows', () => {
+    const s = screens();
+    vi.mocked(apiClient.simpleCall).mockImplementation((_options: unknown, done: (r: unknown) => void) =>
+      done({ message: 'success', id: 't2', supported: true, club: { id: 'c1', supported: true } }),
+    );
+    searchModule.teamSwitch(s.search.querySelectorAll<HTMLElement>('.dir-star')[1]);
+    expect(s.teamStars()).toEqual(['false', 'true']);
+    expect(s.clubControls()).toEqual(['true', 'true', 'true']);
+    vi.mocked(apiClient.simpleCall).mockReset();
   });
 });

@@ -5,7 +5,8 @@ import { searchService } from '../app/services/searchService';
 import type { FollowType } from '../app/services/path';
 import { mailLink } from './media';
 import { renderLeagueRows } from './leaguesModule';
-import { renderTeamRows, setStar } from './teamList';
+import { renderTeamRows } from './teamList';
+import { announceFollow, followChangeOf, type FollowKind } from './followState';
 import type { ClubRecord, LeagueRecord } from './types';
 import { refreshUser } from './follow';
 import { requestList } from './listPage';
@@ -16,9 +17,16 @@ function teamNotFoundRow(): string {
     <div class="item-inner"><div class="item-title">Team not found!</div></div></a></li>`;
 }
 
-function followReply(star: HTMLElement, reply: any): void {
-  if (!reply || typeof reply !== 'object' || reply.supported === undefined) return;
-  setStar(star, !!reply.supported);
+interface SearchReply {
+  clubResults?: ClubRecord[];
+  leagueResults?: LeagueRecord[];
+}
+
+/** A reply with `supported` redraws every control of what it followed (and of the club a team belongs to). */
+function followReply(kind: FollowKind, id: string, reply: unknown): void {
+  if (!reply || typeof reply !== 'object' || (reply as { supported?: unknown }).supported === undefined)
+    return;
+  announceFollow(followChangeOf(kind, { id, ...reply }));
   rebuildNav();
   // The fixtures home counts the followed teams from the user record.
   refreshUser();
@@ -54,7 +62,7 @@ export const searchModule = {
       setNothingFound(pageEl, false);
       return;
     }
-    requestList<any>(
+    requestList<SearchReply | null>(
       pageEl,
       'list',
       (done) => searchService.getSearch({ q: text }, done),
@@ -87,11 +95,13 @@ export const searchModule = {
 
   teamSwitch(star: HTMLElement): void {
     const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
-    searchService.toggleTeam(star.dataset.id ?? '', type, (reply: unknown) => followReply(star, reply));
+    const id = star.dataset.id ?? '';
+    searchService.toggleTeam(id, type, (reply: unknown) => followReply('team', id, reply));
   },
 
   leagueSwitch(star: HTMLElement): void {
     const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
-    leagueService.toggleLeague(star.dataset.id ?? '', type, (reply: unknown) => followReply(star, reply));
+    const id = star.dataset.id ?? '';
+    leagueService.toggleLeague(id, type, (reply: unknown) => followReply('league', id, reply));
   },
 };

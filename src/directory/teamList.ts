@@ -1,13 +1,14 @@
 // One row per team of every club of a reply, as the clubs list, the team picker and the search page draw it.
 import { renderTpl } from '../platform/templates';
 import { teamSuffix } from './fixtureRules';
+import { followControl } from './followState';
 import { logoUrl } from './media';
 import type { ClubRecord } from './types';
 import teamRowsHbs from './teamRows.hbs';
 
 export interface TeamRowOptions {
   itemClass: string;
-  /** Which id the star carries: the club's (clubs list) or the team's (search). */
+  /** What the row's star follows: the club (clubs list) or the team (search). */
   star?: 'club' | 'team';
   /** Alternative text of the logo: the club's name (clubs list) or the team's (search). */
   alt?: 'club' | 'team';
@@ -25,8 +26,12 @@ export function teamRows(clubs: ClubRecord[], options: TeamRowOptions) {
         teamName: teamSuffix(team.name),
         logo: logoUrl(club.logo),
         alt: options.alt === 'team' ? team.name : club.name,
-        supported: !!team.supported,
-        starId: options.star === 'team' ? team.id : club.id,
+        // The star shows the state it changes: the club's on the clubs list, the team's on the search.
+        follow: options.star
+          ? options.star === 'team'
+            ? followControl('team', team.id, team.supported, 'dir-star')
+            : followControl('club', club.id, club.supported, 'dir-star')
+          : undefined,
       });
     }
   }
@@ -42,13 +47,4 @@ export function renderTeamRows(
     html: renderTpl(teamRowsHbs, { rows, itemClass: options.itemClass, withStar: !!options.star }),
     count: rows.length,
   };
-}
-
-/** Draws a star as followed or not. */
-export function setStar(star: HTMLElement, supported: boolean, kind: 'star' | 'heart' = 'star'): void {
-  star.classList.toggle('checked', supported);
-  const icon = star.querySelector('.dir-icon');
-  if (!icon) return;
-  icon.classList.remove(`dir-icon-${kind}`, `dir-icon-${kind}-fill`);
-  icon.classList.add(supported ? `dir-icon-${kind}-fill` : `dir-icon-${kind}`);
 }

@@ -11,6 +11,7 @@ import { fixtureYears, teamFixturesForYear } from './fixtureRules';
 import { renderFixtureRow, renderFixtureRows } from './fixtureView';
 import { openItemPage } from './fixturesModule';
 import { toggleClan } from './follow';
+import { announceFollow, followChangeOf, followControl, onFollowChange } from './followState';
 import { renderLeagueTable } from './leagueTable';
 import { startLiveClock } from './liveClock';
 import { logoUrl, mailLink, playerImageUrl, safeLink, sponsorUrl } from './media';
@@ -100,6 +101,13 @@ export const teamModule = {
       go(`page/team.html?id=${encodeURIComponent(link.dataset.id ?? '')}`),
     );
     onClick(pageEl, '.dir-retry', () => teamModule.getTeam(page));
+    // The star follows the club: a change of the club's following anywhere redraws it.
+    onFollowChange(pageEl, (change) => {
+      const supported = page.team ? change.club.get(page.team.club.id) : undefined;
+      if (!page.team || supported === undefined) return;
+      page.team.supported = supported;
+      teamModule.renderButtons(undefined, page);
+    });
     pageEl
       .querySelector('.dir-fixtures-tab')
       ?.addEventListener('tab:show', () => teamModule.scrollToUpcoming(page));
@@ -240,7 +248,7 @@ export const teamModule = {
     const bell = bellState(sessionStore.getCurrentSubscription(), !!team.notificationsState);
     page.el.querySelector('.dir-buttons')!.innerHTML = renderTpl(teamButtonsHbs, {
       id: team.club?.id,
-      supported: team.supported,
+      follow: followControl('club', team.club?.id, team.supported, 'dir-follow'),
       bellIcon: bell.icon,
       bellChecked: bell.checked,
     });
@@ -260,10 +268,10 @@ export const teamModule = {
     const page = pageOf(star);
     if (!page?.team) return;
     const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
-    toggleClan({ id: star.dataset.id ?? page.team.club.id, type }, (error, reply) => {
+    const clubId = star.dataset.id ?? page.team.club.id;
+    toggleClan({ id: clubId, type }, (error, reply) => {
       if (error || !reply || !page.team) return;
-      page.team.supported = !!reply.supported;
-      teamModule.renderButtons(undefined, page);
+      announceFollow(followChangeOf('club', { ...reply, id: reply.id ?? clubId }));
     });
   },
 
