@@ -767,3 +767,49 @@ describe('following reads the same on every screen', () => {
     vi.mocked(apiClient.simpleCall).mockReset();
   });
 });
+
+describe('player search', () => {
+  it('shows each player by full name with shirt number, team and photo', async () => {
+    const { searchPlayersModule } = await import('./searchPlayersModule');
+    const el = page(`<div class="page" data-name="searchPlayers"><div class="dir-not-found hidden"></div>
+      <div class="dir-search-hint"></div><div class="dir-player-results"><ul></ul></div></div>`);
+    searchPlayersModule.renderPlayers(
+      [
+        {
+          id: 'p1',
+          firstName: 'Aidan',
+          lastName: 'Byrne',
+          number: 7,
+          position: 'Defender',
+          image: 'p1.png',
+          team: { id: 't2', name: 'U16' },
+          club: { id: 'c1', name: 'Ardmore Rovers' },
+        },
+        { id: 'p2', firstName: 'Pele', number: null, team: null, club: null },
+      ],
+      el,
+    );
+    const rows = [...el.querySelectorAll<HTMLElement>('.dir-player-result')];
+    const read = (row: HTMLElement, selector: string) => row.querySelector(selector)?.textContent ?? null;
+    expect(rows.map((r) => r.dataset.id)).toEqual(['p1', 'p2']);
+    expect(rows.map((r) => read(r, '.dir-player-name'))).toEqual(['Aidan Byrne', 'Pele']);
+    expect(rows.map((r) => read(r, '.dir-player-number'))).toEqual(['#7', null]);
+    expect(rows.map((r) => read(r, '.dir-player-team'))).toEqual(['Ardmore Rovers U16', null]);
+    expect(rows.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual([
+      expect.stringMatching(/\/player\/p1\.png$/),
+      expect.stringMatching(/\/player\/default_player\.png$/),
+    ]);
+    expect(el.querySelector('.dir-not-found')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('is reached from the search page with the text typed there', async () => {
+    const { openPage } = await import('../app/pageRouter');
+    const el =
+      page(`<div class="page" data-name="search"><form class="searchbar"><input type="search" /></form>
+      <a class="dir-players-link" href="#">Search players</a><div class="dir-search-teams"><ul></ul></div></div>`);
+    searchModule.init({}, el);
+    el.querySelector<HTMLInputElement>('input')!.value = ' Ard ';
+    el.querySelector<HTMLElement>('.dir-players-link')!.click();
+    expect(openPage).toHaveBeenLastCalledWith('page/searchPlayers.html?q=Ard', {});
+  });
+});

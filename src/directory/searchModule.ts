@@ -51,6 +51,11 @@ export const searchModule = {
     onClick(pageEl, '.dir-league-item', (row) =>
       go(`page/league.html?id=${encodeURIComponent(row.dataset.id ?? '')}`),
     );
+    // Player search takes what was typed here along.
+    onClick(pageEl, '.dir-players-link', () => {
+      const text = pageEl.querySelector<HTMLInputElement>('input[type="search"]')?.value.trim() ?? '';
+      go(`page/searchPlayers.html${text ? `?q=${encodeURIComponent(text)}` : ''}`);
+    });
     attachSearch(pageEl, (text) => searchModule.searchTeams(text, pageEl), true, 'search');
   },
 
