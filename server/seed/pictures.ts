@@ -23,18 +23,71 @@ export function initials(name: string): string {
     .join('');
 }
 
+function channel(hex: string, at: number): number {
+  const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of a "#rrggbb" colour, as the WCAG contrast formula takes it. */
+export function luminance(hex: string): number {
+  return 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const WHITE = '#ffffff';
+const INK_DARK = '#111111';
+/** WCAG AA for normal text: initials read at every size a crest is drawn, down to a table's 24 pixels. */
+export const CREST_CONTRAST = 4.5;
+
+function darken(hex: string, factor: number): string {
+  const part = (at: number) =>
+    Math.round(parseInt(hex.slice(at, at + 2), 16) * factor)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${part(1)}${part(3)}${part(5)}`;
+}
+
+/**
+ * The band the initials stand on and their colour: the club's darker colour with white letters, or dark
+ * letters on a light colour, whichever reads better; a colour that reaches neither is darkened until white
+ * letters read on it.
+ */
+export function crestColours(primary: string, secondary: string): { plate: string; ink: string } {
+  const plate = luminance(primary) <= luminance(secondary) ? primary : secondary;
+  const ink = contrastRatio(WHITE, plate) >= contrastRatio(INK_DARK, plate) ? WHITE : INK_DARK;
+  if (contrastRatio(ink, plate) >= CREST_CONTRAST) return { plate, ink };
+  let darker = plate;
+  while (contrastRatio(WHITE, darker) < CREST_CONTRAST) darker = darken(darker, 0.9);
+  return { plate: darker, ink: WHITE };
+}
+
+const SHIELD = 'M128 12 L228 44 V120 C228 184 184 222 128 246 C72 222 28 184 28 120 V44 Z';
+
+/**
+ * A shield in the club's colours with its initials on a band of one solid colour across the middle, so
+ * the letters never cross a stripe. A white rim and a thin dark edge keep the shape on light and dark pages.
+ */
 export function crestSvg(name: string, primary: string, secondary: string): string {
   const text = escapeXml(initials(name));
-  const size = text.length > 2 ? 64 : 80;
+  const size = text.length > 2 ? 64 : 84;
+  const { plate, ink } = crestColours(primary, secondary);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
-  <defs><clipPath id="s"><path d="M128 12 L228 44 V120 C228 184 184 222 128 246 C72 222 28 184 28 120 V44 Z"/></clipPath></defs>
+  <defs><clipPath id="s"><path d="${SHIELD}"/></clipPath></defs>
   <g clip-path="url(#s)">
     <rect width="256" height="256" fill="${primary}"/>
-    <path d="M28 150 L228 70 V110 L28 190 Z" fill="${secondary}"/>
+    <path d="M0 214 L256 150 V190 L0 254 Z" fill="${secondary}"/>
+    <rect x="0" y="66" width="256" height="8" fill="${secondary}"/>
+    <rect class="plate" x="0" y="74" width="256" height="96" fill="${plate}"/>
+    <rect x="0" y="170" width="256" height="8" fill="${secondary}"/>
   </g>
-  <path d="M128 12 L228 44 V120 C228 184 184 222 128 246 C72 222 28 184 28 120 V44 Z" fill="none" stroke="#ffffff" stroke-width="10"/>
-  <text x="128" y="${118 + size / 3}" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="${size}"
-    fill="#ffffff" stroke="#00000055" stroke-width="2">${text}</text>
+  <path d="${SHIELD}" fill="none" stroke="#ffffff" stroke-width="12"/>
+  <path d="${SHIELD}" fill="none" stroke="#1b1f1e" stroke-opacity="0.45" stroke-width="3" transform="translate(128 129) scale(1.045) translate(-128 -129)"/>
+  <text class="initials" x="128" y="${122 + size * 0.36}" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="${size}"
+    fill="${ink}">${text}</text>
 </svg>`;
 }
 
