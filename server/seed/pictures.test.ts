@@ -24,9 +24,9 @@ function readCrest(svg: string) {
 describe('club crests', () => {
   const seasonCrests = buildDemoSeason(new Date('2026-12-01T12:00:00Z'), 'f'.repeat(24))
     .pictures.filter((p) => p.folder === 'logos')
-    .map((p) => [p.file, p.svg] as const);
+    .map((p): [string, string] => [p.file, p.svg]);
 
-  it.each([
+  it.each<[string, string]>([
     ...seasonCrests,
     // Colours no demo club has: two light ones, and a mid grey on which neither white nor dark letters read.
     ['pale.png', crestSvg('Pale Rovers', '#ffeb3b', '#ffffff')],

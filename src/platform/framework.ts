@@ -142,10 +142,13 @@ export function destroyAfterClose(modal: { destroy(): void }): void {
   setTimeout(() => modal.destroy(), 0);
 }
 
-/** Creates the application object on the shell's #app element with the Material theme. */
+/**
+ * Creates the application object on the shell's #app element with the Material theme, light or dark as the
+ * phone is set (the framework follows a change of the setting while the app is open).
+ */
 export function createKivaro(params: Framework7Parameters): Framework7 {
   useComponents();
-  const app = new Framework7({ el: '#app', theme: 'md', ...params });
+  const app = new Framework7({ el: '#app', theme: 'md', darkMode: 'auto', ...params });
   setKivaro(app);
   return app;
 }
