@@ -24,16 +24,7 @@ const untypedYet = [
   'src/app/notices/toast.ts',
   'src/app/sessionStore.ts',
   'src/app/templateHelpers.ts',
-  'src/directory/clanModule.ts',
-  'src/directory/follow.ts',
-  'src/directory/leagueModule.ts',
   'src/directory/notificationModals.ts',
-  'src/directory/playerCreateModule.ts',
-  'src/directory/playerModule.ts',
-  'src/directory/searchModule.ts',
-  'src/directory/searchPlayersModule.ts',
-  'src/directory/teamModule.ts',
-  'src/directory/ui.ts',
 ];
 
 export default tseslint.config(

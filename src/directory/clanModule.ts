@@ -72,9 +72,9 @@ export const clanModule = {
     const overview = page.el.querySelector<HTMLElement>('.dir-overview')!;
     overview.innerHTML = stateBlock('loading');
     showIndicator();
-    clanService.getClan(page.id, (reply: any) => {
+    clanService.getClan(page.id, (reply: unknown) => {
       hideIndicator();
-      if (isFailure(reply) || !reply?.id) {
+      if (isFailure(reply) || !(reply as Partial<ClubRecord>).id) {
         page.el.querySelector('.dir-tabbar')?.classList.add('hidden');
         overview.innerHTML = unloadedBlock(reply, 'Clan not found!');
         return;

@@ -3,14 +3,15 @@
 import './directory.css';
 import { leagueService } from '../app/services/leagueService';
 import type { FollowType } from '../app/services/path';
-import { kivaro } from '../platform/framework';
+import type { Popover } from 'framework7/types';
+import { destroyAfterClose, kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { fixtureRowModel } from './fixtureView';
 import { chooseWeek, groupByDay, type ListedWeek } from './leagueWeeks';
 import { startLiveClock } from './liveClock';
 import { renderLeagueTable } from './leagueTable';
 import { announceFollow, followChangeOf, followControl, onFollowChange } from './followState';
-import type { LeagueRecord } from './types';
+import type { ErrorReply, LeagueRecord } from './types';
 import leagueButtonsHbs from './leagueButtons.hbs';
 import leagueFixturesHbs from './leagueFixtures.hbs';
 import weekPopoverHbs from './weekPopover.hbs';
@@ -84,11 +85,11 @@ export const leagueModule = {
     const fixturesTab = page.el.querySelector<HTMLElement>('.dir-fixtures-tab')!;
     fixturesTab.innerHTML = stateBlock('loading');
     showIndicator();
-    leagueService.getLeague(page.id, (reply: any) => {
+    leagueService.getLeague(page.id, (reply: unknown) => {
       hideIndicator();
-      const notFound =
-        reply && typeof reply === 'object' && (String(reply.errorCode) === '500' || reply.status === 404);
-      if (notFound || isFailure(reply) || !reply?.id) {
+      const record = (reply && typeof reply === 'object' ? reply : {}) as Partial<LeagueRecord & ErrorReply>;
+      const notFound = String(record.errorCode) === '500' || record.status === 404;
+      if (notFound || isFailure(reply) || !record.id) {
         console.log(reply);
         const missing = notFound || !isFailure(reply);
         // A league that does not exist loses its tab bar; a failed request only hides it until a retry.
@@ -138,16 +139,15 @@ export const leagueModule = {
       content: renderTpl(weekPopoverHbs, { weeks, index }),
       targetEl: button,
       on: {
-        opened(p: any) {
+        opened(p: Popover.Popover) {
           const list = p.el.querySelector('.popover-inner');
           if (list) list.scrollTop = WEEK_ENTRY_HEIGHT * Math.max(0, index);
         },
-        closed(p: any) {
-          // After the framework has taken the popover out of the page on this same event.
-          setTimeout(() => p.destroy(), 0);
+        closed(p: Popover.Popover) {
+          destroyAfterClose(p);
         },
       },
-    } as never) as any;
+    });
     popover.el.addEventListener('click', (event: Event) => {
       const entry = (event.target as HTMLElement).closest<HTMLElement>('.dir-week-entry');
       if (!entry) return;
@@ -170,8 +170,12 @@ export const leagueModule = {
     const page = pageOf(star);
     if (!page?.league) return;
     const type: FollowType = star.classList.contains('checked') ? 'unfollow' : 'support';
-    leagueService.toggleLeague(star.dataset.id ?? page.id, type, (reply: any) => {
-      if (!reply || typeof reply !== 'object' || reply.supported === undefined) return;
+    leagueService.toggleLeague(star.dataset.id ?? page.id, type, (answer: unknown) => {
+      const reply = (answer && typeof answer === 'object' ? answer : {}) as {
+        supported?: boolean;
+        name?: string;
+      };
+      if (reply.supported === undefined) return;
       toastText(`${reply.supported ? 'Followed ' : 'Removed '}${reply.name}`, '✔');
       announceFollow(followChangeOf('league', { id: page.league!.id, ...reply }));
       rebuildNav();

@@ -77,12 +77,17 @@ export const playerCreateModule = {
     }
     const teamId = pageEl.dataset.teamId ?? '';
     showIndicator();
-    playerService.createPlayer(teamId, record, (reply: any) => {
+    playerService.createPlayer(teamId, record, (answer: unknown) => {
       hideIndicator();
-      console.log(reply);
-      if (!reply || typeof reply !== 'object' || !reply.id) {
+      console.log(answer);
+      const reply = (answer && typeof answer === 'object' ? answer : {}) as {
+        id?: string;
+        firstName?: string;
+        lastName?: string;
+      };
+      if (!reply.id) {
         // The form keeps what was typed, so the coach can correct it and try again.
-        alertMessage(developerMessageOf(reply));
+        alertMessage(developerMessageOf(answer));
         return;
       }
       const name = `${reply.firstName ?? ''} ${reply.lastName ?? ''}`.trim();

@@ -64,9 +64,9 @@ export const playerModule = {
     const content = pageEl.querySelector<HTMLElement>('.dir-player-content')!;
     content.innerHTML = stateBlock('loading');
     showIndicator();
-    playerService.getPlayer(id, (reply: any) => {
+    playerService.getPlayer(id, (reply: unknown) => {
       hideIndicator();
-      if (isFailure(reply) || !reply?.firstName) {
+      if (isFailure(reply) || !(reply as Partial<PlayerRecord>).firstName) {
         content.innerHTML = unloadedBlock(reply, 'Player not found!', 'firstName');
         return;
       }

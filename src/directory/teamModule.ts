@@ -4,6 +4,7 @@ import './directory.css';
 import { teamService } from '../app/services/teamService';
 import { sessionStore } from '../app/sessionStore';
 import type { FollowType } from '../app/services/path';
+import type { Popover } from 'framework7/types';
 import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { dateOffsetForUpcoming } from './cutoff';
@@ -125,9 +126,9 @@ export const teamModule = {
     const overview = page.el.querySelector<HTMLElement>('.dir-overview')!;
     overview.innerHTML = stateBlock('loading');
     showIndicator();
-    teamService.getTeam(page.id, (reply: any) => {
+    teamService.getTeam(page.id, (reply: unknown) => {
       hideIndicator();
-      if (isFailure(reply) || !reply?.id) {
+      if (isFailure(reply) || !(reply as Partial<TeamRecord>).id) {
         page.el.querySelector('.dir-tabbar')?.classList.add('hidden');
         page.el.querySelector('.dir-heading')!.innerHTML = '';
         overview.innerHTML = unloadedBlock(reply, 'Team not found!');
@@ -181,8 +182,8 @@ export const teamModule = {
     const popover = kivaro.popover.create({
       content: renderTpl(yearPopoverHbs, { years }),
       targetEl: button,
-      on: { closed: (p: any) => destroyAfterClose(p) },
-    } as never) as any;
+      on: { closed: (p: Popover.Popover) => destroyAfterClose(p) },
+    });
     popover.el.addEventListener('click', (event: Event) => {
       const entry = (event.target as HTMLElement).closest<HTMLElement>('.dir-year-entry');
       if (!entry) return;

@@ -65,8 +65,9 @@ export function stateBlock(
  * The block of a record that did not load: "not found" when the server says so or the reply is not the
  * record (it lacks `key`), otherwise a failure with a "Try again" button.
  */
-export function unloadedBlock(reply: any, notFoundTitle: string, key = 'id'): string {
-  const notFound = reply?.status === 404 || (!isFailure(reply) && !reply?.[key]);
+export function unloadedBlock(reply: unknown, notFoundTitle: string, key = 'id'): string {
+  const record = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : undefined;
+  const notFound = record?.status === 404 || (!isFailure(reply) && !record?.[key]);
   return notFound
     ? stateBlock('not-found', { title: notFoundTitle })
     : stateBlock('failure', { retry: true });
