@@ -19,21 +19,21 @@ import {
   storeSession,
 } from './support';
 
-async function benchAccount(server: TestServer, name: string): Promise<BenchSession & { id: string }> {
+export async function benchAccount(server: TestServer, name: string): Promise<BenchSession & { id: string }> {
   const record = await server.ctx.store.users.createUser({ username: name, role: 'user' });
   const token = newToken();
   await server.ctx.store.users.addSession(record.id, token);
   return { id: record.id, token, user: undefined };
 }
 
-interface Timing {
+export interface Timing {
   /** From navigation start to the first row in the page. */
   toRows: number;
   /** From the end of the list reply to the first row. */
   fromReply: number;
 }
 
-async function timePage(
+export async function timePage(
   browser: Browser,
   session: BenchSession,
   url: string,

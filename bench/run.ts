@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 import { firstPageBench } from './firstPage';
 import { shoutsBench } from './shouts';
 import { directoryBench } from './directory';
+import { homeLiveBench } from './homeLive';
 import { broadcastBench } from './broadcast';
 import { historyBench } from './history';
 import { trackingBench } from './tracking';
@@ -12,6 +13,7 @@ import type { BenchResult } from './support';
 const benches: Array<() => Promise<BenchResult>> = [
   firstPageBench,
   directoryBench,
+  homeLiveBench,
   broadcastBench,
   historyBench,
   shoutsBench,

@@ -46,10 +46,22 @@ export function dayLabel(ms: number, now: number, withYear = true): string {
   return dayjs(ms).format(sameYear || !withYear ? 'ddd D MMM' : 'ddd D MMM YYYY');
 }
 
-function dayKey(ms: number): string {
-  if (Number.isNaN(ms)) return '';
+/** A day heading whose label is worked out when first read: a virtual list reads only those it shows. */
+function heading(ms: number, now: number): DayHeading {
+  let label: string | undefined;
+  return {
+    kind: 'day',
+    get label() {
+      return (label ??= dayLabel(ms, now));
+    },
+  };
+}
+
+/** The local calendar day as one number (year, month, day), NaN for no date. */
+function dayKey(ms: number): number {
+  if (Number.isNaN(ms)) return NaN;
   const day = new Date(ms);
-  return `${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`;
+  return day.getFullYear() * 10_000 + day.getMonth() * 100 + day.getDate();
 }
 
 /**
@@ -58,12 +70,13 @@ function dayKey(ms: number): string {
  */
 export function withDayHeadings(fixtures: FixtureSummary[], now: number): ListEntry[] {
   const entries: ListEntry[] = [];
-  let last: string | undefined;
+  let last: number | undefined;
   for (const fixture of fixtures) {
     const ms = scheduledMs(fixture);
     const key = dayKey(ms);
-    if (key !== last) {
-      entries.push({ kind: 'day', label: dayLabel(ms, now) });
+    // NaN never equals itself: undated fixtures compare by being undated.
+    if (key !== last && !(Number.isNaN(key) && last !== undefined && Number.isNaN(last))) {
+      entries.push(heading(ms, now));
       last = key;
     }
     entries.push({ kind: 'fixture', fixture });

@@ -4,12 +4,14 @@ import {
   fixtureYears,
   isLive,
   liveMinute,
+  scheduledMs,
   scoreText,
   splitFixtures,
   teamFixturesForYear,
   teamTitle,
   winnerOf,
 } from './fixtureRules';
+import dayjs from 'dayjs';
 import type { FixtureSummary } from './types';
 
 const team = (name: string) => ({ name: 'Senior', club: { name, logo: `${name}.png` } });
@@ -172,5 +174,31 @@ describe('live rows', () => {
       },
     });
     expect(winnerOf(row)).toBe(winner);
+  });
+});
+
+describe('scheduledMs', () => {
+  // Times with a zone take a quicker path than the date library: both must read every form alike.
+  it.each([
+    '2026-12-27T15:00:00.000Z',
+    '2026-12-27T15:00:00z',
+    '2026-12-27T15:00:00+01:00',
+    '2026-12-27T15:00:00-0500',
+    '2026-12-27T15:00:00',
+    '2026-12-27 15:00',
+    '2026-12-27',
+  ])('reads %s as the date library does', (text) => {
+    expect(scheduledMs(fixture('a', text))).toBe(dayjs(text).valueOf());
+  });
+
+  it.each(['nonsense', ''])('reads %j as no date', (text) => {
+    expect(scheduledMs(fixture('a', text))).toBeNaN();
+  });
+
+  it('reads a record again when its date changes', () => {
+    const row = fixture('a', '2026-12-27T15:00:00Z');
+    expect(scheduledMs(row)).toBe(Date.parse('2026-12-27T15:00:00Z'));
+    row.dateScheduled = '2026-12-28T15:00:00Z';
+    expect(scheduledMs(row)).toBe(Date.parse('2026-12-28T15:00:00Z'));
   });
 });

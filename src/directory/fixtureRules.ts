@@ -31,16 +31,30 @@ export function hasStarted(score: ScoreRecord | undefined): boolean {
   return !!score && score.matchStage !== NOT_STARTED;
 }
 
+/** Kick-offs as read, by record and text: a long list is split, grouped and drawn from one reading each. */
+const kickOffs = new WeakMap<FixtureSummary, { text: string; ms: number }>();
+
 export function scheduledMs(fixture: FixtureSummary): number {
-  if (!fixture.dateScheduled) return NaN;
-  const date = dayjs(fixture.dateScheduled);
+  const text = fixture.dateScheduled;
+  if (!text) return NaN;
+  const known = kickOffs.get(fixture);
+  if (known && known.text === text) return known.ms;
+  const ms = readInstant(text);
+  kickOffs.set(fixture, { text, ms });
+  return ms;
+}
+
+/** A time with its zone (as the server writes them) reads as the date library would read it, only faster. */
+const ZONED = /\d[Tt ]\d\d:\d\d.*(?:[Zz]|[+-]\d\d:?\d\d)$/;
+
+function readInstant(text: string): number {
+  if (ZONED.test(text)) return Date.parse(text);
+  const date = dayjs(text);
   return date.isValid() ? date.valueOf() : NaN;
 }
 
 function instantMs(text: string | undefined): number {
-  if (!text) return NaN;
-  const date = dayjs(text);
-  return date.isValid() ? date.valueOf() : NaN;
+  return text ? readInstant(text) : NaN;
 }
 
 /**
