@@ -18,12 +18,6 @@ const untypedYet = [
   'src/app/apiClient.ts',
   'src/app/appUtils.ts',
   'src/app/compareExpression.ts',
-  'src/app/notices/accountModals.ts',
-  'src/app/notices/eventNotification.ts',
-  'src/app/notices/index.ts',
-  'src/app/notices/toast.ts',
-  'src/app/sessionStore.ts',
-  'src/app/templateHelpers.ts',
   'src/directory/notificationModals.ts',
 ];
 

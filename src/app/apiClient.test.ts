@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBaseApiUrl } from './apiBase';
 import { apiClient, type ApiRequest } from './apiClient';
-import { resetSessionForTests, sessionStore } from './sessionStore';
+import { sessionStore } from './sessionStore';
 import { authService, fixturesService, leagueService, searchService, teamService } from './services';
 
 type FetchStub = (url: string, init: RequestInit) => Promise<Response>;
@@ -28,7 +28,6 @@ beforeEach(() => {
   setBaseApiUrl('https://api.test');
   localStorage.clear();
   localStorage.setItem('authToken', 'tok-9');
-  resetSessionForTests();
   sessionStore.init();
 });
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBaseApiUrl } from './apiBase';
 import { fetchJsonDirect, managerToolPath, uploadImage, UploadError } from './directRequests';
-import { resetSessionForTests, sessionStore } from './sessionStore';
+import { sessionStore } from './sessionStore';
 
 beforeEach(() => {
   setBaseApiUrl('https://api.test');
   localStorage.setItem('authToken', 'tok-9');
-  resetSessionForTests();
   sessionStore.init();
 });
 

@@ -6,7 +6,10 @@ import { setKivaro } from '../platform/framework';
 import {
   backFallback,
   pageNameOfFile,
+  createPageRouter,
+  PAGE_TABLE,
   pageRouter,
+  type PageModule,
   pageUrl,
   renderPage,
   routePage,
@@ -21,15 +24,21 @@ const page = (name: string, query: Record<string, string> = {}, url = `/page/${n
   route: { url, query },
 });
 
-function fakeModules() {
+/** A router over the app's page table whose modules are stand-ins (or the one given), noting each call. */
+function fakeRouter(only?: PageModule) {
   const calls: string[] = [];
-  const make = (name: string) => ({
+  const make = (name: string): PageModule => ({
     init: vi.fn((query: unknown) => calls.push(`${name}.init ${JSON.stringify(query)}`)),
     renderBadges: vi.fn(() => calls.push(`${name}.renderBadges`)),
   });
-  const modules: Record<string, ReturnType<typeof make>> = {};
-  pageRouter.loadModule = async (name: string) => (modules[name] ??= make(name));
-  return { calls, modules };
+  const modules: Record<string, PageModule> = {};
+  const table = Object.fromEntries(
+    Object.entries(PAGE_TABLE).map(([name, row]) => [
+      name,
+      { ...row, load: async () => only ?? (modules[row.module] ??= make(row.module)) },
+    ]),
+  );
+  return { calls, router: createPageRouter(table) };
 }
 
 beforeEach(() => {
@@ -48,46 +57,64 @@ describe('pageBeforeInit starts the module of the page name', () => {
     ['teams', { q: '1' }, 'teamsModule.init {"q":"1"}'],
     ['clans-sports', {}, 'clansSportsModule.init {}'],
   ])('%s with %j', async (name, query, expected) => {
-    const { calls } = fakeModules();
-    await pageRouter.pageBeforeInit(page(name, query));
+    const { calls, router } = fakeRouter();
+    await router.pageBeforeInit(page(name, query));
     expect(calls).toEqual([expected]);
   });
 
   it.each(['homeView', 'usersOnline', 'enterNote', 'error', 'nothing-like-this'])(
     '%s starts nothing',
     async (name) => {
-      const { calls } = fakeModules();
-      await pageRouter.pageBeforeInit(page(name));
+      const { calls, router } = fakeRouter();
+      await router.pageBeforeInit(page(name));
       expect(calls).toEqual([]);
     },
   );
 
   it('enterClan and fixture mark the user onboarded before their module runs', async () => {
-    fakeModules();
     let onboardAtInit: unknown;
-    pageRouter.loadModule = async () => ({ init: () => (onboardAtInit = sessionStore.isOnboard()) });
-    await pageRouter.pageBeforeInit(page('enterClan'));
+    const { router } = fakeRouter({ init: () => (onboardAtInit = sessionStore.isOnboard()) });
+    await router.pageBeforeInit(page('enterClan'));
     expect(onboardAtInit).toBe(true);
     expect(localStorage.getItem('isOnboard')).toBe('true');
   });
 
   it('starts badges once per run and only re-renders it afterwards', async () => {
-    const { calls } = fakeModules();
-    await pageRouter.pageBeforeInit(page('badges'));
-    await pageRouter.pageBeforeInit(page('badges'));
+    const { calls, router } = fakeRouter();
+    await router.pageBeforeInit(page('badges'));
+    await router.pageBeforeInit(page('badges'));
     expect(calls).toEqual(['badgesModule.init {}', 'badgesModule.renderBadges']);
   });
 
   it('a module that throws is reported and does not stop the router', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    pageRouter.loadModule = async () => ({
+    const { router } = fakeRouter({
       init: () => {
         throw new Error('boom');
       },
     });
-    await expect(pageRouter.pageBeforeInit(page('clan'))).resolves.toBeUndefined();
+    await expect(router.pageBeforeInit(page('clan'))).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('clan'));
     errors.mockRestore();
+  });
+});
+
+describe('the page table', () => {
+  it.each(Object.entries(PAGE_TABLE).map(([name, row]) => [name, row.module, row] as const))(
+    '%s loads %s, a module with an init',
+    async (_name, _module, row) => {
+      const module = await row.load();
+      expect(typeof module.init).toBe('function');
+    },
+  );
+
+  it('every page template with a module row names a page of the table', () => {
+    const pages = Object.keys(import.meta.glob('../page/*.hbs')).map((path) =>
+      pageNameOfFile(path.slice('../page/'.length, -'.hbs'.length)),
+    );
+    // Pages that start no module: the error page and the welcome pages' notes.
+    const withoutModule = ['error', 'enterNote', 'enterConvo', 'enterGame'];
+    expect(pages.filter((name) => !PAGE_TABLE[name]).sort()).toEqual(withoutModule.sort());
   });
 });
 

@@ -1,6 +1,6 @@
 // Pages by address: "page/<file>.html" renders src/page/<file>.hbs, and the page's name (its template's
-// data-name) decides which module starts. Modules and templates are found by file name and loaded lazily,
-// so each page costs nothing until it opens and a page whose module does not exist yet starts nothing.
+// data-name) decides which module starts, by the page table below. Templates and modules load lazily, so
+// each page costs nothing until it opens.
 import type { Router } from 'framework7/types';
 import { homeView, kivaro, setHomeView } from '../platform/framework';
 import { renderTpl, type TemplateDelegate } from '../platform/templates';
@@ -13,9 +13,12 @@ import { UNREACHABLE_MESSAGE } from './unreachable';
 import { version } from '../../package.json';
 
 type Query = Record<string, string>;
-interface PageModule {
-  init?: (query: Query, pageEl: HTMLElement) => unknown;
-  [operation: string]: unknown;
+
+/** A page's module: the router calls its `init` with the page's query record and element. */
+export interface PageModule {
+  init(query: Query, pageEl: HTMLElement): unknown;
+  /** The badges page draws again instead of starting twice. */
+  renderBadges?: (pageEl: HTMLElement) => void;
 }
 /** What the router reads from Framework7's page record. */
 export interface PageInfo {
@@ -26,21 +29,36 @@ export interface PageInfo {
   view?: { id?: string };
 }
 
-const moduleFiles = import.meta.glob<Record<string, PageModule>>('../**/*Module.ts');
 const pageTemplates = import.meta.glob<{ default: TemplateDelegate }>('../page/*.hbs');
 
-const modulesByName = new Map<string, () => Promise<Record<string, PageModule>>>();
-for (const [path, load] of Object.entries(moduleFiles)) {
-  modulesByName.set(path.slice(path.lastIndexOf('/') + 1, -'.ts'.length), load);
-}
+/** Every module a page starts, each loaded with the first page that needs it. */
+const PAGE_MODULES = {
+  aboutModule: () => import('../account/aboutModule').then((m) => m.aboutModule),
+  authModule: () => import('../account/authModule').then((m) => m.authModule),
+  badgesModule: () => import('../account/badgesModule').then((m) => m.badgesModule),
+  enterModule: () => import('../account/enterModule').then((m) => m.enterModule),
+  feedbackModule: () => import('../account/feedbackModule').then((m) => m.feedbackModule),
+  imageCropModule: () => import('../account/imageCropModule').then((m) => m.imageCropModule),
+  languageModule: () => import('../account/languageModule').then((m) => m.languageModule),
+  profileModule: () => import('../account/profileModule').then((m) => m.profileModule),
+  settingsModule: () => import('../account/settingsModule').then((m) => m.settingsModule),
+  clanModule: () => import('../directory/clanModule').then((m) => m.clanModule),
+  clansModule: () => import('../directory/clansModule').then((m) => m.clansModule),
+  clansSportsModule: () => import('../directory/clansSportsModule').then((m) => m.clansSportsModule),
+  fixturesModule: () => import('../directory/fixturesModule').then((m) => m.fixturesModule),
+  leagueModule: () => import('../directory/leagueModule').then((m) => m.leagueModule),
+  leaguesModule: () => import('../directory/leaguesModule').then((m) => m.leaguesModule),
+  leaguesSportsModule: () => import('../directory/leaguesSportsModule').then((m) => m.leaguesSportsModule),
+  playerCreateModule: () => import('../directory/playerCreateModule').then((m) => m.playerCreateModule),
+  playerModule: () => import('../directory/playerModule').then((m) => m.playerModule),
+  searchModule: () => import('../directory/searchModule').then((m) => m.searchModule),
+  searchPlayersModule: () => import('../directory/searchPlayersModule').then((m) => m.searchPlayersModule),
+  teamModule: () => import('../directory/teamModule').then((m) => m.teamModule),
+  teamsModule: () => import('../directory/teamsModule').then((m) => m.teamsModule),
+  fixtureModule: () => import('../fixture/fixtureModule').then((m) => m.fixtureModule),
+} satisfies Record<string, () => Promise<PageModule>>;
 
-/** Loads a page module by its name; undefined when its file does not exist (yet). */
-export async function loadModule(name: string): Promise<PageModule | undefined> {
-  const load = modulesByName.get(name);
-  if (!load) return undefined;
-  const exports = await load();
-  return exports[name];
-}
+export type PageModuleName = keyof typeof PAGE_MODULES;
 
 /** Page files whose page name differs from the file name. */
 const FILE_PAGE_NAMES: Record<string, string> = {
@@ -54,15 +72,21 @@ export function pageNameOfFile(file: string): string {
   return FILE_PAGE_NAMES[file] ?? file;
 }
 
-interface PageRow {
+export interface PageRow {
+  /** The module's name, as the log and the tests say it. */
   module: string;
+  load: () => Promise<PageModule>;
   /** Runs before the module starts. */
   before?: () => void;
   /** The module's init gets no query record. */
   noQuery?: boolean;
 }
 
-const row = (module: string, extra: Partial<PageRow> = {}): PageRow => ({ module, ...extra });
+const row = (module: PageModuleName, extra: Pick<PageRow, 'before' | 'noQuery'> = {}): PageRow => ({
+  module,
+  load: PAGE_MODULES[module],
+  ...extra,
+});
 const onboard = () => sessionStore.triggerOnboard();
 
 /** Page name → the module it starts. */
@@ -128,9 +152,7 @@ let pageData: Record<string, Record<string, string>> | undefined;
 export function preloadPages(files: string[]): void {
   for (const file of files) {
     void pageTemplates[`../page/${file}.hbs`]?.().catch(() => undefined);
-    const entry = PAGE_TABLE[pageNameOfFile(file)];
-    const load = entry && modulesByName.get(entry.module);
-    if (load) void load().catch(() => undefined);
+    void PAGE_TABLE[pageNameOfFile(file)]?.load().catch(() => undefined);
   }
 }
 
@@ -223,8 +245,6 @@ export function pageRoutes(): Router.RouteParameters[] {
   ];
 }
 
-let badgesStarted = false;
-
 function titleOf(page: PageInfo): string {
   const name = page.name ?? '';
   let title = name.charAt(0).toUpperCase() + name.slice(1);
@@ -275,68 +295,72 @@ function bindBackFallback(): void {
   );
 }
 
-export const pageRouter = {
-  /** Finds a page module by name (replaceable in tests). */
-  loadModule,
+/** A router over a page table; the app has one (`pageRouter`) over `PAGE_TABLE`. */
+export function createPageRouter(table: Record<string, PageRow>) {
+  let badgesStarted = false;
 
-  init(): void {
-    bindBackFallback();
-    kivaro.on('pageMounted', (page) => {
-      console.log(`pageBeforeInit ${page.name}`);
-    });
-    kivaro.on('pageInit', (page) => {
-      void pageRouter.pageBeforeInit(page as unknown as PageInfo);
-    });
-    kivaro.on('pageAfterIn', (page) => pageRouter.pageAfterAnimation(page as unknown as PageInfo));
-    pageRouter.openFirstPage();
-  },
+  const router = {
+    init(): void {
+      bindBackFallback();
+      kivaro.on('pageMounted', (page) => {
+        console.log(`pageBeforeInit ${page.name}`);
+      });
+      kivaro.on('pageInit', (page) => {
+        void router.pageBeforeInit(page as unknown as PageInfo);
+      });
+      kivaro.on('pageAfterIn', (page) => router.pageAfterAnimation(page as unknown as PageInfo));
+      router.openFirstPage();
+    },
 
-  /** The address may already name a page (a shared link, a reload); otherwise the onboarding flag decides. */
-  openFirstPage(): void {
-    if (/#!\/?(\.\/)?page\//.test(location.hash)) return;
-    const first =
-      sessionStore.isLogin() && sessionStore.isOnboard() ? 'page/fixtures.html' : 'page/enter.html';
-    openPage(first, { reloadCurrent: true, animate: false });
-  },
+    /** The address may already name a page (a shared link, a reload); otherwise the onboarding flag decides. */
+    openFirstPage(): void {
+      if (/#!\/?(\.\/)?page\//.test(location.hash)) return;
+      const first =
+        sessionStore.isLogin() && sessionStore.isOnboard() ? 'page/fixtures.html' : 'page/enter.html';
+      openPage(first, { reloadCurrent: true, animate: false });
+    },
 
-  async pageBeforeInit(page: PageInfo): Promise<void> {
-    const name = page.name ?? '';
-    console.log('Routing starting');
-    console.log(homeView?.router?.history);
-    console.log(`name: ${name}`);
-    console.log(`from: ${page.from}`);
-    if (name === 'homeView') {
-      console.log('nope');
-      return;
-    }
-    const entry = PAGE_TABLE[name];
-    if (!entry) return;
-    entry.before?.();
-    const query = entry.noQuery ? {} : { ...(page.route?.query ?? {}) };
-    try {
-      const module = await pageRouter.loadModule(entry.module);
-      if (!module) return;
-      if (name === 'badges') {
-        if (badgesStarted) {
-          console.log('badges already started');
-          (module.renderBadges as ((pageEl: HTMLElement) => void) | undefined)?.(page.el);
-          return;
-        }
-        badgesStarted = true;
+    async pageBeforeInit(page: PageInfo): Promise<void> {
+      const name = page.name ?? '';
+      console.log('Routing starting');
+      console.log(homeView?.router?.history);
+      console.log(`name: ${name}`);
+      console.log(`from: ${page.from}`);
+      if (name === 'homeView') {
+        console.log('nope');
+        return;
       }
-      await module.init?.(query, page.el);
-    } catch (err) {
-      // A broken page must not stop the app; say which one.
-      console.error(`page ${name} failed to start: ${String(err)}`);
-    }
-  },
+      const entry = table[name];
+      if (!entry) return;
+      entry.before?.();
+      const query = entry.noQuery ? {} : { ...(page.route?.query ?? {}) };
+      try {
+        const module = await entry.load();
+        if (name === 'badges') {
+          if (badgesStarted) {
+            console.log('badges already started');
+            module.renderBadges?.(page.el);
+            return;
+          }
+          badgesStarted = true;
+        }
+        await module.init(query, page.el);
+      } catch (err) {
+        // A broken page must not stop the app; say which one.
+        console.error(`page ${name} failed to start: ${String(err)}`);
+      }
+    },
 
-  pageAfterAnimation(page: PageInfo): void {
-    const title = titleOf(page);
-    if (title) document.title = title;
-    analytics.pageView(page.name ? page.route?.url : undefined, title);
-  },
-};
+    pageAfterAnimation(page: PageInfo): void {
+      const title = titleOf(page);
+      if (title) document.title = title;
+      analytics.pageView(page.name ? page.route?.url : undefined, title);
+    },
+  };
+  return router;
+}
+
+export const pageRouter = createPageRouter(PAGE_TABLE);
 
 /**
  * The server cannot be reached at start-up: the main view shows the error page (no history entry) and

@@ -1,12 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderForTest } from './testTemplate';
-import { resetSessionForTests, sessionStore } from './sessionStore';
+import { createFixtureStore } from '../live/fixtureStore';
+import { historyFixture } from '../live/eventFixtures';
+import { storage } from '../platform/storage';
+import { createSessionStore, sessionStore as appSession, type SessionStore } from './sessionStore';
 
+let sessionStore: SessionStore;
+
+/** A new app run over this storage: a fresh store reads it at its first init. */
 function startWith(stored: Record<string, string>): void {
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  resetSessionForTests();
+  sessionStore = createSessionStore(storage, createFixtureStore());
   sessionStore.init();
+}
+
+function gaelicHistory(sport = 'Gaelic Football') {
+  const fixture = historyFixture();
+  fixture.matchInfo.sport = sport;
+  return fixture;
 }
 
 const user = {
@@ -16,6 +28,9 @@ const user = {
   teams: [{ id: 't1' }, { id: 't2' }],
   avatar: 'a1.png',
 };
+
+const localStorageCopy = (): Record<string, string> =>
+  Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key) ?? '']));
 
 afterEach(() => {
   history.replaceState(null, '', '/');
@@ -61,7 +76,7 @@ describe('start from storage', () => {
 
   it('a later init keeps the user and only empties the fixture', () => {
     startWith({ authToken: 'tok-1', user: JSON.stringify(user) });
-    sessionStore.setCurrentFixtureData({ matchInfo: { sport: 'Gaelic Football' } });
+    sessionStore.setCurrentFixtureData(gaelicHistory());
     localStorage.clear();
     sessionStore.init();
     expect(sessionStore.getCurrentUser().username).toBe('ann');
@@ -111,6 +126,7 @@ describe('account changes and roles', () => {
     ['manager', { isUser: false, isCoachOrAbove: true, isManager: true }],
   ])('role %s', (role, answers) => {
     sessionStore.setCurrentUser('t', { username: 'x', role });
+    appSession.setCurrentUser('t', { username: 'x', role });
     expect({
       isUser: sessionStore.isUser(),
       isCoachOrAbove: sessionStore.isCoachOrAbove(),
@@ -141,8 +157,7 @@ describe('account changes and roles', () => {
       'true',
       'true',
     ]);
-    resetSessionForTests();
-    sessionStore.init();
+    startWith({ ...localStorageCopy() });
     expect(sessionStore.isOnboard()).toBe(true);
   });
 
@@ -155,9 +170,11 @@ describe('account changes and roles', () => {
   });
 
   it('isGaelic compares the sport exactly', () => {
-    sessionStore.setCurrentFixtureData({ matchInfo: { sport: 'Gaelic Football' } });
+    sessionStore.setCurrentFixtureData(gaelicHistory());
     expect(sessionStore.isGaelic()).toBe(true);
-    sessionStore.setCurrentFixtureData({ matchInfo: { sport: 'gaelic football' } });
+    sessionStore.setCurrentFixtureData(gaelicHistory('gaelic football'));
+    expect(sessionStore.isGaelic()).toBe(false);
+    sessionStore.setCurrentFixtureData({});
     expect(sessionStore.isGaelic()).toBe(false);
   });
 });

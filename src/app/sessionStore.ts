@@ -1,6 +1,9 @@
-// What the app remembers about the account (persistent) and the open fixture (memory only). No other module
-// reads or writes these storage keys.
-import { storage } from '../platform/storage';
+// What the app remembers about the account (persistent) and the open fixture (memory only, held by the
+// fixture store, to which the fixture operations here hand over). No other module reads or writes these
+// storage keys.
+import { fixtureStore, type EmptyFixture, type FixtureStore } from '../live/fixtureStore';
+import type { FixtureDataRecord } from '../live/protocol';
+import { storage as webStorage, type KeyValueStorage } from '../platform/storage';
 
 export interface UserRecord {
   id?: string;
@@ -12,9 +15,6 @@ export interface UserRecord {
   authToken?: string;
   [member: string]: unknown;
 }
-
-/** The open fixture's whole state; its members are described by the live channel's fixture record. */
-export type FixtureData = { matchInfo?: any; [member: string]: any };
 
 const KEY_TOKEN = 'authToken';
 const KEY_USER = 'user';
@@ -31,7 +31,7 @@ interface SessionState {
 }
 
 // A damaged stored value (hand-edited, truncated write) counts as absent rather than breaking start-up.
-function readJson(key: string): { found: boolean; value?: unknown } {
+function readJson(storage: KeyValueStorage, key: string): { found: boolean; value?: unknown } {
   const text = storage.get(key);
   if (text === null) return { found: false };
   try {
@@ -60,136 +60,137 @@ function addressToken(): string | undefined {
   return undefined;
 }
 
-let state: SessionState | undefined;
-let currentFixture: FixtureData = {};
+/** A session store over a key-value storage and a fixture store; the app has one (`sessionStore`). */
+export function createSessionStore(storage: KeyValueStorage, fixtures: FixtureStore) {
+  let state: SessionState | undefined;
 
-function session(): SessionState {
-  if (!state) state = { currentUser: {} };
-  return state;
+  function session(): SessionState {
+    if (!state) state = { currentUser: {} };
+    return state;
+  }
+
+  return {
+    init(): void {
+      if (!state) {
+        const next: SessionState = { currentUser: {} };
+        const token = storage.get(KEY_TOKEN);
+        if (token) next.currentUser = { authToken: token };
+        const user = readJson(storage, KEY_USER);
+        if (user.found && isRecord(user.value)) next.currentUser = user.value as UserRecord;
+        const subscription = readJson(storage, KEY_SUBSCRIPTION);
+        if (subscription.found) next.currentSubscription = subscription.value;
+        const onboard = readJson(storage, KEY_ONBOARD);
+        if (onboard.found && typeof onboard.value === 'boolean') next.isOnboard = onboard.value;
+        const viewed = readJson(storage, KEY_VIEWED_POPUP);
+        if (viewed.found && typeof viewed.value === 'boolean') next.viewedPopup = viewed.value;
+        state = next;
+      }
+      fixtures.replace({});
+    },
+
+    getCurrentUser(): UserRecord {
+      return session().currentUser;
+    },
+
+    setCurrentUser(token: string | undefined, user: UserRecord): void {
+      session().currentUser = user;
+      storage.set(KEY_USER, JSON.stringify(user));
+      // A missing token must not be stored as the text "undefined" and then sent as one.
+      if (typeof token === 'string' && token !== '') storage.set(KEY_TOKEN, token);
+    },
+
+    removeCurrentUser(): void {
+      session().currentUser = {};
+      storage.remove(KEY_USER);
+      storage.remove(KEY_TOKEN);
+    },
+
+    getAuthToken(): string | undefined {
+      return addressToken() ?? storage.get(KEY_TOKEN) ?? undefined;
+    },
+
+    isLogin(): boolean {
+      const username = session().currentUser.username;
+      return typeof username === 'string' && username !== '' && !!storage.get(KEY_TOKEN);
+    },
+
+    isAnon(): boolean {
+      return session().currentUser.username === 'anonymous';
+    },
+
+    isUser(): boolean {
+      return session().currentUser.role === 'user';
+    },
+
+    isCoachOrAbove(): boolean {
+      const role = session().currentUser.role;
+      return role === 'coach' || role === 'manager';
+    },
+
+    isManager(): boolean {
+      return session().currentUser.role === 'manager';
+    },
+
+    hasTeams(): number {
+      const teams = session().currentUser.teams;
+      return Array.isArray(teams) ? teams.length : 0;
+    },
+
+    triggerOnboard(): void {
+      storage.set(KEY_ONBOARD, 'true');
+      session().isOnboard = true;
+    },
+
+    isOnboard(): boolean | undefined {
+      return session().isOnboard;
+    },
+
+    triggerViewedPopup(): void {
+      storage.set(KEY_VIEWED_POPUP, 'true');
+      session().viewedPopup = true;
+    },
+
+    viewedPopup(): boolean | undefined {
+      return session().viewedPopup;
+    },
+
+    getLocal(): string {
+      return storage.get(KEY_LANG) || 'en-us';
+    },
+
+    setLocal(code: string): void {
+      storage.set(KEY_LANG, code);
+    },
+
+    /** The open fixture's record, or the empty record before its history (see fixtureStore.ts). */
+    getCurrentFixtureData(): FixtureDataRecord | EmptyFixture {
+      return fixtures.current();
+    },
+
+    setCurrentFixtureData(fixture: FixtureDataRecord | EmptyFixture): void {
+      fixtures.replace(fixture);
+    },
+
+    isGaelic(): boolean {
+      return fixtures.openFixture()?.matchInfo.sport === 'Gaelic Football';
+    },
+
+    getCurrentSubscription(): unknown {
+      return session().currentSubscription;
+    },
+
+    setCurrentSubscription(value: unknown): void {
+      session().currentSubscription = value;
+      storage.set(KEY_SUBSCRIPTION, JSON.stringify(value));
+    },
+
+    removeCurrentSubscription(): void {
+      session().currentSubscription = {};
+      storage.remove(KEY_SUBSCRIPTION);
+    },
+  };
 }
 
-export const sessionStore = {
-  init(): void {
-    if (!state) {
-      const next: SessionState = { currentUser: {} };
-      const token = storage.get(KEY_TOKEN);
-      if (token) next.currentUser = { authToken: token };
-      const user = readJson(KEY_USER);
-      if (user.found && isRecord(user.value)) next.currentUser = user.value as UserRecord;
-      const subscription = readJson(KEY_SUBSCRIPTION);
-      if (subscription.found) next.currentSubscription = subscription.value;
-      const onboard = readJson(KEY_ONBOARD);
-      if (onboard.found && typeof onboard.value === 'boolean') next.isOnboard = onboard.value;
-      const viewed = readJson(KEY_VIEWED_POPUP);
-      if (viewed.found && typeof viewed.value === 'boolean') next.viewedPopup = viewed.value;
-      state = next;
-    }
-    currentFixture = {};
-  },
+export type SessionStore = ReturnType<typeof createSessionStore>;
 
-  getCurrentUser(): UserRecord {
-    return session().currentUser;
-  },
-
-  setCurrentUser(token: string | undefined, user: UserRecord): void {
-    session().currentUser = user;
-    storage.set(KEY_USER, JSON.stringify(user));
-    // A missing token must not be stored as the text "undefined" and then sent as one.
-    if (typeof token === 'string' && token !== '') storage.set(KEY_TOKEN, token);
-  },
-
-  removeCurrentUser(): void {
-    session().currentUser = {};
-    storage.remove(KEY_USER);
-    storage.remove(KEY_TOKEN);
-  },
-
-  getAuthToken(): string | undefined {
-    return addressToken() ?? storage.get(KEY_TOKEN) ?? undefined;
-  },
-
-  isLogin(): boolean {
-    const username = session().currentUser.username;
-    return typeof username === 'string' && username !== '' && !!storage.get(KEY_TOKEN);
-  },
-
-  isAnon(): boolean {
-    return session().currentUser.username === 'anonymous';
-  },
-
-  isUser(): boolean {
-    return session().currentUser.role === 'user';
-  },
-
-  isCoachOrAbove(): boolean {
-    const role = session().currentUser.role;
-    return role === 'coach' || role === 'manager';
-  },
-
-  isManager(): boolean {
-    return session().currentUser.role === 'manager';
-  },
-
-  hasTeams(): number {
-    const teams = session().currentUser.teams;
-    return Array.isArray(teams) ? teams.length : 0;
-  },
-
-  triggerOnboard(): void {
-    storage.set(KEY_ONBOARD, 'true');
-    session().isOnboard = true;
-  },
-
-  isOnboard(): boolean | undefined {
-    return session().isOnboard;
-  },
-
-  triggerViewedPopup(): void {
-    storage.set(KEY_VIEWED_POPUP, 'true');
-    session().viewedPopup = true;
-  },
-
-  viewedPopup(): boolean | undefined {
-    return session().viewedPopup;
-  },
-
-  getLocal(): string {
-    return storage.get(KEY_LANG) || 'en-us';
-  },
-
-  setLocal(code: string): void {
-    storage.set(KEY_LANG, code);
-  },
-
-  getCurrentFixtureData(): FixtureData {
-    return currentFixture;
-  },
-
-  setCurrentFixtureData(fixture: FixtureData): void {
-    currentFixture = fixture;
-  },
-
-  isGaelic(): boolean {
-    return currentFixture?.matchInfo?.sport === 'Gaelic Football';
-  },
-
-  getCurrentSubscription(): unknown {
-    return session().currentSubscription;
-  },
-
-  setCurrentSubscription(value: unknown): void {
-    session().currentSubscription = value;
-    storage.set(KEY_SUBSCRIPTION, JSON.stringify(value));
-  },
-
-  removeCurrentSubscription(): void {
-    session().currentSubscription = {};
-    storage.remove(KEY_SUBSCRIPTION);
-  },
-};
-
-/** Tests only: forget the in-memory session so init() reads storage again. */
-export function resetSessionForTests(): void {
-  state = undefined;
-  currentFixture = {};
-}
+export const sessionStore: SessionStore = createSessionStore(webStorage, fixtureStore);

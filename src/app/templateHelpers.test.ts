@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../settings';
-import { trackingState } from '../tracking/trackingState';
+import { historyFixture, matchEvent } from '../live/eventFixtures';
 import { sessionStore } from './sessionStore';
 import { setStrings } from './strings';
 import { renderForTest } from './testTemplate';
@@ -213,12 +213,13 @@ describe('formatSince', () => {
   ])('second half of %s counts on from %i', (sport, _half, minute) => {
     const kickOff = Date.parse('2022-04-03T18:00:00Z');
     const secondHalf = kickOff + 60 * 60000;
-    trackingState.globalTimeEvents = {
-      ...trackingState.globalTimeEvents,
-      startTime: new Date(kickOff).toISOString(),
-      startTime2: new Date(secondHalf).toISOString(),
-    };
-    sessionStore.setCurrentFixtureData({ matchInfo: { sport } });
+    const fixture = historyFixture();
+    fixture.matchInfo.sport = sport;
+    fixture.matchEvents = [
+      matchEvent('startTime', true, new Date(kickOff).toISOString(), { timeEvent: true, sport }),
+      matchEvent('startTime2', true, new Date(secondHalf).toISOString(), { timeEvent: true, sport }),
+    ];
+    sessionStore.setCurrentFixtureData(fixture);
     expect(formatSince(new Date(secondHalf + 5 * 60000).toISOString())).toBe(`${minute}'`);
     // A first-half instant never gets the half length.
     expect(formatSince(new Date(kickOff + 23 * 60000 + 59000).toISOString())).toBe("23'");

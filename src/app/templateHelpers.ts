@@ -6,9 +6,9 @@ import { settings } from '../settings';
 import { dayjs } from '../platform/dates';
 import Handlebars from 'handlebars/runtime';
 import { templateData } from '../platform/templateData';
-import { trackingState } from '../tracking/trackingState';
 import actionSheetHbs from './actionSheet.hbs';
 import { ExpressionError, evaluateExpression } from './compareExpression';
+import { derivedRecords, openFixture } from '../live/fixtureStore';
 import { getEventTime } from './matchTime';
 import { linkify, messageParse } from './messageParse';
 import { sessionStore } from './sessionStore';
@@ -101,8 +101,7 @@ export function formatIcon(stage: unknown): string {
 }
 
 export function formatSince(time: unknown): string {
-  const sport = sessionStore.getCurrentFixtureData()?.matchInfo?.sport;
-  return getEventTime(time, trackingState.globalTimeEvents as any, { sport });
+  return getEventTime(time, derivedRecords().globalTimeEvents, { sport: openFixture()?.matchInfo.sport });
 }
 
 export function formatTo(time: unknown): string {

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../app/sessionStore';
 import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
 import { setFixturePage } from '../fixture/fixtureView';
-import { rebuildDerivedRecords } from '../tracking/eventModel';
-import { trackingState } from '../tracking/trackingState';
-import { getServerTime, onSecondsUpdate, resetServerTime } from './clock';
+import { onSecondsUpdate } from './clock';
+import { getServerTime, setServerTime } from './serverTime';
 import { historyFixture, matchEvent } from './eventFixtures';
 import type { FixtureDataRecord } from './protocol';
+import { derivedRecords } from './fixtureStore';
 
 const NOW = Date.parse('2026-05-07T20:00:00.000Z');
 const ago = (minutes: number, seconds = 0) => new Date(NOW - (minutes * 60 + seconds) * 1000).toISOString();
@@ -15,7 +15,6 @@ const line = () => document.querySelector('.subnavbar-scoreboard .time')?.textCo
 
 function open(fixture: FixtureDataRecord): void {
   sessionStore.setCurrentFixtureData(fixture);
-  rebuildDerivedRecords(fixture);
 }
 
 let updateButtons: ReturnType<typeof vi.spyOn>;
@@ -27,7 +26,7 @@ beforeEach(() => {
     '<div class="page" data-name="fixture"><div class="subnavbar-scoreboard"><div class="time"></div></div>' +
     '<div id="countdown-timer"></div><div id="countdown-timer2"></div></div>';
   setFixturePage(document.querySelector<HTMLElement>('.page'));
-  resetServerTime();
+  setServerTime(0);
   updateButtons = vi.spyOn(fixtureTabsModule, 'updateButtons').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -59,7 +58,7 @@ describe('match clock', () => {
     open(inPlay(40));
     tick();
     expect(line()).toBe('40:00');
-    expect(trackingState.globalTimeEvents.nearlyHalfTime).toBe(true);
+    expect(derivedRecords().globalTimeEvents.nearlyHalfTime).toBe(true);
     expect(updateButtons).toHaveBeenCalledTimes(1);
     tick();
     expect(updateButtons).toHaveBeenCalledTimes(1);
@@ -69,7 +68,7 @@ describe('match clock', () => {
     open(inPlay(39, 59));
     tick();
     expect(line()).toBe('39:59');
-    expect(trackingState.globalTimeEvents.nearlyHalfTime).toBe(false);
+    expect(derivedRecords().globalTimeEvents.nearlyHalfTime).toBe(false);
     expect(updateButtons).not.toHaveBeenCalled();
   });
 
@@ -78,8 +77,8 @@ describe('match clock', () => {
     open(inPlay(100, 0, [matchEvent('halfTime', true, ago(55)), matchEvent('startTime2', true, ago(40))]));
     tick();
     expect(line()).toBe('85:00');
-    expect(trackingState.globalTimeEvents.nearlyFullTime).toBe(true);
-    expect(trackingState.globalTimeEvents.nearlyHalfTime).toBe(false);
+    expect(derivedRecords().globalTimeEvents.nearlyFullTime).toBe(true);
+    expect(derivedRecords().globalTimeEvents.nearlyHalfTime).toBe(false);
     expect(updateButtons).toHaveBeenCalledTimes(1);
     tick();
     expect(updateButtons).toHaveBeenCalledTimes(1);
@@ -97,7 +96,7 @@ describe('match clock', () => {
     );
     expect(amounts).toEqual(['0', '2', '5', '7']);
     expect(line()).toBe('Starts in 2 hours');
-    expect(trackingState.globalTimeEvents).toMatchObject({ nearlyHalfTime: false, nearlyFullTime: false });
+    expect(derivedRecords().globalTimeEvents).toMatchObject({ nearlyHalfTime: false, nearlyFullTime: false });
   });
 
   it('a kick-off more than a month away still counts all its days', () => {

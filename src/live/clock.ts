@@ -1,25 +1,14 @@
 // The match clock: the handler of the server's one-second tick. It records the server time for the rest of
-// the app and keeps the scoreboard's time line, the kick-off countdown and the two "nearly" flags current.
+// the app (serverTime.ts) and keeps the scoreboard's time line, the kick-off countdown and the two "nearly"
+// flags current.
 import { getEventTime } from '../app/matchTime';
-import { sessionStore } from '../app/sessionStore';
 import { countdownBlock, postponedBlock } from '../fixture/countdown';
 import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
 import { inPage, setTimeLineText } from '../fixture/fixtureView';
 import { dayjs } from '../platform/dates';
-import { trackingState } from '../tracking/trackingState';
-import type { FixtureDataRecord, SecondsUpdatePayload } from './protocol';
-
-/** The server's time of the last tick, in milliseconds; 0 until the first tick. */
-export let serverTime = 0;
-
-export function getServerTime(): number {
-  return serverTime;
-}
-
-/** Tests only. */
-export function resetServerTime(): void {
-  serverTime = 0;
-}
+import { derivedRecords, openFixture } from './fixtureStore';
+import type { SecondsUpdatePayload } from './protocol';
+import { getServerTime, setServerTime } from './serverTime';
 
 function setHtml(selector: string, html: string): void {
   const el = inPage(selector);
@@ -27,8 +16,8 @@ function setHtml(selector: string, html: string): void {
 }
 
 export function onSecondsUpdate(payload: SecondsUpdatePayload): void {
-  const fixture = sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>;
-  if (fixture.matchInfo?.postponed) {
+  const fixture = openFixture();
+  if (fixture?.matchInfo.postponed) {
     // A postponed fixture never records the server time.
     setTimeLineText('Postponed');
     setHtml('#countdown-timer2', postponedBlock());
@@ -36,13 +25,13 @@ export function onSecondsUpdate(payload: SecondsUpdatePayload): void {
   }
   const at = dayjs(payload?.time);
   if (!at.isValid()) return;
-  serverTime = at.valueOf();
-  if (!Array.isArray(fixture.matchEvents)) return;
+  setServerTime(at.valueOf());
+  if (!fixture) return;
 
-  const times = trackingState.globalTimeEvents;
+  const times = derivedRecords().globalTimeEvents;
   if (times.matchInPlay) {
     try {
-      const text = getEventTime('now', times, { displayFormat: 'match', sport: fixture.matchInfo?.sport });
+      const text = getEventTime('now', times, { displayFormat: 'match', sport: fixture.matchInfo.sport });
       setTimeLineText(text);
       const minute = Number.parseInt(text.split(':')[0], 10);
       if (Number.isNaN(minute)) return;
@@ -66,7 +55,7 @@ export function onSecondsUpdate(payload: SecondsUpdatePayload): void {
 
   times.nearlyFullTime = false;
   times.nearlyHalfTime = false;
-  if (times.startTime || times.fullTime || !fixture.matchInfo) return;
+  if (times.startTime || times.fullTime) return;
   const kickOff = dayjs(fixture.matchInfo.dateScheduled);
   if (!kickOff.isValid()) return;
   if (fixture.matchEvents.length === 0) {
@@ -84,7 +73,7 @@ export function onSecondsUpdate(payload: SecondsUpdatePayload): void {
       }),
     );
   }
-  if (kickOff.valueOf() < serverTime) {
+  if (kickOff.valueOf() < getServerTime()) {
     if (!fixture.customScore) setTimeLineText('Starting soon');
   } else {
     setTimeLineText('Starts ' + kickOff.fromNow());

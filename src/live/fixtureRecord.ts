@@ -1,131 +1,157 @@
-// The change rules of the open fixture's record: each live event changes the record in place. Handlers in
-// socketModule.ts call these first and only then the screens, so a screen always draws a consistent record.
+// The change rules of the open fixture's record: each live event's change as a pure function of the record
+// and the event's payload. A rule never touches its arguments; it returns the next record, sharing every
+// member it leaves alone, so a changed list is always a new list (the derived records are cached on that).
+// The fixture store applies them (fixtureStore.ts) before any screen draws.
 import type {
+  AnonNameChangePayload,
+  DeleteEventPayload,
   FixtureDataRecord,
-  FixtureTeamEntry,
+  IdPayload,
   MatchEventRecord,
   MutedEntry,
+  RoomUserPayload,
   ScoreRecord,
   ShoutRecord,
+  TeamsPayload,
+  ThumbsBroadcast,
+  UpdateCommentBroadcast,
 } from './protocol';
 
 export type FixtureRecord = FixtureDataRecord;
-type MatchEvent = MatchEventRecord;
-type FixtureTeam = FixtureTeamEntry;
 
-/** The record before the first history of a connection: nothing is known yet. */
-export type MaybeFixture = Partial<FixtureRecord>;
+/** A change rule: the record after one live event. */
+export type ChangeRule<P> = (fixture: FixtureRecord, payload: P) => FixtureRecord;
 
-export function hasHistory(fixture: MaybeFixture): fixture is FixtureRecord {
-  return Boolean(fixture.matchInfo && Array.isArray(fixture.matchEvents));
-}
+type ScoredEvent = MatchEventRecord & { currentScore?: ScoreRecord };
 
-const byTime = (a: MatchEvent, b: MatchEvent) => Date.parse(a.timeConfirmed) - Date.parse(b.timeConfirmed);
+const byTime = (a: MatchEventRecord, b: MatchEventRecord) =>
+  Date.parse(a.timeConfirmed) - Date.parse(b.timeConfirmed);
 
 /** Possession events do not carry a score the phone may take over. */
-export function addConfirmedEvent(
-  fixture: FixtureRecord,
-  event: MatchEvent & { currentScore?: ScoreRecord },
-): void {
-  if (event.type !== 'firstTouch' && event.type !== 'pass' && event.currentScore) {
-    fixture.currentScore = event.currentScore;
-  }
-  fixture.matchEvents.push(event);
+export function addConfirmedEvent(fixture: FixtureRecord, event: ScoredEvent): FixtureRecord {
+  const takesScore = event.type !== 'firstTouch' && event.type !== 'pass' && event.currentScore;
+  return {
+    ...fixture,
+    currentScore: takesScore ? event.currentScore! : fixture.currentScore,
+    matchEvents: [...fixture.matchEvents, event],
+  };
 }
 
-export function updateConfirmedEvent(
-  fixture: FixtureRecord,
-  event: MatchEvent & { currentScore?: ScoreRecord },
-): void {
-  if (event.currentScore) fixture.currentScore = event.currentScore;
-  fixture.matchEvents = fixture.matchEvents.map((old) => (old.id === event.id ? event : old));
-  fixture.matchEvents.sort(byTime);
+export function updateConfirmedEvent(fixture: FixtureRecord, event: ScoredEvent): FixtureRecord {
+  return {
+    ...fixture,
+    currentScore: event.currentScore ?? fixture.currentScore,
+    matchEvents: fixture.matchEvents.map((old) => (old.id === event.id ? event : old)).sort(byTime),
+  };
 }
 
 export function removeConfirmedEvent(
   fixture: FixtureRecord,
-  payload: { id: string; currentScore?: ScoreRecord },
-): void {
-  if (payload.currentScore) fixture.currentScore = payload.currentScore;
-  fixture.matchEvents = fixture.matchEvents.filter((event) => event.id !== payload.id);
+  payload: Pick<DeleteEventPayload, 'id'> & { currentScore?: ScoreRecord },
+): FixtureRecord {
+  return {
+    ...fixture,
+    currentScore: payload.currentScore ?? fixture.currentScore,
+    matchEvents: fixture.matchEvents.filter((event) => event.id !== payload.id),
+  };
 }
 
-export function addReport(fixture: FixtureRecord, report: MatchEvent): void {
-  fixture.matchEventReports.push(report);
+export function addReport(fixture: FixtureRecord, report: MatchEventRecord): FixtureRecord {
+  return { ...fixture, matchEventReports: [...fixture.matchEventReports, report] };
 }
 
-export function removeReport(fixture: FixtureRecord, id: string): void {
-  fixture.matchEventReports = fixture.matchEventReports.filter((report) => report.id !== id);
+export function removeReport(fixture: FixtureRecord, payload: IdPayload): FixtureRecord {
+  return {
+    ...fixture,
+    matchEventReports: fixture.matchEventReports.filter((report) => report.id !== payload.id),
+  };
 }
 
-export function addShout(fixture: FixtureRecord, shout: ShoutRecord): void {
-  shout.type = 'normal';
-  fixture.matchComments.push(shout);
+/** A shout that arrived live is marked "normal". */
+export function addShout(fixture: FixtureRecord, shout: ShoutRecord): FixtureRecord {
+  return { ...fixture, matchComments: [...fixture.matchComments, { ...shout, type: 'normal' }] };
 }
 
-export function removeShout(fixture: FixtureRecord, id: string): void {
-  fixture.matchComments = fixture.matchComments.filter((shout) => shout.id !== id);
+export function removeShout(fixture: FixtureRecord, payload: IdPayload): FixtureRecord {
+  return { ...fixture, matchComments: fixture.matchComments.filter((shout) => shout.id !== payload.id) };
 }
 
-/** Votes and visibility change the shout in place (the feed's items are the records themselves). */
-export function patchShout(
+function changeShout(
   fixture: FixtureRecord,
-  payload: { id: string; [key: string]: unknown },
-): ShoutRecord | undefined {
-  const shout = fixture.matchComments.find((item) => item.id === payload.id);
-  if (shout) {
-    for (const [key, value] of Object.entries(payload)) {
-      // `userId` and `type` of a vote name the voter and the vote, not the shout.
-      if (key !== 'id' && key !== 'userId' && key !== 'type')
-        (shout as unknown as Record<string, unknown>)[key] = value;
-    }
-  }
-  return shout;
+  id: string,
+  change: (shout: ShoutRecord) => ShoutRecord,
+): FixtureRecord {
+  const at = fixture.matchComments.findIndex((shout) => shout.id === id);
+  if (at < 0) return fixture;
+  const matchComments = [...fixture.matchComments];
+  matchComments[at] = change(matchComments[at]);
+  return { ...fixture, matchComments };
+}
+
+/**
+ * A vote's new counts. The voter (`userId`) and the vote (`type`) name no member of the shout; when the
+ * voter is this viewer, an up-vote turns the viewer's own mark over.
+ */
+export function applyVote(
+  fixture: FixtureRecord,
+  { vote, viewerId }: { vote: ThumbsBroadcast; viewerId: string | undefined },
+): FixtureRecord {
+  return changeShout(fixture, vote.id, (shout) => ({
+    ...shout,
+    thumbsUp: Number(vote.thumbsUp) || 0,
+    thumbsDown: Number(vote.thumbsDown) || 0,
+    hasUpVoted: vote.userId === viewerId && vote.type !== '-' ? !shout.hasUpVoted : shout.hasUpVoted,
+  }));
+}
+
+export function setShoutVisibility(fixture: FixtureRecord, payload: UpdateCommentBroadcast): FixtureRecord {
+  return changeShout(fixture, payload.id, (shout) => ({ ...shout, visible: Boolean(payload.visible) }));
 }
 
 /** LINEUP and BENCH carry both team entries whole: a bench is kept only if the payload carries it. */
-export function replaceTeams(
-  fixture: FixtureRecord,
-  payload: { team1: FixtureTeam; team2: FixtureTeam },
-): void {
-  fixture.matchInfo.team1 = payload.team1;
-  fixture.matchInfo.team2 = payload.team2;
+export function replaceTeams(fixture: FixtureRecord, payload: TeamsPayload): FixtureRecord {
+  return { ...fixture, matchInfo: { ...fixture.matchInfo, team1: payload.team1, team2: payload.team2 } };
 }
 
-export function replaceMutedUsers(fixture: FixtureRecord, mutedUsers: MutedEntry[]): void {
-  fixture.matchInfo.mutedUsers = mutedUsers;
+export function replaceMutedUsers(
+  fixture: FixtureRecord,
+  payload: { mutedUsers: MutedEntry[] },
+): FixtureRecord {
+  return { ...fixture, matchInfo: { ...fixture.matchInfo, mutedUsers: payload.mutedUsers } };
 }
 
 /** The room list counts connections: a second join of one user raises `locations`. */
-export function userJoined(fixture: FixtureRecord, payload: { userId: string; username: string }): void {
-  const entry = fixture.userOnlineList.find((item) => item.userId === payload.userId);
-  if (entry) entry.locations += 1;
-  else
-    fixture.userOnlineList.push({
-      userId: payload.userId,
-      username: payload.username,
-      status: 'Online',
-      locations: 1,
-    });
+export function userJoined(fixture: FixtureRecord, payload: RoomUserPayload): FixtureRecord {
+  const list = fixture.userOnlineList;
+  const at = list.findIndex((item) => item.userId === payload.userId);
+  if (at < 0) {
+    const entry = { userId: payload.userId, username: payload.username, status: 'Online', locations: 1 };
+    return { ...fixture, userOnlineList: [...list, entry] };
+  }
+  const userOnlineList = [...list];
+  userOnlineList[at] = { ...list[at], locations: list[at].locations + 1 };
+  return { ...fixture, userOnlineList };
 }
 
-export function userLeft(fixture: FixtureRecord, payload: { userId: string }): void {
-  const index = fixture.userOnlineList.findIndex((item) => item.userId === payload.userId);
-  if (index < 0) return;
-  const entry = fixture.userOnlineList[index];
-  if (entry.locations <= 1) fixture.userOnlineList.splice(index, 1);
-  else entry.locations -= 1;
+/** One connection fewer; an entry with 1 location or fewer leaves the list. */
+export function userLeft(fixture: FixtureRecord, payload: Pick<RoomUserPayload, 'userId'>): FixtureRecord {
+  const list = fixture.userOnlineList;
+  const at = list.findIndex((item) => item.userId === payload.userId);
+  if (at < 0) return fixture;
+  const entry = list[at];
+  const userOnlineList =
+    entry.locations <= 1
+      ? list.filter((_, index) => index !== at)
+      : list.map((item, index) => (index === at ? { ...entry, locations: entry.locations - 1 } : item));
+  return { ...fixture, userOnlineList };
 }
 
-/** Returns the renamed entry's old name, or undefined when the viewer is not listed. */
-export function renameAnonymous(
-  fixture: FixtureRecord,
-  payload: { oldUserId: string; userId: string; username: string },
-): string | undefined {
-  const entry = fixture.userOnlineList.find((item) => item.userId === payload.oldUserId);
-  if (!entry) return undefined;
-  const oldName = entry.username;
-  entry.userId = payload.userId;
-  entry.username = payload.username;
-  return oldName;
+/** The first entry of the old id takes the new id and name; a viewer who is not listed changes nothing. */
+export function renameAnonymous(fixture: FixtureRecord, payload: AnonNameChangePayload): FixtureRecord {
+  const list = fixture.userOnlineList;
+  const at = list.findIndex((item) => item.userId === payload.oldUserId);
+  if (at < 0) return fixture;
+  const userOnlineList = [...list];
+  userOnlineList[at] = { ...list[at], userId: payload.userId, username: payload.username };
+  return { ...fixture, userOnlineList };
 }

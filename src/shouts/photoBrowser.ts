@@ -1,7 +1,6 @@
 // The photo viewer: every picture of the fixture, oldest first, opened at the tapped shout's picture and
 // zooming out of its thumbnail. PhotoSwipe loads with the first opening and never touches the history.
-import { sessionStore } from '../app/sessionStore';
-import type { FixtureDataRecord } from '../live/protocol';
+import { openFixture } from '../live/fixtureStore';
 import { galleryItems, galleryStart, type GalleryItem } from './shoutFeed';
 
 export interface ThumbBounds {
@@ -48,9 +47,7 @@ function thumbnailOf(item: GalleryItem, tapped?: HTMLElement): HTMLElement | und
 /** Opens the viewer; `el` is the tapped thumbnail, or nothing for the fixture menu's "Pictures". */
 export async function photoBrowser(el?: HTMLElement): Promise<void> {
   console.log('photo');
-  const items = galleryItems(
-    (sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>).matchComments,
-  );
+  const items = galleryItems(openFixture()?.matchComments);
   if (items.length === 0) return;
   const index = galleryStart(items, el?.dataset?.id);
   const PhotoSwipe = await loadViewer();

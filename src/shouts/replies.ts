@@ -2,8 +2,8 @@
 // quoted one. A view remembers only the shout it was opened from, for its "Back".
 import type { Popup } from 'framework7/types';
 import { appUtils } from '../app/appUtils';
-import { sessionStore } from '../app/sessionStore';
-import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
+import { openFixture } from '../live/fixtureStore';
+import type { ShoutRecord } from '../live/protocol';
 import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { photoBrowser } from './photoBrowser';
@@ -16,7 +16,7 @@ const open: Popup.Popup[] = [];
 const FIRST_ID = /[0-9a-fA-F]{24}/;
 
 function sequence(): ShoutRecord[] {
-  return feedSequence((sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>).matchComments);
+  return feedSequence(openFixture()?.matchComments);
 }
 
 function closeAll(): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../app/sessionStore';
-import { clearScreens, registerScreen } from '../fixture/screenHooks';
+import { inPageAuth } from '../fixture/inPageAuth';
 import { setSocket } from '../live/connection';
 import { historyFixture } from '../live/eventFixtures';
 import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
@@ -72,8 +72,7 @@ beforeEach(() => {
         (confirmed = { ok, cancel }),
     },
   } as never);
-  clearScreens();
-  registerScreen('inPageAuth', { kivRegister: () => void opened.push('register') });
+  vi.spyOn(inPageAuth, 'kivRegister').mockImplementation(() => void opened.push('register'));
   localStorage.clear();
   sessionStore.init();
 });

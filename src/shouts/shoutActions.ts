@@ -5,9 +5,10 @@ import type { Popover } from 'framework7/types';
 import { kivaroNotices } from '../app/notices';
 import { sessionStore } from '../app/sessionStore';
 import { t } from '../app/strings';
-import { screenHooks } from '../fixture/screenHooks';
+import { inPageAuth } from '../fixture/inPageAuth';
 import { fixtureLink, openExternal } from '../fixture/scoreShareModule';
-import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
+import { openFixture } from '../live/fixtureStore';
+import type { ShoutRecord } from '../live/protocol';
 import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { composerModule } from './composerModule';
@@ -25,13 +26,9 @@ export const COPY_FAILED_TEXT = 'The shout could not be copied.';
 let selected: ShoutRecord | undefined;
 let actionPopover: Popover.Popover | undefined;
 
-function fixture(): Partial<FixtureDataRecord> {
-  return sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>;
-}
-
 export function findShout(id: string | undefined): ShoutRecord | undefined {
   if (!id) return undefined;
-  return (fixture().matchComments ?? []).find((shout) => shout.id === id);
+  return openFixture()?.matchComments.find((shout) => shout.id === id);
 }
 
 export function selectedShout(): ShoutRecord | undefined {
@@ -82,7 +79,7 @@ export const shoutActions = {
           text: DOWN_VOTE_REFUSAL,
           buttons: [
             { text: 'Cancel' },
-            { text: 'Register Now', strong: true, onClick: () => screenHooks.inPageAuth?.kivRegister?.() },
+            { text: 'Register Now', strong: true, onClick: () => inPageAuth.kivRegister() },
           ],
         })
         .open();
@@ -169,7 +166,7 @@ export const shoutActions = {
   shareShout(): void {
     console.log('sharing score');
     const shout = selected;
-    const url = fixture().matchInfo?.url;
+    const url = openFixture()?.matchInfo.url;
     if (!shout || !url) return;
     openExternal(shoutTweetUrl(shoutTweetText(shout, fixtureLink(url))));
   },

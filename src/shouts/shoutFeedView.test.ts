@@ -4,7 +4,9 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../app/sessionStore';
 import { setFixturePage } from '../fixture/fixtureView';
 import { historyFixture } from '../live/eventFixtures';
-import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
+import { applyVote, setShoutVisibility } from '../live/fixtureRecord';
+import { fixtureStore } from '../live/fixtureStore';
+import type { FixtureDataRecord, ShoutRecord, ThumbsBroadcast } from '../live/protocol';
 import fixturePageTpl from '../page/fixture.hbs';
 import { setKivaro } from '../platform/framework';
 import * as feed from './shoutFeedView';
@@ -135,22 +137,29 @@ describe('updateShout', () => {
     ['my like flips my heart', { userId: 'me', type: '+' }, true],
     ["another user's like changes only the count", { userId: 'someone', type: '+' }, false],
     ['my down-vote never flips the heart', { userId: 'me', type: '-' }, false],
-  ])('%s', (_name, vote, hearted) => {
+  ] as const)('%s, and the next refresh keeps it', (_name, vote, hearted) => {
     const s = shout('like me');
-    open([s]);
+    open([s, shout('another')]);
     feed.renderShouts();
-    feed.updateShout({ id: s.id, thumbsUp: 3, thumbsDown: 1, ...vote });
-    const item = shownItem(s.id);
-    expect(item.querySelector('.likes')!.textContent).toBe('2');
-    expect(item.querySelector('.kv-icon-heart') !== null).toBe(hearted);
+    const broadcast: ThumbsBroadcast = { id: s.id, thumbsUp: 3, thumbsDown: 1, ...vote };
+    fixtureStore.apply(applyVote, { vote: broadcast, viewerId: 'me' });
+    feed.updateShout(broadcast);
+    for (const draw of [() => undefined, () => feed.refreshShouts()]) {
+      draw();
+      const item = shownItem(s.id);
+      expect(item.querySelector('.likes')!.textContent).toBe('2');
+      expect(item.querySelector('.kv-icon-heart') !== null).toBe(hearted);
+    }
   });
 
   it('applies visibility and ignores shouts that are not in the list', () => {
     const s = shout('to hide');
     open([s]);
     feed.renderShouts();
-    feed.updateShout({ id: 'ffffffffffffffffffffffff', visible: false });
-    feed.updateShout({ id: s.id, visible: false });
+    for (const id of ['ffffffffffffffffffffffff', s.id]) {
+      fixtureStore.apply(setShoutVisibility, { id, visible: false });
+      feed.updateShout({ id });
+    }
     expect(shownItem(s.id).querySelector('.hidden-shout')).not.toBeNull();
     expect(shownIds()).toEqual([s.id]);
   });

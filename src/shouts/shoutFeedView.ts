@@ -1,8 +1,8 @@
 // The shout feed on screen: the virtual list in the fixture page's shout tab, its refresh with the scroll
 // rules, single-shout updates and the author filters. The rules themselves live in shoutFeed.ts.
 import type { VirtualList } from 'framework7/types';
-import { sessionStore } from '../app/sessionStore';
-import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
+import { openFixture } from '../live/fixtureStore';
+import type { ShoutRecord } from '../live/protocol';
 import { $, kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { inPage } from '../fixture/fixtureView';
@@ -49,10 +49,6 @@ const state: FeedState = {
   filtered: false,
 };
 
-function fixture(): Partial<FixtureDataRecord> {
-  return sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>;
-}
-
 export function shoutTab(): HTMLElement | null {
   return inPage<HTMLElement>('.shout-tab');
 }
@@ -72,7 +68,7 @@ export function currentSequence(): ShoutRecord[] {
 /** The sequence of a refresh: pinned shouts on top, then the fixture's shouts newest first. */
 function takeSequence(): ShoutRecord[] {
   const pinned = state.pinned;
-  const sequence = feedSequence(fixture().matchComments);
+  const sequence = feedSequence(openFixture()?.matchComments);
   return pinned.length ? [...pinned, ...sequence] : sequence;
 }
 
@@ -169,7 +165,7 @@ export function renderShouts(): void {
 }
 
 function mutedIds(): Set<string> {
-  return new Set((fixture().matchInfo?.mutedUsers ?? []).map((entry) => entry.userId));
+  return new Set((openFixture()?.matchInfo.mutedUsers ?? []).map((entry) => entry.userId));
 }
 
 function filterBy(list: List, keep: (shout: ShoutRecord) => boolean): void {
@@ -283,20 +279,17 @@ export function prependShout(shout: ShoutRecord): void {
   refreshShouts();
 }
 
-/** A like or visibility change, applied to the list's record and redrawn in place. */
-export function updateShout(payload: { id: string; [key: string]: unknown }): void {
+/**
+ * A like or visibility change, redrawn in place. The record's change rule has already made the fixture's
+ * shout new; the list's item takes its members, so the filters' copies of the item see them too.
+ */
+export function updateShout(payload: { id: string }): void {
   const list = feedList();
-  if (!list || !payload) return;
+  const stored = openFixture()?.matchComments.find((shout) => shout.id === payload.id);
+  if (!list || !stored) return;
   const at = list.items.findIndex((item) => item.id === payload.id);
   if (at < 0) return;
-  const item = list.items[at];
-  if ('thumbsUp' in payload) {
-    item.thumbsUp = Number(payload.thumbsUp) || 0;
-    item.thumbsDown = Number(payload.thumbsDown) || 0;
-    const me = sessionStore.getCurrentUser().id;
-    if (payload.userId === me && payload.type !== '-') item.hasUpVoted = !item.hasUpVoted;
-  }
-  if ('visible' in payload) item.visible = Boolean(payload.visible);
+  Object.assign(list.items[at], stored);
   redrawItem(list, at);
 }
 

@@ -1,11 +1,8 @@
-// The shout tab of the fixture page: the live feed and everything its items offer. Registers its
-// operations with the fixture page's screen registry, where the live client and the page find them.
+// The shout tab of the fixture page: the live feed and everything its items offer.
 import { appUtils } from '../app/appUtils';
-import { registerScreen } from '../fixture/screenHooks';
 import { scoreShareModule } from '../fixture/scoreShareModule';
 import type { ShoutRecord } from '../live/protocol';
 import { kivaro } from '../platform/framework';
-import { composerModule } from './composerModule';
 import { photoBrowser } from './photoBrowser';
 import { replies } from './replies';
 import { shoutActions } from './shoutActions';
@@ -133,12 +130,3 @@ export const shoutModule = {
     ]);
   },
 };
-
-registerScreen('shoutFeed', {
-  init: () => shoutModule.init(),
-  refreshShouts: () => shoutModule.refreshShouts(),
-  updateShout: (payload) => shoutModule.updateShout(payload),
-  testMessage: () => shoutModule.testShout(),
-  openComposer: () => composerModule.shoutPopup(),
-  openPictures: () => void photoBrowser(),
-});

@@ -1,15 +1,16 @@
 // The pickers of event entry and editing by mode, and what each confirmation sends.
 import { formatCamel } from '../app/templateHelpers';
 import type { FixtureTeamEntry } from '../live/protocol';
-import { currentFixture, entryState, sendRequest, trackedTeam } from './entryState';
+import { entryState, sendRequest, trackedTeam } from './entryState';
 import { openCricketScorePicker, openWheelPicker, type OpenPicker, type Wheel } from './pickers';
 import { benchWheel, lineupWheel, playerKey, typeWheel } from './trackingRules';
+import { openFixture } from '../live/fixtureStore';
 
 export type ScrollerMode = 'teamSelect' | 'subSelect' | 'editPlayer' | 'editType' | 'editTeam';
 
 /** Confirmation of an entry picker: MY_EVENT for the tracked team with the chosen players. */
 export function setEvent(keys: string[]): void {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   const team = trackedTeam(fixture);
   const type = entryState.pendingEventType;
   if (!fixture || !team || !type) return;
@@ -41,7 +42,7 @@ function edit(change: { player1?: string | number; type?: string; team?: string 
 
 /** Builds and opens the picker of a mode for a fixture team entry. */
 export function loadScroller(mode: ScrollerMode, team?: FixtureTeamEntry): OpenPicker | undefined {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!fixture) return undefined;
   const events = fixture.matchEvents;
   const entry = team ?? trackedTeam(fixture)?.matchDataTeam;

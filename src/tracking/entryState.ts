@@ -1,6 +1,5 @@
 // The module-wide state of event entry and editing (the tracked team, the type whose picker is open, the
 // event whose menu was opened last) and the one way tracking screens send requests on the live channel.
-import { sessionStore } from '../app/sessionStore';
 import { getSocket } from '../live/connection';
 import type {
   ClientToServerEvents,
@@ -29,28 +28,19 @@ export const entryState: {
   editedEvent: undefined,
 };
 
-/** The open fixture once its history has arrived. */
-export function currentFixture(): FixtureDataRecord | undefined {
-  const data = sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>;
-  return data?.matchInfo && Array.isArray(data.matchEvents) ? (data as FixtureDataRecord) : undefined;
-}
-
 function teamOf(fixture: FixtureDataRecord, entry: FixtureTeamEntry): TrackedTeam {
   return { fullTeam: fixture.matchInfo.fullTeamData?.[entry.id], matchDataTeam: entry };
 }
 
 /** Team 1 tracked, team 2 the other: the state after every drawing of the Track tab. */
-export function resetTrackedTeams(fixture: FixtureDataRecord | undefined = currentFixture()): void {
+export function resetTrackedTeams(fixture: FixtureDataRecord | undefined): void {
   if (!fixture) return;
   entryState.trackedTeam = teamOf(fixture, fixture.matchInfo.team1);
   entryState.otherTeam = teamOf(fixture, fixture.matchInfo.team2);
 }
 
 /** A tap on a button with a team id makes that team the tracked one. */
-export function trackTeam(
-  teamId: string | undefined,
-  fixture: FixtureDataRecord | undefined = currentFixture(),
-): void {
+export function trackTeam(teamId: string | undefined, fixture: FixtureDataRecord | undefined): void {
   if (!fixture || !teamId) return;
   const { team1, team2 } = fixture.matchInfo;
   const first = team1.id === teamId;
@@ -61,9 +51,7 @@ export function trackTeam(
   entryState.otherTeam = teamOf(fixture, first ? team2 : team1);
 }
 
-export function trackedTeam(
-  fixture: FixtureDataRecord | undefined = currentFixture(),
-): TrackedTeam | undefined {
+export function trackedTeam(fixture: FixtureDataRecord | undefined): TrackedTeam | undefined {
   if (!entryState.trackedTeam) resetTrackedTeams(fixture);
   return entryState.trackedTeam;
 }
@@ -74,12 +62,4 @@ export function sendRequest<E extends PayloadEventName>(name: E, payload: Payloa
   if (!socket) return false;
   (socket.emit as (event: keyof ClientToServerEvents, payload: unknown) => void)(name, payload);
   return true;
-}
-
-/** Tests: back to the start state. */
-export function resetEntryState(): void {
-  entryState.trackedTeam = undefined;
-  entryState.otherTeam = undefined;
-  entryState.pendingEventType = undefined;
-  entryState.editedEvent = undefined;
 }

@@ -7,11 +7,9 @@ import {
   getHomeAwayPercentage,
   getPossession,
   isImportantEvent,
-  rebuildDerivedRecords,
   sideOnBall,
 } from './eventModel';
 import { statKeys } from './eventTypes';
-import { trackingState } from './trackingState';
 
 let seq = 0;
 function ev(
@@ -75,11 +73,13 @@ describe('rebuild of the derived records', () => {
   });
 
   it('leaves the two nearly flags absent, not false', () => {
-    trackingState.globalTimeEvents.nearlyHalfTime = true;
-    rebuildDerivedRecords({ matchEvents: [ev('startTime', true, T(0))], matchEventReports: [] });
-    expect('nearlyHalfTime' in trackingState.globalTimeEvents).toBe(false);
-    expect('nearlyFullTime' in trackingState.globalTimeEvents).toBe(false);
-    expect(trackingState.globalTimeEvents.matchInPlay).toBe(true);
+    const { globalTimeEvents } = buildDerivedRecords({
+      matchEvents: [ev('startTime', true, T(0))],
+      matchEventReports: [],
+    });
+    expect('nearlyHalfTime' in globalTimeEvents).toBe(false);
+    expect('nearlyFullTime' in globalTimeEvents).toBe(false);
+    expect(globalTimeEvents.matchInPlay).toBe(true);
   });
 
   it('reports: a goal report shows on the timeline only; a reported first touch counts for possession only', () => {

@@ -1,19 +1,15 @@
-// The match event model: the rebuild of the derived records from the fixture's events, the percentage and
-// possession arithmetic, who has the ball and the current lineup. Pure apart from `renderFixtureEvents`,
-// which reads the open fixture and hands over to the timeline when that screen is present.
-import { sessionStore } from '../app/sessionStore';
-import { renderWaitingArea } from '../fixture/waitingArea';
-import { screenHooks } from '../fixture/screenHooks';
+// The match event model: the build of the derived records from the fixture's events, the percentage and
+// possession arithmetic, who has the ball and the current lineup. Every function here is pure: the records
+// it reads come in as arguments.
 import type { Player } from '../live/protocol';
 import { importantTypes, stageFields, statKeys, type StageField } from './eventTypes';
 import {
   emptyTimeEvents,
-  trackingState,
+  type DerivedRecords,
   type GlobalEvents,
-  type GlobalTimeEvents,
   type HomeAway,
   type MatchEvent,
-} from './trackingState';
+} from './derivedRecords';
 
 /** Seconds of possession that one first touch stands for. */
 export const FIRST_TOUCH_SECONDS = 9;
@@ -53,11 +49,11 @@ function round2(value: number): number {
   return Number(value.toFixed(2));
 }
 
-/** Builds both derived records from a fixture's confirmed events followed by its reports. */
-export function buildDerivedRecords(source: EventSource): {
-  globalTimeEvents: GlobalTimeEvents;
-  globalEvents: GlobalEvents;
-} {
+/**
+ * Builds both derived records from a fixture's confirmed events followed by its reports; the two "nearly"
+ * flags are left absent on purpose, so that the clock notices the first tick that sets them.
+ */
+export function buildDerivedRecords(source: EventSource): DerivedRecords {
   const all = [...(source.matchEvents ?? []), ...(source.matchEventReports ?? [])];
   const reports = all.filter(isReport);
   const confirmed = all.filter((event) => !isReport(event));
@@ -92,15 +88,8 @@ export function buildDerivedRecords(source: EventSource): {
   return { globalTimeEvents: time, globalEvents: events };
 }
 
-/** Replaces the process-wide records; the two "nearly" flags are left absent on purpose. */
-export function rebuildDerivedRecords(source: EventSource): void {
-  const built = buildDerivedRecords(source);
-  trackingState.globalTimeEvents = built.globalTimeEvents;
-  trackingState.globalEvents = built.globalEvents;
-}
-
 /** Possession seconds per side from every first touch, confirmed or reported. */
-export function getPossession(events: GlobalEvents = trackingState.globalEvents): {
+export function getPossession(events: GlobalEvents): {
   home: number;
   away: number;
 } {
@@ -132,7 +121,7 @@ export function findTeamEvents<T extends { team?: unknown }>(events: T[], team: 
  */
 export function sideOnBall(
   serverTime: number | string | Date,
-  events: GlobalEvents = trackingState.globalEvents,
+  events: GlobalEvents,
 ): { home: boolean; away: boolean } {
   const now = new Date(serverTime).getTime();
   const recent = (list: MatchEvent[] | undefined) =>
@@ -171,15 +160,4 @@ export function currentLineup(
     entry.lastName = on.lastName;
   }
   return lineup;
-}
-
-/**
- * Rebuilds both derived records from the open fixture, then draws the timeline when that screen exists
- * (without it the page shows the waiting area, so the clock still has its countdown targets).
- */
-export function renderFixtureEvents(): void {
-  rebuildDerivedRecords(sessionStore.getCurrentFixtureData() as EventSource);
-  const timeline = screenHooks.timeline?.renderTimeline;
-  if (timeline) timeline();
-  else renderWaitingArea();
 }

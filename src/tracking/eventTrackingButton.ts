@@ -1,13 +1,13 @@
 // The tap on any event button: the team, the duplicate check against the server clock, the entry rule,
 // then the request or the picker.
 import { sessionStore } from '../app/sessionStore';
-import { getServerTime } from '../live/clock';
+import { getServerTime } from '../live/serverTime';
 import { kivaro } from '../platform/framework';
-import { currentFixture, entryState, trackTeam, trackedTeam } from './entryState';
+import { entryState, trackTeam, trackedTeam } from './entryState';
 import { loadScroller, loadScrollerScore, sendEvent } from './entryPickers';
 import { matchStageButton } from './stageSheet';
-import { trackingState } from './trackingState';
 import { cooldownWindow, duplicateCandidate, duplicateQuestion, entryDecision } from './trackingRules';
+import { derivedRecords, openFixture } from '../live/fixtureStore';
 
 const REFRESH_MS = 1000;
 
@@ -23,7 +23,7 @@ function typeOf(el: HTMLElement): string {
 
 /** Asks whether a recent event of the same type is a new one; the count follows the clock every second. */
 function confirmDuplicate(type: string, windowSeconds: number, onYes: () => void): boolean {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!fixture) return false;
   const candidate = duplicateCandidate(fixture.matchEvents, type, windowSeconds, now());
   if (!candidate) return false;
@@ -65,12 +65,12 @@ function alert(text: string, openStages: boolean): void {
 
 /** The entry rule, once the duplicate check has passed. */
 export function enterEvent(type: string): void {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   const team = trackedTeam(fixture);
   if (!fixture || !team) return;
   const decision = entryDecision({
     type,
-    times: trackingState.globalTimeEvents,
+    times: derivedRecords().globalTimeEvents,
     coachOrAbove: sessionStore.isCoachOrAbove(),
     named: sessionStore.isLogin() && !sessionStore.isAnon(),
     gaelic: fixture.matchInfo.sport === 'Gaelic Football',
@@ -101,8 +101,9 @@ export function enterEvent(type: string): void {
 /** Tap handler of every event button. */
 export function eventTrackingButton(el: HTMLElement): void {
   const type = typeOf(el);
-  if (!type || !currentFixture()) return;
-  trackTeam(el.dataset.team);
+  const fixture = openFixture();
+  if (!type || !fixture) return;
+  trackTeam(el.dataset.team, fixture);
   const windowSeconds = cooldownWindow(el.getAttribute('data-cooldown'));
   if (confirmDuplicate(type, windowSeconds, () => enterEvent(type))) return;
   enterEvent(type);

@@ -3,10 +3,8 @@
 import { appUtils } from '../app/appUtils';
 import { getEventTime } from '../app/matchTime';
 import { openPage } from '../app/pageRouter';
-import { sessionStore } from '../app/sessionStore';
 import { playerImageUrl } from '../directory/media';
 import { inPage } from '../fixture/fixtureView';
-import { registerScreen } from '../fixture/screenHooks';
 import type { FixtureDataRecord, Player, PlayerListPayload, PlayerNotFound } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { Handlebars, renderTpl } from '../platform/templates';
@@ -14,7 +12,8 @@ import { sendRequest } from './entryState';
 import lineupPlayersTpl from './lineupPlayers.hbs';
 import lineupsTpl from './lineups.hbs';
 import { playerPickerModule, type PickerData } from './playerPickerModule';
-import { trackingState, type GlobalTimeEvents } from './trackingState';
+import type { GlobalTimeEvents } from './derivedRecords';
+import { derivedRecords, openFixture } from '../live/fixtureStore';
 
 Handlebars.registerPartial('lineupPlayers', lineupPlayersTpl);
 
@@ -53,11 +52,6 @@ export function lineupView(fixture: FixtureDataRecord, times: GlobalTimeEvents) 
   };
 }
 
-function current(): FixtureDataRecord | undefined {
-  const data = sessionStore.getCurrentFixtureData() as Partial<FixtureDataRecord>;
-  return data?.matchInfo && Array.isArray(data.matchEvents) ? (data as FixtureDataRecord) : undefined;
-}
-
 /** The squad answer: an empty squad is told; otherwise the picker opens with the team's stored lists. */
 export function onPlayerList(payload: PlayerListPayload): void {
   const players = payload?.team?.players ?? [];
@@ -71,7 +65,7 @@ export function onPlayerList(payload: PlayerListPayload): void {
       .open();
     return;
   }
-  const fixture = current();
+  const fixture = openFixture();
   if (!fixture) return;
   const { team1, team2 } = fixture.matchInfo;
   const entry = payload.team.id === team1.id ? team1 : team2;
@@ -98,10 +92,10 @@ export const lineupModule = {
   },
 
   renderLineup(fixture?: FixtureDataRecord): void {
-    const data = fixture?.matchInfo ? fixture : current();
+    const data = fixture ?? openFixture();
     const el = inPage('.lineups-container');
     if (!el || !data) return;
-    el.innerHTML = renderTpl(lineupsTpl, lineupView(data, trackingState.globalTimeEvents));
+    el.innerHTML = renderTpl(lineupsTpl, lineupView(data, derivedRecords().globalTimeEvents));
     lineupModule.bindEvent();
   },
 
@@ -150,10 +144,3 @@ export const lineupModule = {
     ]);
   },
 };
-
-registerScreen('lineups', {
-  init: (fixture) => lineupModule.init(fixture as FixtureDataRecord),
-  renderLineup: () => lineupModule.renderLineup(),
-  openPlayerPicker: (el) => lineupModule.openPlayerPicker(el),
-  onPlayerList: (payload) => onPlayerList(payload as PlayerListPayload),
-});

@@ -1,13 +1,12 @@
 // The Track tab's side of the live possession events: the refresh of the possession controls while a
 // spell runs (the live client keeps the spell's seconds) and their reset when it ends.
 import { inPage } from '../fixture/fixtureView';
-import { registerScreen } from '../fixture/screenHooks';
 import { renderTpl } from '../platform/templates';
 import { getPossession } from './eventModel';
 import possessionButtonTpl from './possessionButton.hbs';
 import { setProgressbar, setProgressbarReverse } from './progressBars';
 import { possessionView } from './trackingView';
-import { currentFixture } from './entryState';
+import { derivedRecords, openFixture } from '../live/fixtureStore';
 
 function cells(): { home: HTMLElement | null; away: HTMLElement | null } {
   return {
@@ -22,7 +21,7 @@ function setCell(el: HTMLElement | null, teamId: string | undefined, hasBall: bo
 
 /** Both cells offer "First Touch" again, each for its own team, without a duplicate check. */
 export function stopPossession(): void {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!fixture) return;
   const { home, away } = cells();
   setCell(home, fixture.matchInfo.team1.id, false);
@@ -31,10 +30,10 @@ export function stopPossession(): void {
 
 /** The possession display with the side on the ball credited with the spell's running seconds. */
 export function refreshPossession(home: boolean, spellSeconds: number): void {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!fixture) return;
   stopPossession();
-  const view = possessionView(getPossession(), { home, seconds: spellSeconds });
+  const view = possessionView(getPossession(derivedRecords().globalEvents), { home, seconds: spellSeconds });
   setProgressbarReverse(inPage('.tracking-tab .possession-row .stat-bar-home'), view.left);
   setProgressbar(inPage('.tracking-tab .possession-row .stat-bar-away'), view.right);
   const homeText = inPage('.tracking-tab .possession-text-home');
@@ -45,5 +44,3 @@ export function refreshPossession(home: boolean, spellSeconds: number): void {
   if (home) setCell(homeCell, fixture.matchInfo.team1.id, true);
   else setCell(awayCell, fixture.matchInfo.team2.id, true);
 }
-
-registerScreen('trackTab', { refreshPossession, stopPossession });

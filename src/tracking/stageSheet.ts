@@ -2,16 +2,16 @@
 // a stage request before it is sent.
 import { inPage } from '../fixture/fixtureView';
 import { kivaro } from '../platform/framework';
-import { currentFixture, sendRequest, trackedTeam } from './entryState';
+import { sendRequest, trackedTeam } from './entryState';
 import { openMinutesAddedPicker } from './pickers';
-import { trackingState } from './trackingState';
 import { stageDecision, stageSheetEntries } from './trackingRules';
+import { derivedRecords, openFixture } from '../live/fixtureStore';
 
 /** Checks a stage request and, once confirmed, sends it; `minutes` only for injury and extra time. */
 export function matchStageEventSend(type: string, minutes?: number): void {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!fixture) return;
-  const decision = stageDecision(type, trackingState.globalTimeEvents);
+  const decision = stageDecision(type, derivedRecords().globalTimeEvents);
   if (decision.kind !== 'confirm') {
     kivaro.dialog.alert(decision.text);
     return;
@@ -41,9 +41,9 @@ function setStageButtonText(text: string): void {
 
 /** Opens the stage sheet: eight entries with current and finished marks, then Cancel. */
 export function matchStageButton(): void {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!fixture) return;
-  const entries = stageSheetEntries(trackingState.globalTimeEvents, fixture.currentScore?.matchStage);
+  const entries = stageSheetEntries(derivedRecords().globalTimeEvents, fixture.currentScore?.matchStage);
   const buttons = entries.map((entry) => ({
     text: entry.text,
     currentStage: entry.current,

@@ -6,18 +6,18 @@ import { formatCamel, formatDate, formatEventTypeName } from '../app/templateHel
 import { createToast } from '../app/notices/toast';
 import { renderWaitingArea } from '../fixture/waitingArea';
 import { inPage } from '../fixture/fixtureView';
-import { registerScreen } from '../fixture/screenHooks';
 import type { FixtureDataRecord, Player, PlayerNotFound } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
-import { currentFixture, entryState, sendRequest } from './entryState';
+import { entryState, sendRequest } from './entryState';
 import { loadScroller } from './entryPickers';
 import eventMenuTpl from './eventMenu.hbs';
 import { openDateTimePicker, openMinutePicker } from './pickers';
 import timelineTpl from './timeline.hbs';
 import timelineEntryTpl from './timelineEntry.hbs';
-import { trackingState, type GlobalTimeEvents, type MatchEvent } from './trackingState';
+import type { GlobalTimeEvents, MatchEvent } from './derivedRecords';
 import { minuteKeyFor, minuteOf, timeForMinuteKey } from './trackingRules';
+import { derivedRecords, openFixture } from '../live/fixtureStore';
 
 type AnyPlayer = Partial<Player & PlayerNotFound> | null | undefined;
 
@@ -110,7 +110,7 @@ export const EDIT_REFUSED = 'Only a coach can edit confirmed events.';
 
 /** Opens the menu of the tapped entry, or refuses. */
 export function editEventPopover(entryEl: HTMLElement): void {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!fixture) return;
   const id = entryEl.dataset.id;
   const report = entryEl.dataset.report === '1';
@@ -166,11 +166,11 @@ function editTime(fixture: FixtureDataRecord, event: MatchEvent): void {
     });
     return;
   }
-  const times = trackingState.globalTimeEvents;
+  const times = derivedRecords().globalTimeEvents;
   const sport = fixture.matchInfo.sport;
   const shown = minuteOf(getEventTime(event.timeConfirmed, times, { sport }));
   openMinutePicker(minuteKeyFor(shown), (key) => {
-    const at = timeForMinuteKey(key, trackingState.globalTimeEvents, sport);
+    const at = timeForMinuteKey(key, derivedRecords().globalTimeEvents, sport);
     if (!at) {
       kivaro.dialog.alert("The match hasn't started, this event shouldn't exist!");
       return;
@@ -182,7 +182,7 @@ function editTime(fixture: FixtureDataRecord, event: MatchEvent): void {
 /** The tapped menu action, on the entry whose menu was opened last. */
 export function editEventButtons(action: string): void {
   closeMenu();
-  const fixture = currentFixture();
+  const fixture = openFixture();
   const event = entryState.editedEvent;
   if (!fixture || !event) return;
   switch (action) {
@@ -260,13 +260,13 @@ function bindList(el: HTMLElement): void {
 /** Draws the list from the rebuilt records; an empty fixture shows the kick-off countdown. */
 export function renderTimeline(): void {
   const el = container();
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!el || !fixture) return;
   if (shown.fixtureId !== fixture.matchInfo.id) {
     shown = { fixtureId: fixture.matchInfo.id, limit: TIMELINE_PAGE };
     rows.clear();
   }
-  const all = trackingState.globalEvents.eventsToDisplay;
+  const all = derivedRecords().globalEvents.eventsToDisplay;
   if (all.length === 0) {
     rows.clear();
     if (!el.querySelector('.waiting-area')) {
@@ -283,7 +283,7 @@ export function renderTimeline(): void {
   }
   const events = all.length > shown.limit ? all.slice(all.length - shown.limit) : all;
   const manager = sessionStore.isManager();
-  const entries = timelineEntries(events, trackingState.globalTimeEvents, fixture.matchInfo.sport).map(
+  const entries = timelineEntries(events, derivedRecords().globalTimeEvents, fixture.matchInfo.sport).map(
     (entry) => ({ ...entry, manager }),
   );
   const wanted = new Set(entries.map((entry) => entry.id));
@@ -309,6 +309,18 @@ export function renderTimeline(): void {
   bindList(el);
 }
 
-export const timelineModule = { renderTimeline, editEventPopover, editEventButtons, timelineEntries };
+/**
+ * After a change of the fixture's events: the timeline drawn from the rebuilt derived records (the fixture
+ * store rebuilds them when they are read after a change).
+ */
+export function renderFixtureEvents(): void {
+  renderTimeline();
+}
 
-registerScreen('timeline', { renderTimeline });
+export const timelineModule = {
+  renderTimeline,
+  renderFixtureEvents,
+  editEventPopover,
+  editEventButtons,
+  timelineEntries,
+};

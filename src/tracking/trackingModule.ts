@@ -10,32 +10,23 @@ import {
 } from '../app/directRequests';
 import { sessionStore } from '../app/sessionStore';
 import { fixturePage, inPage } from '../fixture/fixtureView';
-import { registerScreen } from '../fixture/screenHooks';
-import { getServerTime } from '../live/clock';
+import { getServerTime } from '../live/serverTime';
 import { homeView, kivaro } from '../platform/framework';
 import { Handlebars, renderTpl } from '../platform/templates';
-import { currentFixture, resetTrackedTeams } from './entryState';
-import {
-  findTeamEvents,
-  getHomeAwayPercentage,
-  getPossession,
-  isImportantEvent,
-  renderFixtureEvents,
-} from './eventModel';
+import { resetTrackedTeams } from './entryState';
+import { findTeamEvents, getHomeAwayPercentage, getPossession, isImportantEvent } from './eventModel';
 import { eventTrackingButton } from './eventTrackingButton';
 import { loadScroller, loadScrollerScore, sendEvent, setEvent } from './entryPickers';
 import possessionButtonTpl from './possessionButton.hbs';
 import managerCardTpl from './managerCard.hbs';
-import { matchStageButton, matchStageEventSend, stageWithMinutes } from './stageSheet';
+import { matchStageButton, matchStageEventSend } from './stageSheet';
 import trackingBarsTpl from './trackingBars.hbs';
 import trackingScreenTpl from './trackingScreen.hbs';
-import { trackingState } from './trackingState';
 import { setProgressbar, setProgressbarReverse } from './progressBars';
 import { trackingViewModel } from './trackingView';
-import './timelineModule';
-import './lineupModule';
-import './liveEvents';
+import { renderFixtureEvents } from './timelineModule';
 import './tracking.css';
+import { derivedRecords, openFixture } from '../live/fixtureStore';
 
 Handlebars.registerPartial('trackingBars', trackingBarsTpl);
 Handlebars.registerPartial('possessionButton', possessionButtonTpl);
@@ -76,7 +67,7 @@ function bindTabHandlers(): void {
 }
 
 async function managerRequest(action: ManagerToolAction): Promise<void> {
-  const fixture = currentFixture();
+  const fixture = openFixture();
   if (!fixture) return;
   kivaro.dialog.preloader('Getting Events');
   try {
@@ -116,15 +107,15 @@ export const trackingModule = {
   },
 
   renderTrackingScreen(): void {
-    const fixture = currentFixture();
+    const fixture = openFixture();
     resetTrackedTeams(fixture);
     const tab = trackTab();
     if (!fixture || !tab) return;
     const model = trackingViewModel({
       fixture,
       user: { coachOrAbove: sessionStore.isCoachOrAbove(), manager: sessionStore.isManager() },
-      times: trackingState.globalTimeEvents,
-      events: trackingState.globalEvents,
+      times: derivedRecords().globalTimeEvents,
+      events: derivedRecords().globalEvents,
       serverTime: getServerTime() || Date.now(),
     });
     tab.innerHTML = renderTpl(trackingScreenTpl, model);
@@ -133,7 +124,7 @@ export const trackingModule = {
   /** The one row of the event's type shows the new counts and bars. */
   updateTrackingScreen(event?: { type?: string } | null): void {
     if (!event?.type) return;
-    const entry = trackingState.globalEvents.stats[event.type];
+    const entry = derivedRecords().globalEvents.stats[event.type];
     const tab = trackTab();
     if (!entry || !tab) return;
     const percentage = getHomeAwayPercentage(entry.home.length, entry.away.length);
@@ -157,7 +148,7 @@ export const trackingModule = {
 
   /** Sends the switch's state; the answer is not shown and the switch keeps what the user set. */
   updateAutoTracking(on: boolean): void {
-    const fixture = currentFixture();
+    const fixture = openFixture();
     if (!fixture) return;
     setAutotracking(fixture.matchInfo.id, on).catch(() => undefined);
   },
@@ -225,19 +216,3 @@ export const trackingModule = {
   isImportantEvent,
   findTeamEvents,
 };
-
-registerScreen('trackTab', {
-  init: () => trackingModule.init(),
-  renderTrackingScreen: () => trackingModule.renderTrackingScreen(),
-  updateTrackingScreen: (event) => trackingModule.updateTrackingScreen(event),
-});
-
-// The floating buttons of the Timeline tab end here too.
-registerScreen('stages', {
-  startMatch: () => matchStageEventSend('startTime'),
-  startSecondHalf: () => matchStageEventSend('startTime2'),
-  halfTime: () => matchStageEventSend('halfTime'),
-  fullTime: () => matchStageEventSend('fullTime'),
-  injuryTime: () => stageWithMinutes('injuryTime'),
-});
-registerScreen('eventEntry', { onEventButton: (el) => eventTrackingButton(el) });

@@ -16,7 +16,7 @@ import {
   typeWheel,
   type EntryContext,
 } from './trackingRules';
-import { emptyTimeEvents, type MatchEvent } from './trackingState';
+import { emptyTimeEvents, type MatchEvent } from './derivedRecords';
 
 const NOW = Date.parse('2026-05-01T15:00:00.000Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();

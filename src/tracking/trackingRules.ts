@@ -5,7 +5,7 @@ import { formatCamel } from '../app/templateHelpers';
 import { currentLineup, type LineupPlayer } from './eventModel';
 import { noPlayerEventTypes, sportEventTypes, timeEventNames, timeEventTypes } from './eventTypes';
 import { stageOrderRefusal } from './stageOrder';
-import type { GlobalTimeEvents, MatchEvent } from './trackingState';
+import type { GlobalTimeEvents, MatchEvent } from './derivedRecords';
 
 /** Seconds of the duplicate check when a button names no window. */
 export const DEFAULT_COOLDOWN_SECONDS = 10;

@@ -8,8 +8,6 @@ import { setSocket } from '../live/connection';
 import type { FixtureDataRecord, Player } from '../live/protocol';
 import fixturePageTpl from '../page/fixture.hbs';
 import { setKivaro } from '../platform/framework';
-import { resetEntryState } from './entryState';
-import { rebuildDerivedRecords } from './eventModel';
 import { enterEvent, eventTrackingButton } from './eventTrackingButton';
 import { lineupView, onPlayerList } from './lineupModule';
 import { refreshPossession, stopPossession } from './liveEvents';
@@ -17,8 +15,9 @@ import { chosenPlayers, pickerRows, playerPickerModule, type PickerData } from '
 import { matchStageEventSend } from './stageSheet';
 import { timelineEntries } from './timelineModule';
 import { trackingModule } from './trackingModule';
-import { trackingState } from './trackingState';
 import { chooseLayout, possessionView } from './trackingView';
+import { addConfirmedEvent } from '../live/fixtureRecord';
+import { derivedRecords, fixtureStore } from '../live/fixtureStore';
 
 const emitted: { name: string; payload: unknown }[] = [];
 const alerts: { text: string; title?: string; then?: () => void }[] = [];
@@ -64,15 +63,10 @@ const fakeKivaro = {
   },
 };
 
-function fixture(): FixtureDataRecord {
-  return sessionStore.getCurrentFixtureData() as FixtureDataRecord;
-}
-
 function load(change: (f: FixtureDataRecord) => void = () => undefined): FixtureDataRecord {
   const f = historyFixture();
   change(f);
   sessionStore.setCurrentFixtureData(f);
-  rebuildDerivedRecords(f);
   return f;
 }
 
@@ -96,7 +90,6 @@ beforeEach(() => {
   localStorage.clear();
   setSocket({ emit: (name: string, payload: unknown) => emitted.push({ name, payload }) } as never);
   sessionStore.init();
-  resetEntryState();
   as('coach');
   load();
 });
@@ -191,11 +184,13 @@ describe('Track tab', () => {
 
   it('refreshes one row and its bars after a change, and ignores types without an entry', () => {
     trackingModule.renderTrackingScreen();
-    const f = fixture();
-    f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:42:00.000Z'));
-    f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:43:00.000Z'));
-    f.matchEvents.push(matchEvent('corner', true, '2026-05-07T19:44:00.000Z'));
-    rebuildDerivedRecords(f);
+    for (const [home, minute] of [
+      [false, 42],
+      [false, 43],
+      [true, 44],
+    ] as const) {
+      fixtureStore.apply(addConfirmedEvent, matchEvent('corner', home, `2026-05-07T19:${minute}:00.000Z`));
+    }
     trackingModule.updateTrackingScreen({ type: 'corner' });
     const row = tab().querySelector('.stat-row[data-stat="corner"]')!;
     expect(row.querySelector('.stat-home-count')?.textContent).toBe('1');
@@ -383,7 +378,7 @@ describe('stage requests', () => {
 });
 
 describe('timeline entries', () => {
-  const times = { ...trackingState.globalTimeEvents, startTime: '2026-05-07T19:30:00.000Z' };
+  const times = { ...derivedRecords().globalTimeEvents, startTime: '2026-05-07T19:30:00.000Z' };
   const off: Player = { id: 'p1', firstName: 'Ann', lastName: 'Bee' };
   const on: Player = { id: 'p2', firstName: 'Cal', lastName: 'Dee' };
 
@@ -414,7 +409,7 @@ describe('timeline entries', () => {
         matchEvent('corner', true, '2026-05-07T19:40:00.000Z', { id: 'rep', unconfirmed: true }),
       ];
     });
-    const rows = timelineEntries(trackingState.globalEvents.eventsToDisplay, times, f.matchInfo.sport);
+    const rows = timelineEntries(derivedRecords().globalEvents.eventsToDisplay, times, f.matchInfo.sport);
     expect(rows.map((row) => [row.id, row.report])).toEqual([
       ['ev-goal-1', false],
       ['rep', true],
@@ -439,7 +434,7 @@ describe('lineups', () => {
     ],
   ])('%s', (_name, change, show) => {
     const f = load(change);
-    expect(lineupView(f, trackingState.globalTimeEvents).show).toBe(show);
+    expect(lineupView(f, derivedRecords().globalTimeEvents).show).toBe(show);
   });
 
   it('tells of an empty squad, and matches a squad of another id against team 2', () => {
@@ -477,7 +472,7 @@ describe('lineups', () => {
         }),
       ),
     );
-    const view = lineupView(f, trackingState.globalTimeEvents);
+    const view = lineupView(f, derivedRecords().globalTimeEvents);
     expect(view.teams[0].subs).toEqual([]);
     expect(view.teams[1].subs.map((s) => s.offName)).toEqual(['L2', 'L1']);
   });

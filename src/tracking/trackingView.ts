@@ -5,7 +5,7 @@ import type { FixtureDataRecord } from '../live/protocol';
 import { formatCamel } from '../app/templateHelpers';
 import { formatPossessionTime, getHomeAwayPercentage, getPossession, sideOnBall } from './eventModel';
 import { statLayoutFor } from './eventTypes';
-import type { GlobalEvents, GlobalTimeEvents, HomeAway, StatEntry } from './trackingState';
+import type { GlobalEvents, GlobalTimeEvents, HomeAway, StatEntry } from './derivedRecords';
 
 export type TrackingLayout = 'coach' | 'gaelic' | 'hockey' | 'fan';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBaseApiUrl } from '../../app/apiBase';
-import { resetSessionForTests, sessionStore } from '../../app/sessionStore';
+import { sessionStore } from '../../app/sessionStore';
 import { uploadCropped, type UploadHandOver } from './cropUpload';
 
 const PNG = `data:image/png;base64,${btoa('\x89PNG\r\n\x1a\n')}`;
@@ -8,7 +8,6 @@ const JPEG = `data:image/jpeg;base64,${btoa('\xff\xd8\xff\xe0')}`;
 
 beforeEach(() => {
   setBaseApiUrl('https://api.test');
-  resetSessionForTests();
   sessionStore.init();
   sessionStore.setCurrentUser('tok-1', { id: '42', username: 'sam', role: 'user' } as never);
 });

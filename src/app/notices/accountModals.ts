@@ -1,9 +1,9 @@
 // The in-page sign-in, registration and password-reset modals. The builders return the modal bodies;
 // the plugin opens them as framework dialogs. Previous input and the teams' names are user-written, so
 // every value placed into the markup is escaped. The links carry no behaviour: the fixture page binds them.
-import Framework7 from 'framework7/lite';
+import { usePlugin } from '../../platform/plugins';
 import { Handlebars } from '../../platform/templates';
-import { sessionStore } from '../sessionStore';
+import { openFixture } from '../../live/fixtureStore';
 import { t } from '../strings';
 
 const escape = (value: unknown): string =>
@@ -94,14 +94,26 @@ function checked(dialog: Dialog, name: string): string | false {
 
 const modalTitle = (): string => t('global.modal_title') || 'System';
 
-function open(
+/** The values of a modal's fields, in the order its callbacks receive them. */
+export type LoginValues = [email: string, password: string];
+export type SignupValues = [
+  username: string,
+  password: string,
+  email: string,
+  team1: string | false,
+  team2: string | false,
+];
+export type ForgotValues = [email: string];
+export type ModalCallback<V extends unknown[]> = (...values: V) => void;
+
+function open<V extends unknown[]>(
   app: DialogApp,
   title: string,
   text: unknown,
   content: string,
-  read: (dialog: Dialog) => unknown[],
-  onOk?: (...values: any[]) => void,
-  onCancel?: (...values: any[]) => void,
+  read: (dialog: Dialog) => V,
+  onOk?: ModalCallback<V>,
+  onCancel?: ModalCallback<V>,
 ): Dialog {
   const dialog = app.dialog.create({
     title: escape(title),
@@ -117,16 +129,15 @@ function open(
   return dialog;
 }
 
-type Callback = (...values: any[]) => void;
-
 // (text, title, onOk, onCancel), or (text, onOk, onCancel) with the default title.
-function readArgs(title: unknown, onOk: unknown, onCancel: unknown): [string, Callback?, Callback?] {
-  if (typeof title === 'function') return [modalTitle(), title as Callback, onOk as Callback | undefined];
-  return [
-    title ? String(title) : modalTitle(),
-    onOk as Callback | undefined,
-    onCancel as Callback | undefined,
-  ];
+function readArgs<V extends unknown[]>(
+  title: unknown,
+  onOk: unknown,
+  onCancel: unknown,
+): [string, ModalCallback<V>?, ModalCallback<V>?] {
+  type Callback = ModalCallback<V> | undefined;
+  if (typeof title === 'function') return [modalTitle(), title as Callback, onOk as Callback];
+  return [title ? String(title) : modalTitle(), onOk as Callback, onCancel as Callback];
 }
 
 export function kivLogin(
@@ -136,8 +147,8 @@ export function kivLogin(
   onOk?: unknown,
   onCancel?: unknown,
 ): Dialog {
-  const [heading, ok, cancel] = readArgs(title, onOk, onCancel);
-  const read = (d: Dialog) => [value(d, 'modal-email'), value(d, 'modal-password')];
+  const [heading, ok, cancel] = readArgs<LoginValues>(title, onOk, onCancel);
+  const read = (d: Dialog): LoginValues => [value(d, 'modal-email'), value(d, 'modal-password')];
   return open(app, heading, text, loginModalTemplate(), read, ok, cancel);
 }
 
@@ -145,10 +156,10 @@ export function kivSignup(
   app: DialogApp,
   options: SignupOptions | null | undefined,
   matchInfo: SignupMatchInfo | null | undefined,
-  onOk?: Callback,
-  onCancel?: Callback,
+  onOk?: ModalCallback<SignupValues>,
+  onCancel?: ModalCallback<SignupValues>,
 ): Dialog {
-  const read = (d: Dialog) => [
+  const read = (d: Dialog): SignupValues => [
     value(d, 'modal-username'),
     value(d, 'modal-password'),
     value(d, 'modal-email'),
@@ -165,8 +176,8 @@ export function kivForgot(
   onOk?: unknown,
   onCancel?: unknown,
 ): Dialog {
-  const [heading, ok, cancel] = readArgs(title, onOk, onCancel);
-  const read = (d: Dialog) => [value(d, 'modal-email')];
+  const [heading, ok, cancel] = readArgs<ForgotValues>(title, onOk, onCancel);
+  const read = (d: Dialog): ForgotValues => [value(d, 'modal-email')];
   return open(app, heading, text, forgotModalTemplate(), read, ok, cancel);
 }
 
@@ -176,8 +187,13 @@ export const accountModalsPlugin = {
     kivLogin(this: DialogApp, text?: unknown, title?: unknown, onOk?: unknown, onCancel?: unknown) {
       return kivLogin(this, text, title, onOk, onCancel);
     },
-    kivSignup(this: DialogApp, options?: SignupOptions | null, onOk?: Callback, onCancel?: Callback) {
-      return kivSignup(this, options, sessionStore.getCurrentFixtureData()?.matchInfo, onOk, onCancel);
+    kivSignup(
+      this: DialogApp,
+      options?: SignupOptions | null,
+      onOk?: ModalCallback<SignupValues>,
+      onCancel?: ModalCallback<SignupValues>,
+    ) {
+      return kivSignup(this, options, openFixture()?.matchInfo, onOk, onCancel);
     },
     kivForgot(this: DialogApp, text?: unknown, title?: unknown, onOk?: unknown, onCancel?: unknown) {
       return kivForgot(this, text, title, onOk, onCancel);
@@ -185,4 +201,4 @@ export const accountModalsPlugin = {
   },
 };
 
-Framework7.use(accountModalsPlugin as any);
+usePlugin(accountModalsPlugin);

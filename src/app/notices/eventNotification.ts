@@ -2,7 +2,7 @@
 // (hold), by its close control, or by a tap when asked; closing collapses it so the others move up.
 // Card parts (title, subtitle, message, media, custom) are markup built by the callers, who escape any
 // user-written text in them.
-import Framework7 from 'framework7/lite';
+import { usePlugin } from '../../platform/plugins';
 import { ensureNoticeStyles } from './noticeStyles';
 
 export interface EventNotificationParams {
@@ -134,4 +134,4 @@ export const eventNotificationPlugin = {
   },
 };
 
-Framework7.use(eventNotificationPlugin as any);
+usePlugin(eventNotificationPlugin);

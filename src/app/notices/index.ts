@@ -3,14 +3,12 @@
 // reached through kivaroNotices(), typed as they really are.
 import { kivaro } from '../../platform/framework';
 import type { EventNotificationParams } from './eventNotification';
-import type { SignupOptions } from './accountModals';
+import type { ForgotValues, LoginValues, ModalCallback, SignupOptions, SignupValues } from './accountModals';
 import type { KivToast } from './toast';
 
 export * from './toast';
 export * from './eventNotification';
 export * from './accountModals';
-
-type Callback = (...values: any[]) => void;
 
 export interface KivaroNotices {
   toast(message: string, icon?: unknown, options?: unknown): KivToast;
@@ -18,16 +16,20 @@ export interface KivaroNotices {
   closeEventNotification(card: HTMLElement): void;
   kivLogin(
     text?: string | null,
-    title?: string | Callback | null,
-    onOk?: Callback,
-    onCancel?: Callback,
+    title?: string | ModalCallback<LoginValues> | null,
+    onOk?: ModalCallback<LoginValues>,
+    onCancel?: ModalCallback<LoginValues>,
   ): unknown;
-  kivSignup(options?: SignupOptions | null, onOk?: Callback, onCancel?: Callback): unknown;
+  kivSignup(
+    options?: SignupOptions | null,
+    onOk?: ModalCallback<SignupValues>,
+    onCancel?: ModalCallback<SignupValues>,
+  ): unknown;
   kivForgot(
     text?: string | null,
-    title?: string | Callback | null,
-    onOk?: Callback,
-    onCancel?: Callback,
+    title?: string | ModalCallback<ForgotValues> | null,
+    onOk?: ModalCallback<ForgotValues>,
+    onCancel?: ModalCallback<ForgotValues>,
   ): unknown;
 }
 

@@ -3,6 +3,7 @@ import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../sessionStore';
+import { historyFixture } from '../../live/eventFixtures';
 import { registerModalTemplate } from './accountModals';
 import { addEventNotification, CLOSE_ANIMATION_MS } from './eventNotification';
 import { toast } from './toast';
@@ -197,12 +198,10 @@ describe('account modals', () => {
 
   it('kivSignup reads the inputs and the ticked team ids, false when not ticked', () => {
     sessionStore.init();
-    sessionStore.setCurrentFixtureData({
-      matchInfo: {
-        team1: { id: 't1', club: { name: 'Ardee' } },
-        team2: { id: 't2', club: { name: 'Bective' } },
-      },
-    });
+    const fixture = historyFixture();
+    fixture.matchInfo.team1 = { ...fixture.matchInfo.team1, id: 't1', club: { name: 'Ardee', logo: '' } };
+    fixture.matchInfo.team2 = { ...fixture.matchInfo.team2, id: 't2', club: { name: 'Bective', logo: '' } };
+    sessionStore.setCurrentFixtureData(fixture);
     const onOk = vi.fn();
     app.kivSignup({ username: 'ann', email: 'ann@example.ie', password: 'pw', team2_check: 't2' }, onOk);
     dialogButtons()[1].click();

@@ -1,6 +1,6 @@
 // Two kinds of short notice: kivaro.toast (one confirmation at a time, centred, gone after 2 s or a tap)
 // and the global toast() banner for live events (several at once, coloured, timed).
-import Framework7 from 'framework7/lite';
+import { usePlugin } from '../../platform/plugins';
 import { Handlebars } from '../../platform/templates';
 import { ensureNoticeStyles } from './noticeStyles';
 
@@ -130,7 +130,7 @@ export function toast(
   return banner;
 }
 
-Framework7.use(toastPlugin as any);
+usePlugin(toastPlugin);
 
 if (typeof window !== 'undefined') {
   window.toast = toast;

@@ -1,7 +1,7 @@
-// The two process-wide records derived from the open fixture's events, kept here so helpers (formatSince,
-// the clock, sharing) can read them without importing a screen. The rebuild in eventModel.ts replaces both
-// whole; between rebuilds only the match clock and the floating buttons write the two "nearly" flags.
-// Readers read `trackingState.globalTimeEvents` each time rather than keep the object.
+// The two records derived from the open fixture's events: the stage times with the match state, and the
+// timeline entries with the per-team statistics. They are built by `buildDerivedRecords` (eventModel.ts)
+// and cached by the fixture store until the events change; between rebuilds only the match clock and the
+// floating buttons write the two "nearly" flags.
 import type { MatchEventRecord } from '../live/protocol';
 
 export type MatchEvent = MatchEventRecord;
@@ -52,8 +52,15 @@ export function emptyTimeEvents(): GlobalTimeEvents {
   };
 }
 
-export const trackingState: { globalTimeEvents: GlobalTimeEvents; globalEvents: GlobalEvents } = {
-  // At app start every field is false, the two flags included.
-  globalTimeEvents: { ...emptyTimeEvents(), nearlyHalfTime: false, nearlyFullTime: false },
-  globalEvents: { eventsToDisplay: [], stats: {}, firstTouchAll: [] },
-};
+export interface DerivedRecords {
+  globalTimeEvents: GlobalTimeEvents;
+  globalEvents: GlobalEvents;
+}
+
+/** The records while no fixture is open: every field false, the two "nearly" flags included. */
+export function idleDerivedRecords(): DerivedRecords {
+  return {
+    globalTimeEvents: { ...emptyTimeEvents(), nearlyHalfTime: false, nearlyFullTime: false },
+    globalEvents: { eventsToDisplay: [], stats: {}, firstTouchAll: [] },
+  };
+}

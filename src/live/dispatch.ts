@@ -1,0 +1,250 @@
+// The one dispatch table from each server event to its handler. A payload is checked against its declared
+// shape first and dropped whole when it does not match. A handler applies the record's change rule through
+// the fixture store, then calls the screens concerned, which it imports: each call below is the screen's
+// own operation.
+import { hidePreloader } from '../account/accountUi';
+import { addEventNotification } from '../app/notices/eventNotification';
+import { createToast, toast } from '../app/notices/toast';
+import { sessionStore } from '../app/sessionStore';
+import { formatCamel } from '../app/templateHelpers';
+import { fixtureDetailsModule } from '../fixture/fixtureDetailsModule';
+import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
+import { mutedUsersModule } from '../fixture/mutedUsersModule';
+import { showFixture, updateScore } from '../fixture/scoreboard';
+import { usersOnlineModule } from '../fixture/usersOnlineModule';
+import { shoutModule } from '../shouts/shoutModule';
+import { lineupModule, onPlayerList } from '../tracking/lineupModule';
+import { refreshPossession, stopPossession } from '../tracking/liveEvents';
+import { renderFixtureEvents } from '../tracking/timelineModule';
+import { trackingModule } from '../tracking/trackingModule';
+import { onSecondsUpdate } from './clock';
+import * as rules from './fixtureRecord';
+import { fixtureStore } from './fixtureStore';
+import type { LiveContext } from './liveConnection';
+import { eventBanner, STAGE_NOTICE_MEDIA, stageNotice } from './matchNotices';
+import type { MuteBroadcast, ServerEventName } from './protocol';
+import { showRefusal } from './refusals';
+import { matchesShape, type ServerPayload } from './serverEventSchemas';
+
+type Handlers = { [E in ServerEventName]: (payload: ServerPayload<E>, live: LiveContext) => void };
+
+/** A toast with no icon (the plugin's confirmation toast). */
+function note(text: string): void {
+  createToast(text, {}).show();
+}
+
+const STAGE_REDRAW = ['startTime', 'halfTime', 'startTime2', 'fullTime'];
+
+function possessionRefresh(home: boolean, live: LiveContext): void {
+  refreshPossession(home, live.nextSpellSecond());
+}
+
+function applyMute(payload: MuteBroadcast, logText: string, toastText: string): void {
+  if (!fixtureStore.apply(rules.replaceMutedUsers, payload)) return;
+  const name = payload.mutedUser.username;
+  console.log(logText + name);
+  mutedUsersModule.renderUserMutedList();
+  usersOnlineModule.renderUserOnlineList();
+  shoutModule.refreshShouts();
+  note(toastText + name);
+}
+
+/** Every part of the page is drawn from a history, each on its own: one that fails must not stop the rest. */
+function drawHistory(payload: ServerPayload<'REQUEST_HISTORY_RESPONSE'>, live: LiveContext): void {
+  const step = (name: string, draw: () => void) => {
+    try {
+      draw();
+    } catch (err) {
+      console.log(
+        `live: REQUEST_HISTORY_RESPONSE: ${name} failed: ${err instanceof Error ? err.name : 'error'}`,
+      );
+    }
+  };
+  step('events', renderFixtureEvents);
+  if (live.connectCount > 1) {
+    hidePreloader();
+    step('shouts', () => shoutModule.refreshShouts());
+  } else {
+    step('shouts', () => shoutModule.init());
+  }
+  step('tracking', () => trackingModule.init());
+  step('details', () => fixtureDetailsModule.renderDetails(payload.matchInfo));
+  step('scoreboard', () => showFixture(payload));
+  step('lineups', () => lineupModule.init(payload));
+  step('users online', () => usersOnlineModule.renderUserOnlineList());
+  step('muted users', () => mutedUsersModule.renderUserMutedList());
+}
+
+/** The dispatch table: each server event and the handler that applies it. */
+export const handlers: Handlers = {
+  'seconds.update': onSecondsUpdate,
+
+  REQUEST_HISTORY_RESPONSE(payload, live) {
+    console.log('REQUEST_HISTORY_RESPONSE');
+    fixtureStore.replace(payload);
+    drawHistory(payload, live);
+  },
+
+  MSG(payload) {
+    if (!fixtureStore.apply(rules.addShout, payload)) return;
+    shoutModule.refreshShouts();
+  },
+
+  DELETE_COMMENT(payload) {
+    if (!fixtureStore.apply(rules.removeShout, payload)) return;
+    shoutModule.refreshShouts();
+  },
+
+  THUMBS(payload) {
+    console.log('you upvoted' + payload.id + ' ' + payload.thumbsUp);
+    const viewerId = sessionStore.getCurrentUser().id;
+    if (!fixtureStore.apply(rules.applyVote, { vote: payload, viewerId })) return;
+    shoutModule.updateShout(payload);
+  },
+
+  UPDATE_COMMENT(payload) {
+    if (!fixtureStore.apply(rules.setShoutVisibility, payload)) return;
+    shoutModule.updateShout(payload);
+  },
+
+  NEW_EVENT(event, live) {
+    const fixture = fixtureStore.apply(rules.addConfirmedEvent, event);
+    if (!fixture) return;
+    const stage = stageNotice(event);
+    if (event.type === 'firstTouch') {
+      possessionRefresh(event.home, live);
+    } else if (event.type === 'pass') {
+      // counted by the rebuild only
+    } else if (stage) {
+      addEventNotification({
+        title: stage.title,
+        message: stage.message,
+        hold: stage.hold,
+        colour: stage.colour ?? '',
+        media: STAGE_NOTICE_MEDIA,
+      });
+    } else {
+      if (event.type === 'substitution') lineupModule.renderLineup();
+      const banner = eventBanner(event, fixture);
+      toast(banner.html, banner.duration, banner.position, banner.colour);
+    }
+    renderFixtureEvents();
+    trackingModule.updateTrackingScreen(event);
+    if (STAGE_REDRAW.includes(event.type)) trackingModule.renderTrackingScreen();
+    updateScore();
+    fixtureTabsModule.updateButtons();
+  },
+
+  UPDATE_EVENT(event) {
+    if (!fixtureStore.apply(rules.updateConfirmedEvent, event)) return;
+    renderFixtureEvents();
+    trackingModule.updateTrackingScreen(event);
+    updateScore();
+  },
+
+  DELETE_EVENT(payload) {
+    if (!fixtureStore.apply(rules.removeConfirmedEvent, payload)) return;
+    if (payload.type === 'substitution') lineupModule.renderLineup();
+    renderFixtureEvents();
+    trackingModule.updateTrackingScreen(payload);
+    updateScore();
+    fixtureTabsModule.updateButtons();
+  },
+
+  NEW_UNCONFIRMED_EVENT(report) {
+    if (!fixtureStore.apply(rules.addReport, report)) return;
+    renderFixtureEvents();
+  },
+
+  DELETE_EVENT_REPORT(payload) {
+    if (!fixtureStore.apply(rules.removeReport, payload)) return;
+    renderFixtureEvents();
+  },
+
+  EVENT_REPORT_SUBMITTED(payload) {
+    note('Thank you for your contribution of: ' + formatCamel(payload.type));
+  },
+
+  EVENT_REPORT_COOLDOWN(payload) {
+    note('Wait for cooldown for ' + payload.type + ' :\nSeconds Left:' + payload.cooldown);
+  },
+
+  'firstTouch.update'(payload, live) {
+    possessionRefresh(payload.home, live);
+  },
+
+  'firstTouch.stopUpdate'(_payload, live) {
+    live.endSpell();
+    stopPossession();
+  },
+
+  LINEUP(payload) {
+    if (!fixtureStore.apply(rules.replaceTeams, payload)) return;
+    lineupModule.renderLineup();
+    note('A new lineup has arrived!');
+  },
+
+  BENCH(payload) {
+    if (!fixtureStore.apply(rules.replaceTeams, payload)) return;
+    lineupModule.renderLineup();
+    note('Bench updated.');
+  },
+
+  PLAYER_LIST(payload) {
+    onPlayerList(payload);
+  },
+
+  AUTH_ERROR(payload) {
+    showRefusal(payload, sessionStore.isGaelic());
+  },
+
+  MUTED_NOTIFICATION() {
+    toast("You can't proform that action while muted.", 1500, 'middle');
+  },
+
+  MUTE_USER(payload) {
+    applyMute(payload, 'user muted: ', 'User Muted: ');
+  },
+
+  UNMUTE_USER(payload) {
+    applyMute(payload, 'user unmuted: ', 'User restored: ');
+  },
+
+  ANON_NAME_CHANGE(payload) {
+    const entry = fixtureStore
+      .openFixture()
+      ?.userOnlineList.find((item) => item.userId === payload.oldUserId);
+    if (!entry) return;
+    createToast(entry.username + ' has changed username to ' + payload.username, '').show();
+    fixtureStore.apply(rules.renameAnonymous, payload);
+    usersOnlineModule.renderUserOnlineList();
+  },
+
+  'user join'(payload) {
+    if (!fixtureStore.apply(rules.userJoined, payload)) return;
+    usersOnlineModule.renderUserOnlineList();
+  },
+
+  'user left'(payload) {
+    console.log('user left: ' + payload.username);
+    if (!fixtureStore.apply(rules.userLeft, payload)) return;
+    usersOnlineModule.renderUserOnlineList();
+  },
+};
+
+/**
+ * Runs one server event's handler. A payload of the wrong shape is dropped before anything changes, and a
+ * failing handler is logged; both by event name only, since payloads can carry tokens. The page goes on.
+ */
+export function dispatch(name: ServerEventName, payload: unknown, live: LiveContext): void {
+  if (!matchesShape(name, payload)) {
+    console.log(`live: dropped ${name}: the payload does not have its shape`);
+    return;
+  }
+  const handler = handlers[name] as (payload: unknown, live: LiveContext) => void;
+  try {
+    handler(payload, live);
+  } catch (err) {
+    console.log(`live: handler for ${name} failed: ${err instanceof Error ? err.name : 'error'}`);
+  }
+}

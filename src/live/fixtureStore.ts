@@ -1,0 +1,71 @@
+// The one owner of the open fixture on the phone: the record the live channel delivered (its history, then
+// each change rule applied to it) and the two records derived from its events, built when first read and
+// kept until the events change. Every screen asks `openFixture()` which fixture is open; nothing else holds
+// the record. The session store's fixture operations hand over to the store made here.
+import { buildDerivedRecords } from '../tracking/eventModel';
+import { idleDerivedRecords, type DerivedRecords } from '../tracking/derivedRecords';
+import type { ChangeRule } from './fixtureRecord';
+import type { FixtureDataRecord } from './protocol';
+
+/** The record before any history has arrived. */
+export type EmptyFixture = { [K in keyof FixtureDataRecord]?: undefined };
+
+export interface FixtureStore {
+  /** The open fixture with its history; undefined until a history has arrived. */
+  openFixture(): FixtureDataRecord | undefined;
+  /** The record as the session store hands it out: the history, or the empty record. */
+  current(): FixtureDataRecord | EmptyFixture;
+  /** A history replaces the whole record; the empty record closes it. */
+  replace(next: FixtureDataRecord | EmptyFixture): void;
+  /** Applies a change rule to the open fixture; without one nothing changes and undefined comes back. */
+  apply<P>(rule: ChangeRule<P>, payload: P): FixtureDataRecord | undefined;
+  /** The derived records of the open fixture (every field false while none is open). */
+  derived(): DerivedRecords;
+}
+
+function isHistory(record: FixtureDataRecord | EmptyFixture): record is FixtureDataRecord {
+  return record.matchInfo !== undefined;
+}
+
+export function createFixtureStore(): FixtureStore {
+  let record: FixtureDataRecord | undefined;
+  const idle = idleDerivedRecords();
+  let cache: { events: unknown; reports: unknown; derived: DerivedRecords } | undefined;
+
+  return {
+    openFixture: () => record,
+    current: () => record ?? {},
+    replace(next) {
+      record = isHistory(next) ? next : undefined;
+    },
+    apply(rule, payload) {
+      if (!record) return undefined;
+      record = rule(record, payload);
+      return record;
+    },
+    derived() {
+      if (!record) return idle;
+      // Rules give every changed list a new identity, so a list that is the same object is unchanged.
+      if (!cache || cache.events !== record.matchEvents || cache.reports !== record.matchEventReports) {
+        cache = {
+          events: record.matchEvents,
+          reports: record.matchEventReports,
+          derived: buildDerivedRecords(record),
+        };
+      }
+      return cache.derived;
+    },
+  };
+}
+
+export const fixtureStore = createFixtureStore();
+
+/** Which fixture is open, with its history; undefined before the first history. */
+export function openFixture(): FixtureDataRecord | undefined {
+  return fixtureStore.openFixture();
+}
+
+/** The derived records of the open fixture. */
+export function derivedRecords(): DerivedRecords {
+  return fixtureStore.derived();
+}
