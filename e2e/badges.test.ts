@@ -79,19 +79,18 @@ test('locked badges and trophies open nothing; the other sets open on their head
   await expect.poll(bodyHeight).toBeGreaterThan(300);
   await expect(second.locator('img[alt="Raise Your Voice Badge"]')).toBeVisible();
 
-  await second.locator('img[alt="Raise Your Voice Badge"]').click();
-  await badges.locator('.badges-trophy').first().click();
-  await page.waitForTimeout(500);
-  await expect(page.locator('.popover.badges-popover')).toHaveCount(0);
   await expect(second.locator('.badges-row.badges-locked')).toHaveCount(4);
   await snap(page, 'badges-second-set');
-
-  // The unlocked one of this set still turns over.
+  await second.locator('img[alt="Raise Your Voice Badge"]').click();
+  await badges.locator('.badges-trophy').first().click();
+  // Taps are handled in order: once the unlocked badge of this set shows its card, the two taps before it
+  // have had their turn, and the only card is this one.
   await second.locator('img[alt="Check In Badge"]').click();
   await expect(card(page).locator('.badges-back')).toHaveAttribute(
     'src',
     './img/Badges/check_in_badge_back.png',
   );
+  await expect(page.locator('.popover.badges-popover')).toHaveCount(1);
 });
 
 test('a second visit draws the page again and its card still closes with the page', async ({ page }) => {

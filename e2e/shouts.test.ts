@@ -522,7 +522,8 @@ test('after the server comes back, each feed shows exactly the stored shouts, on
   await expect(feed(f).locator('.shout-li')).toHaveCount(2);
 
   await server.stop();
-  await f.waitForTimeout(1500);
+  // The fan's page has seen the server go: its next attempt to connect has failed.
+  await expect(fixturePage(f).locator('.subnavbar-scoreboard .time')).toContainText('Reconnecting');
   // Written while the server is away: the channel holds it and sends it once back.
   await postShout(f, 'Sent during the outage');
   await server.restart();
