@@ -18,6 +18,30 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
+      // The server's tests again, on PostgreSQL: a throwaway cluster for the run, a database per test
+      // server. Tests of rules that never touch the store run once, above.
+      {
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: [
+            'server/rules/**',
+            'server/accounts/uploadRules.test.ts',
+            'server/http/requestLog.test.ts',
+            'server/live/dispatch.test.ts',
+            'server/live/rooms.test.ts',
+            'server/live/shouts.test.ts',
+            'server/live/tracking/rules.test.ts',
+            'server/seed/season.test.ts',
+            'server/store/dataLock.test.ts',
+          ],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+          globalSetup: ['server/testing/postgresSetup.ts'],
+          setupFiles: ['server/testing/postgresWorker.ts'],
+        },
+      },
     ],
   },
 });

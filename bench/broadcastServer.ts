@@ -32,7 +32,7 @@ async function startKivaro(viewers: number): Promise<void> {
   const server = await startLiveOnly({ announceViewers: false, tickMs: 2 ** 31 - 1, log: () => {} });
   const fixture = await seedFixture(server.ctx);
   // One more account than viewers: the sender's.
-  const tokens = makeAccountsInBulk(server.ctx, viewers + 1).map((a) => a.token);
+  const tokens = (await makeAccountsInBulk(server.ctx, viewers + 1)).map((a) => a.token);
   stop = server.stop;
   reply({ type: 'ready', url: server.url, room: fixture.matchId, tokens });
 }

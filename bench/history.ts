@@ -233,7 +233,7 @@ export async function historyBench(runs = 5): Promise<BenchResult> {
   let browser: Browser | undefined;
   try {
     const matchId = await seedBusyFixture(server);
-    const accounts = makeAccountsInBulk(server.ctx, VIEWERS);
+    const accounts = await makeAccountsInBulk(server.ctx, VIEWERS);
     for (let i = 0; i < SHOUTS; i++) {
       await server.ctx.store.live.addShout({
         matchId,

@@ -1,10 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
-import { openStore } from './store';
+import { openStore, type Store } from './store';
 import { lockDataFolder } from './store/dataLock';
 import { installErrorHandler } from './http/errors';
 import { registerRoutes } from './http';
@@ -44,7 +43,22 @@ async function startLocked(
   liveOptions: LiveOptions,
   unlock: () => void,
 ): Promise<RunningServer> {
-  const store = openStore(join(config.dataDir, 'kivaro.db'));
+  const store = await openStore(config.databaseUrl ?? config.dataDir, { poolSize: config.databasePoolSize });
+  try {
+    return await startWithStore(config, store, liveOptions, unlock);
+  } catch (err) {
+    // A pool of PostgreSQL connections left open would keep the process alive.
+    await store.close();
+    throw err;
+  }
+}
+
+async function startWithStore(
+  config: ServerConfig,
+  store: Store,
+  liveOptions: LiveOptions,
+  unlock: () => void,
+): Promise<RunningServer> {
   const ctx: ServerContext = { config, store };
   const app = Fastify({
     logger: config.logRequests ? requestLogger : false,

@@ -2,17 +2,28 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from './store';
 import { verifyPassword } from './accounts/passwords';
+import { freshDatabase, type TestDatabase } from './testing/engine';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-cli-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+let database: TestDatabase;
+beforeAll(async () => {
+  database = await freshDatabase(dataDir);
+});
+afterAll(async () => {
+  await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 function kivaro(args: string[], input = '') {
+  const env: NodeJS.ProcessEnv = { ...process.env, KIVARO_DATA_DIR: dataDir };
+  if (database.databaseUrl) env.KIVARO_DATABASE_URL = database.databaseUrl;
+  else delete env.KIVARO_DATABASE_URL;
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
     input,
-    env: { ...process.env, KIVARO_DATA_DIR: dataDir },
+    env,
     encoding: 'utf8',
   });
   return { status: r.status, out: r.stdout + r.stderr };
@@ -27,7 +38,7 @@ describe('the account command', () => {
     expect(add.status).toBe(0);
     expect(add.out).not.toContain('pw-from-stdin');
     expect(kivaro(['user', 'role', '--email', 'coach@example.org', '--role', 'manager']).status).toBe(0);
-    const store = openStore(join(dataDir, 'kivaro.db'));
+    const store = await openStore(database.target);
     try {
       const user = await store.users.findUserByEmail('coach@example.org');
       expect(user).toMatchObject({ username: 'coach1', role: 'manager' });

@@ -1,11 +1,14 @@
-// Account administration: npm run kivaro -- user add --email E --username U --role coach
-//                         npm run kivaro -- user role --email E --role manager
+// Administration: npm run kivaro -- user add --email E --username U --role coach
+//                 npm run kivaro -- user role --email E --role manager
+//                 npm run kivaro -- db copy --to postgres://user@host:5432/kivaro
 // The password is read from standard input (never from the command line, where other users of the
 // machine and the shell history could see it); on a terminal it is asked twice and not echoed.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openStore, type Store } from './store';
+import { isDatabaseUrl, openStore, type Store } from './store';
+import { copyStore } from './store/copy';
+import { DataFolderInUse, lockDataFolder } from './store/dataLock';
 import { ROLES, UniqueClashError, type Role } from './store/users';
 import { hashPassword } from './accounts/passwords';
 import { emailField, passwordField, usernameField } from './accounts/validation';
@@ -13,7 +16,10 @@ import { emailField, passwordField, usernameField } from './accounts/validation'
 const USAGE = `Usage:
   npm run kivaro -- user add --email E --username U [--role user|coach|manager] [--name "Full Name"]
   npm run kivaro -- user role --email E --role user|coach|manager
-The password of "user add" is read from standard input. The store is the one in KIVARO_DATA_DIR (./data).`;
+  npm run kivaro -- db copy --to postgres://user@host:port/database
+The password of "user add" is read from standard input. The accounts are those of KIVARO_DATABASE_URL when
+it is set, else of the embedded database in KIVARO_DATA_DIR (./data). "db copy" copies that embedded database
+into an empty PostgreSQL database, with the server stopped.`;
 
 class UsageError extends Error {}
 
@@ -69,12 +75,56 @@ async function readPassword(): Promise<string> {
 }
 
 function check<T>(
-  schema: { safeParse(v: unknown): { success: boolean; data?: T; error?: any } },
+  schema: {
+    safeParse(v: unknown): { success: boolean; data?: T; error?: { issues: { message: string }[] } };
+  },
   value: unknown,
 ): T {
   const result = schema.safeParse(value);
-  if (!result.success) throw new UsageError(result.error.issues[0]?.message ?? 'Invalid value.');
+  if (!result.success) throw new UsageError(result.error?.issues[0]?.message ?? 'Invalid value.');
   return result.data as T;
+}
+
+/** The address without its password, for messages. */
+function shown(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = '***';
+  return parsed.toString();
+}
+
+async function copyDatabase(target: string | undefined): Promise<string> {
+  if (!target || !isDatabaseUrl(target)) throw new UsageError('--to must be a postgres:// address.');
+  mkdirSync(dataDir, { recursive: true });
+  // A server writing to the folder meanwhile would write after the copy, into the old database.
+  let unlock: () => void;
+  try {
+    unlock = lockDataFolder(dataDir);
+  } catch (err) {
+    if (err instanceof DataFolderInUse) throw new UsageError(err.message);
+    throw err;
+  }
+  try {
+    const from = await openStore(dataDir);
+    try {
+      const to = await openStore(target, { poolSize: 2 });
+      try {
+        const counts = await copyStore(from, to);
+        const rows = counts.reduce((sum, c) => sum + c.rows, 0);
+        const lines = counts.map((c) => `  ${c.table}: ${c.rows}`);
+        return [
+          ...lines,
+          `Copied ${rows} rows of ${counts.length} tables into ${shown(target)}; every table's row count matches.`,
+          'Start the server with KIVARO_DATABASE_URL set to that address (and KIVARO_MEDIA_DIR at this media folder).',
+        ].join('\n');
+      } finally {
+        await to.close();
+      }
+    } finally {
+      await from.close();
+    }
+  } finally {
+    unlock();
+  }
 }
 
 function role(value: string | undefined, fallback?: Role): Role {
@@ -84,7 +134,7 @@ function role(value: string | undefined, fallback?: Role): Role {
   return chosen as Role;
 }
 
-async function run(argv: string[], store: () => Store): Promise<string> {
+async function run(argv: string[], store: () => Promise<Store>): Promise<string> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -93,17 +143,19 @@ async function run(argv: string[], store: () => Store): Promise<string> {
       username: { type: 'string' },
       role: { type: 'string' },
       name: { type: 'string' },
+      to: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
   const [resource, action] = positionals;
+  if (!values.help && resource === 'db' && action === 'copy') return copyDatabase(values.to);
   if (values.help || resource !== 'user' || !action) throw new UsageError(USAGE);
   if (action === 'add') {
     const email = check<string>(emailField, values.email);
     const username = check<string>(usernameField, values.username);
     const chosenRole = role(values.role, 'user');
     const password = check<string>(passwordField, await readPassword());
-    const users = store().users;
+    const users = (await store()).users;
     if (await users.findUserByEmail(email)) throw new UsageError('This e-mail is already registered.');
     if (await users.findUserByUsername(username)) throw new UsageError('This user name is taken.');
     try {
@@ -123,7 +175,7 @@ async function run(argv: string[], store: () => Store): Promise<string> {
   if (action === 'role') {
     const email = check<string>(emailField, values.email);
     const chosenRole = role(values.role);
-    if (!(await store().users.setRole(email, chosenRole)))
+    if (!(await (await store()).users.setRole(email, chosenRole)))
       throw new UsageError(`No account has the e-mail ${email}.`);
     return `${email} is now ${chosenRole}.`;
   }
@@ -131,25 +183,27 @@ async function run(argv: string[], store: () => Store): Promise<string> {
 }
 
 const dataDir = resolve(process.env.KIVARO_DATA_DIR || './data');
-let opened: Store | undefined;
+let opened: Promise<Store> | undefined;
 const store = () => {
   if (!opened) {
-    mkdirSync(dataDir, { recursive: true });
-    opened = openStore(join(dataDir, 'kivaro.db'));
+    const databaseUrl = process.env.KIVARO_DATABASE_URL;
+    if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
+    opened = openStore(databaseUrl || dataDir, { poolSize: 2 });
   }
   return opened;
 };
+
+function isParseError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS');
+}
 
 try {
   console.log(await run(process.argv.slice(2), store));
   process.exitCode = 0;
 } catch (err) {
-  console.error(
-    err instanceof UsageError || (err as any)?.code?.startsWith?.('ERR_PARSE_ARGS')
-      ? (err as Error).message
-      : err,
-  );
+  console.error(err instanceof UsageError || isParseError(err) ? (err as Error).message : err);
   process.exitCode = 1;
 } finally {
-  await opened?.close();
+  await (await opened?.catch(() => undefined))?.close();
 }

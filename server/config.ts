@@ -15,6 +15,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** Avatars, logos and shout photos (<dataDir>/media unless set); several processes may share it. */
+  mediaDir: string;
+  /** A PostgreSQL address; without one the store is the embedded database in the data folder. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL one server process holds at most. */
+  databasePoolSize: number;
   /** Seed demo data into an empty database and run the demo match. */
   demo: boolean;
   /** When set, demo coach and manager accounts are created with this password. */
@@ -38,6 +44,33 @@ export interface ServerConfig {
 
 export const DEFAULT_LEAGUE_ID = '56a928c31bc6d18013000018';
 
+/** A setting that cannot work: the server refuses to start and says which one. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(value)) {
+    throw new SettingError(
+      'KIVARO_DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database).',
+    );
+  }
+  return value;
+}
+
+function poolSize(value: string | undefined): number {
+  if (!value) return 10;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) {
+    throw new SettingError('KIVARO_DATABASE_POOL_SIZE must be a whole number from 1 to 1000.');
+  }
+  return size;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'off', 'false', 'no'].includes(value.toLowerCase());
@@ -56,6 +89,7 @@ function loadUploadSecret(dataDir: string, fromEnv: string | undefined): string 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.KIVARO_DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true });
+  const mediaDir = env.KIVARO_MEDIA_DIR ? resolve(env.KIVARO_MEDIA_DIR) : join(dataDir, 'media');
   const staticDir = resolve(env.KIVARO_STATIC_DIR || './dist');
   const smtp: SmtpSettings | undefined = env.KIVARO_SMTP_HOST
     ? {
@@ -71,6 +105,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 3000),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    mediaDir,
+    databaseUrl: databaseUrl(env.KIVARO_DATABASE_URL),
+    databasePoolSize: poolSize(env.KIVARO_DATABASE_POOL_SIZE),
     demo: flag(env.KIVARO_DEMO, true),
     demoPassword: env.KIVARO_DEMO_PASSWORD || undefined,
     allowedOrigins: (env.KIVARO_ALLOWED_ORIGINS || '')

@@ -1,12 +1,14 @@
-import { readConfig } from './config';
+import { readConfig, SettingError } from './config';
 import { startServer } from './app';
 import { DataFolderInUse } from './store/dataLock';
 
-const server = await startServer(readConfig()).catch((err: unknown) => {
-  if (!(err instanceof DataFolderInUse)) throw err;
-  console.error(err.message);
-  process.exit(1);
-});
+const server = await Promise.resolve()
+  .then(() => startServer(readConfig()))
+  .catch((err: unknown) => {
+    if (!(err instanceof DataFolderInUse || err instanceof SettingError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  });
 // Tests and scripts read this line to learn the port.
 console.log(`Kivaro listening on ${server.url}`);
 

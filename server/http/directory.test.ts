@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { callServer } from '../testing/http';
@@ -194,13 +192,7 @@ describe('following', () => {
     const glen = club('Glenview FC');
     await call('POST', `/v1/clubs/${glen.id}/support`, fan);
     const [first] = (await call('GET', '/v1/matches?limit=0', fan)).json;
-    const db = new Database(join(server.dataDir, 'kivaro.db'));
-    db.prepare('INSERT INTO checkins (match_id, user_id, created_at) VALUES (?, ?, ?)').run(
-      first.id,
-      user.id,
-      new Date().toISOString(),
-    );
-    db.close();
+    await server.ctx.store.live.checkIn(first.id, user.id);
     const again = (await call('GET', '/v1/matches?limit=0', fan)).json;
     expect(again.find((f: any) => f.id === first.id).numberOfCheckIns).toBe(1);
     expect((await call('GET', '/v1/matches?limit=3', fan)).json).toHaveLength(3);

@@ -4,7 +4,6 @@ import { HttpError, parseWith } from './errors';
 import { requireUser } from './session';
 import type { LiveHooks, ServerContext } from '../context';
 import type { UserRecord } from '../store/users';
-import { trackingRepository } from '../live/tracking/repository';
 import { currentScoreOf } from '../live/history';
 
 // The tracking screen's manager tools and its auto-tracking switch. The screen reads `message` from a
@@ -81,7 +80,7 @@ export const matchToolsRoutes: RouteModule = (app, ctx) => {
     await requireRole(ctx, request, ['coach', 'manager']);
     const match = await matchOf(ctx, id);
     await liveOf(ctx).inMatchOrder(match.id, () =>
-      trackingRepository(ctx).setAutotracking(match.id, autotracking),
+      ctx.store.tracking.setAutotracking(match.id, autotracking),
     );
     return { message: 'success', id: match.id, autotracking };
   });

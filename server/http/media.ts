@@ -8,13 +8,13 @@ import type { RouteModule } from './routeModule';
 import type { ServerConfig } from '../config';
 import { HttpError } from './errors';
 
-// The media store: <dataDir>/media served under /media.
+// The media store: the media folder (<dataDir>/media unless set) served under /media.
 // Files that are written once and never replaced (uploaded player photos, shout photos and thumbnails)
 // are cached for a year; every other name may be reused (avatars keep their name, logos and the
 // default pictures may be redrawn), so those are revalidated by ETag.
 
-export function mediaRoot(config: Pick<ServerConfig, 'dataDir'>): string {
-  return join(config.dataDir, 'media');
+export function mediaRoot(config: Pick<ServerConfig, 'mediaDir'>): string {
+  return config.mediaDir;
 }
 
 /** Upload folders as the app names them, and where each lives in the store. */
@@ -39,7 +39,7 @@ export const DEFAULT_PICTURES: { file: string; source: string; size: number }[] 
 const picturesDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'pictures');
 
 /** Puts the default pictures in place when missing, so a fresh data folder shows real images. */
-export function ensureDefaultMedia(config: Pick<ServerConfig, 'dataDir'>): void {
+export function ensureDefaultMedia(config: Pick<ServerConfig, 'mediaDir'>): void {
   const root = mediaRoot(config);
   for (const folder of [...new Set(Object.values(folderOnDisk)), 'logos', 'sponsors']) {
     mkdirSync(join(root, folder), { recursive: true });

@@ -82,7 +82,7 @@ describe('the history carries the records the room was sent live', () => {
   ])('%s (%s)', async (_name, sport, steps) => {
     const first = await startTestServer();
     servers.push(first);
-    const f = seedFixture(first, sport);
+    const f = await seedFixture(first, sport);
     const coach = await join(first, f, 'coach');
     // What a viewer that stays in the room receives, by event id: the last version wins.
     const seenLive = new Map<string, Record<string, unknown>>();
@@ -127,7 +127,7 @@ describe('the history carries the records the room was sent live', () => {
   it('fan reports in the history are the records that were broadcast', async () => {
     const server = await startTestServer();
     servers.push(server);
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const fan = await join(server, f, 'named');
     const sent = [];
     for (const [type, player1] of [

@@ -102,7 +102,7 @@ describe('changes from outside the channel', () => {
       },
     ],
   ])('%s waits for a history being read and reaches the viewer after it', async (_name, change, check) => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await viewer(server, f.matchId, 'coach');
     const fan = await viewer(server, f.matchId, 'anonymous');
     open.push(coach, fan);

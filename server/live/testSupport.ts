@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +7,8 @@ import { io as connectClient, type Socket as ClientSocket } from 'socket.io-clie
 import type { ServerContext } from '../context';
 import { readConfig } from '../config';
 import { openStore } from '../store';
+import { freshDatabase } from '../testing/engine';
+import { insertRows } from '../testing/sql';
 import { attachLiveChannel, type LiveChannel, type LiveOptions } from './index';
 import type { Role } from '../store/users';
 import { newId } from '../ids';
@@ -107,29 +108,26 @@ export function connectViewer(
 }
 
 /**
- * Many accounts with sessions at once, written in one transaction through a second connection to the
- * server's database (one insert per account through the store would cost a commit each).
+ * Many accounts with sessions at once, written with a few statements (one insert per account through
+ * the store would cost a commit each).
  */
-export function makeAccountsInBulk(ctx: ServerContext, count: number): TestAccount[] {
-  const db = new Database(join(ctx.config.dataDir, 'kivaro.db'));
-  try {
-    const user = db.prepare('INSERT INTO users (id, username, role, created_at) VALUES (?, ?, ?, ?)');
-    const session = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-    const now = new Date().toISOString();
-    const accounts = Array.from({ length: count }, () => {
-      const id = newId();
-      return { id, username: `viewer${id.slice(0, 10)}`, token: newToken() };
-    });
-    db.transaction(() => {
-      for (const a of accounts) {
-        user.run(a.id, a.username, 'user', now);
-        session.run(hashToken(a.token), a.id, now);
-      }
-    })();
-    return accounts;
-  } finally {
-    db.close();
-  }
+export async function makeAccountsInBulk(ctx: ServerContext, count: number): Promise<TestAccount[]> {
+  const now = new Date().toISOString();
+  const accounts = Array.from({ length: count }, () => {
+    const id = newId();
+    return { id, username: `viewer${id.slice(0, 10)}`, token: newToken() };
+  });
+  await insertRows(
+    ctx.store,
+    'users',
+    accounts.map((a) => ({ id: a.id, username: a.username, role: 'user' as const, created_at: now })),
+  );
+  await insertRows(
+    ctx.store,
+    'sessions',
+    accounts.map((a) => ({ token_hash: hashToken(a.token), user_id: a.id, created_at: now })),
+  );
+  return accounts;
 }
 
 /**
@@ -143,7 +141,7 @@ export async function connectViewers(
   count: number,
   batch = 200,
 ): Promise<LiveClient[]> {
-  const accounts = makeAccountsInBulk(ctx, count);
+  const accounts = await makeAccountsInBulk(ctx, count);
   const clients: LiveClient[] = [];
   for (let i = 0; i < count; i += batch) {
     const slice = accounts.slice(i, i + batch);
@@ -207,7 +205,8 @@ export interface LiveOnlyServer {
 export async function startLiveOnly(options: LiveOptions = {}): Promise<LiveOnlyServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-live-'));
   const config = readConfig({ KIVARO_DATA_DIR: dataDir, PORT: '0', KIVARO_DEMO: 'off' });
-  const store = openStore(join(dataDir, 'kivaro.db'));
+  const database = await freshDatabase(dataDir);
+  const store = await openStore(database.target);
   const ctx: ServerContext = { config, store };
   const http = createServer();
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -220,6 +219,7 @@ export async function startLiveOnly(options: LiveOptions = {}): Promise<LiveOnly
     async stop() {
       await channel.close();
       await store.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -29,7 +29,7 @@ export async function seedDemo(ctx: ServerContext, now = new Date()): Promise<bo
   if (!(await dir.isEmpty())) return false;
   const season = buildDemoSeason(now, ctx.config.defaultLeagueId);
   await dir.importAll(season.data);
-  writePictures(ctx.config.dataDir, season.pictures);
+  writePictures(ctx.config.mediaDir, season.pictures);
   return true;
 }
 

@@ -115,10 +115,10 @@ export interface Picture {
   width: number;
 }
 
-/** Writes each picture that is not there yet into <dataDir>/media/<folder>/<file>. */
-export function writePictures(dataDir: string, pictures: Picture[]): void {
+/** Writes each picture that is not there yet into <mediaDir>/<folder>/<file>. */
+export function writePictures(mediaDir: string, pictures: Picture[]): void {
   for (const picture of pictures) {
-    const dir = join(dataDir, 'media', picture.folder);
+    const dir = join(mediaDir, picture.folder);
     const target = join(dir, picture.file);
     if (existsSync(target)) continue;
     mkdirSync(dir, { recursive: true });

@@ -1,4 +1,7 @@
-import type { Db } from './db';
+import { sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely';
+import type { Engine } from './engine';
+import type { ClubsTable, LeaguesTable, PlayersTable, TeamsTable } from './schema';
+import { insertMany, slices } from './batches';
 import { newId } from '../ids';
 import type { ScoreRecord, ScoringEvent } from '../rules/score';
 import { buildFixtureSummary, type FixtureFacts, type FixtureSummary } from '../rules/fixtureSummary';
@@ -198,30 +201,25 @@ export interface DirectoryStore {
   setAlerts(userId: string, teamId: string, alerts: TeamAlerts): Promise<TeamAlerts>;
 }
 
-/** A LIKE pattern that matches `text` anywhere, with the wildcards of the text itself escaped. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function clubFrom(row: any): Club {
+function clubFrom(row: Selectable<ClubsTable>): Club {
   const data = parseJson<{ sponsor?: Sponsor }>(row.data, {});
   const club: Club = { id: row.id, name: row.name, sport: row.sport, logo: row.logo };
   if (data.sponsor) club.sponsor = data.sponsor;
   return club;
 }
 
-function teamFrom(row: any): Team {
+function teamFrom(row: Selectable<TeamsTable>): Team {
   return { id: row.id, clubId: row.club_id, name: row.name, sport: row.sport };
 }
 
-function leagueFrom(row: any): League {
+function leagueFrom(row: Selectable<LeaguesTable>): League {
   const data = parseJson<{ phases?: LeaguePhaseDef[]; matchDayNames?: Record<string, string> }>(row.data, {});
   const league: League = { id: row.id, name: row.name, sport: row.sport, phases: data.phases ?? [] };
   if (data.matchDayNames) league.matchDayNames = data.matchDayNames;
   return league;
 }
 
-function playerFrom(row: any): Player {
+function playerFrom(row: Selectable<PlayersTable>): Player {
   const data = parseJson<{ dob?: string; gender?: string; mockStats?: StatGroup[] }>(row.data, {});
   const player: Player = {
     id: row.id,
@@ -238,65 +236,53 @@ function playerFrom(row: any): Player {
   return player;
 }
 
-const FIXTURE_SELECT = `
-  SELECT m.id, m.league_id, m.sport, m.start_date, m.phase, m.group_name, m.match_day, m.postponed,
-         m.custom_score, m.data, l.name AS league_name,
-         m.team1_id, t1.name AS t1_name, c1.id AS c1_id, c1.name AS c1_name, c1.logo AS c1_logo,
-         m.team2_id, t2.name AS t2_name, c2.id AS c2_id, c2.name AS c2_name, c2.logo AS c2_logo,
-         (SELECT COUNT(*) FROM checkins ch WHERE ch.match_id = m.id) AS checkins
-  FROM matches m
-  JOIN teams t1 ON t1.id = m.team1_id JOIN clubs c1 ON c1.id = t1.club_id
-  JOIN teams t2 ON t2.id = m.team2_id JOIN clubs c2 ON c2.id = t2.club_id
-  LEFT JOIN leagues l ON l.id = m.league_id`;
+function playerData(p: { dob?: string; gender?: string; mockStats?: StatGroup[] }): string {
+  const data: Record<string, unknown> = {};
+  if (p.dob) data.dob = p.dob;
+  if (p.gender) data.gender = p.gender;
+  if (p.mockStats) data.mockStats = p.mockStats;
+  return JSON.stringify(data);
+}
 
-function factsFrom(row: any): FixtureFacts {
-  const data = parseJson<{ venue?: string; leagueOrder?: number }>(row.data, {});
+function playerRow(p: NewPlayer & { id: string; mockStats?: StatGroup[] }): Insertable<PlayersTable> {
   return {
-    id: row.id,
-    sport: row.sport,
-    dateScheduled: row.start_date,
-    venue: data.venue ?? '',
-    leagueId: row.league_id,
-    leagueName: row.league_name,
-    leagueOrder: data.leagueOrder ?? null,
-    matchDay: row.match_day,
-    phase: row.phase,
-    group: row.group_name,
-    postponed: !!row.postponed,
-    customScore: parseJson<ScoreRecord[] | null>(row.custom_score, null),
-    numberOfCheckIns: row.checkins,
-    team1: {
-      id: row.team1_id,
-      name: row.t1_name,
-      club: { id: row.c1_id, name: row.c1_name, logo: row.c1_logo },
-    },
-    team2: {
-      id: row.team2_id,
-      name: row.t2_name,
-      club: { id: row.c2_id, name: row.c2_name, logo: row.c2_logo },
-    },
+    id: p.id,
+    team_id: p.teamId,
+    first_name: p.firstName,
+    last_name: p.lastName,
+    number: p.number,
+    position: p.position,
+    image: p.image,
+    data: playerData(p),
   };
 }
 
-// SQLite allows a limited number of bound values per statement.
-const CHUNK = 500;
+export function createDirectoryStore(engine: Engine): DirectoryStore {
+  const { dialect } = engine;
+  const db = () => engine.db();
 
-export function createDirectoryStore(db: Db): DirectoryStore {
-  const placeholders = (n: number) => Array(n).fill('?').join(',');
-  const typeList = placeholders(SCORE_RELEVANT_TYPES.length);
-
-  function scoringEvents(matchIds: string[]): Map<string, ScoringEvent[]> {
+  async function scoringEvents(matchIds: string[]): Promise<Map<string, ScoringEvent[]>> {
     const byMatch = new Map<string, ScoringEvent[]>();
-    for (let i = 0; i < matchIds.length; i += CHUNK) {
-      const ids = matchIds.slice(i, i + CHUNK);
-      const rows = db
-        .prepare(
-          `SELECT e.match_id, e.type, e.home, e.team, e.time_confirmed, e.time_event, m.team1_id
-           FROM match_events e JOIN matches m ON m.id = e.match_id
-           WHERE e.unconfirmed = 0 AND e.match_id IN (${placeholders(ids.length)}) AND e.type IN (${typeList})
-           ORDER BY e.match_id, COALESCE(e.time_confirmed, e.time_event), e.created_at`,
-        )
-        .all(...ids, ...SCORE_RELEVANT_TYPES) as any[];
+    for (const ids of slices(matchIds)) {
+      const rows = await db()
+        .selectFrom('match_events as e')
+        .innerJoin('matches as m', 'm.id', 'e.match_id')
+        .select([
+          'e.match_id',
+          'e.type',
+          'e.home',
+          'e.team',
+          'e.time_confirmed',
+          'e.time_event',
+          'm.team1_id',
+        ])
+        .where('e.unconfirmed', '=', 0)
+        .where('e.match_id', 'in', ids)
+        .where('e.type', 'in', SCORE_RELEVANT_TYPES)
+        .orderBy('e.match_id')
+        .orderBy(sql`COALESCE(e.time_confirmed, e.time_event)`)
+        .orderBy('e.created_at')
+        .execute();
       for (const row of rows) {
         let list = byMatch.get(row.match_id);
         if (!list) byMatch.set(row.match_id, (list = []));
@@ -310,342 +296,505 @@ export function createDirectoryStore(db: Db): DirectoryStore {
     return byMatch;
   }
 
-  const insert = {
-    club: db.prepare('INSERT INTO clubs (id, name, sport, logo, data) VALUES (?, ?, ?, ?, ?)'),
-    team: db.prepare('INSERT INTO teams (id, club_id, name, sport, data) VALUES (?, ?, ?, ?, ?)'),
-    league: db.prepare('INSERT INTO leagues (id, name, sport, data) VALUES (?, ?, ?, ?)'),
-    player: db.prepare(
-      'INSERT INTO players (id, team_id, first_name, last_name, number, position, image, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    fixture: db.prepare(
-      `INSERT INTO matches (id, league_id, team1_id, team2_id, sport, start_date, phase, group_name, match_day,
-         postponed, autotracking, custom_score, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    ),
-    event: db.prepare(
-      `INSERT INTO match_events (id, match_id, type, team, home, player1_id, player2_id, time_event, time_confirmed,
-         sub_event, extra_info, user_id, unconfirmed, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, ?, '{}')`,
-    ),
-    clubFollow: db.prepare('INSERT OR IGNORE INTO club_follows (user_id, club_id) VALUES (?, ?)'),
-    teamFollow: db.prepare('INSERT OR IGNORE INTO team_follows (user_id, team_id) VALUES (?, ?)'),
-  };
-
-  function playerData(p: { dob?: string; gender?: string; mockStats?: StatGroup[] }): string {
-    const data: Record<string, unknown> = {};
-    if (p.dob) data.dob = p.dob;
-    if (p.gender) data.gender = p.gender;
-    if (p.mockStats) data.mockStats = p.mockStats;
-    return JSON.stringify(data);
+  async function importAll(data: DirectoryImport): Promise<void> {
+    await insertMany(
+      engine,
+      'clubs',
+      (data.clubs ?? []).map((c) => ({
+        id: c.id,
+        name: c.name,
+        sport: c.sport,
+        logo: c.logo,
+        data: JSON.stringify(c.sponsor ? { sponsor: c.sponsor } : {}),
+      })),
+    );
+    await insertMany(
+      engine,
+      'teams',
+      (data.teams ?? []).map((t) => ({
+        id: t.id,
+        club_id: t.clubId,
+        name: t.name,
+        sport: t.sport,
+        data: '{}',
+      })),
+    );
+    await insertMany(
+      engine,
+      'leagues',
+      (data.leagues ?? []).map((l) => ({
+        id: l.id,
+        name: l.name,
+        sport: l.sport,
+        data: JSON.stringify({
+          phases: l.phases,
+          ...(l.matchDayNames ? { matchDayNames: l.matchDayNames } : {}),
+        }),
+      })),
+    );
+    await insertMany(engine, 'players', (data.players ?? []).map(playerRow));
+    await insertMany(
+      engine,
+      'matches',
+      (data.fixtures ?? []).map((f) => {
+        const extra: Record<string, unknown> = { venue: f.venue };
+        if (f.leagueOrder != null) extra.leagueOrder = f.leagueOrder;
+        if (f.demoLive) extra.demoLive = true;
+        return {
+          id: f.id,
+          league_id: f.leagueId,
+          team1_id: f.team1Id,
+          team2_id: f.team2Id,
+          sport: f.sport,
+          start_date: f.startDate,
+          phase: f.phase ?? null,
+          group_name: f.group ?? null,
+          match_day: f.matchDay ?? null,
+          postponed: f.postponed ? 1 : 0,
+          autotracking: 0,
+          custom_score: f.customScore?.length ? JSON.stringify(f.customScore) : null,
+          data: JSON.stringify(extra),
+        };
+      }),
+    );
+    await insertMany(
+      engine,
+      'match_events',
+      (data.events ?? []).map((e) => ({
+        id: e.id,
+        match_id: e.matchId,
+        type: e.type,
+        team: e.teamId,
+        home: e.home ? 1 : 0,
+        player1_id: e.player1Id ?? null,
+        player2_id: e.player2Id ?? null,
+        time_event: e.time,
+        time_confirmed: e.time,
+        sub_event: e.subEvent ? '1' : null,
+        extra_info: e.extraInfo == null ? null : String(e.extraInfo),
+        user_id: null,
+        unconfirmed: 0,
+        created_at: e.time,
+        data: '{}',
+      })),
+    );
+    await insertMany(
+      engine,
+      'club_follows',
+      (data.clubFollows ?? []).map((f) => ({ user_id: f.userId, club_id: f.clubId })),
+      true,
+    );
+    await insertMany(
+      engine,
+      'team_follows',
+      (data.teamFollows ?? []).map((f) => ({ user_id: f.userId, team_id: f.teamId })),
+      true,
+    );
   }
-
-  const importAll = db.transaction((data: DirectoryImport) => {
-    for (const c of data.clubs ?? []) {
-      insert.club.run(c.id, c.name, c.sport, c.logo, JSON.stringify(c.sponsor ? { sponsor: c.sponsor } : {}));
-    }
-    for (const t of data.teams ?? []) insert.team.run(t.id, t.clubId, t.name, t.sport, '{}');
-    for (const l of data.leagues ?? []) {
-      const extra = l.matchDayNames ? { matchDayNames: l.matchDayNames } : {};
-      insert.league.run(l.id, l.name, l.sport, JSON.stringify({ phases: l.phases, ...extra }));
-    }
-    for (const p of data.players ?? []) {
-      insert.player.run(
-        p.id,
-        p.teamId,
-        p.firstName,
-        p.lastName,
-        p.number,
-        p.position,
-        p.image,
-        playerData(p),
-      );
-    }
-    for (const f of data.fixtures ?? []) {
-      const extra: Record<string, unknown> = { venue: f.venue };
-      if (f.leagueOrder != null) extra.leagueOrder = f.leagueOrder;
-      if (f.demoLive) extra.demoLive = true;
-      insert.fixture.run(
-        f.id,
-        f.leagueId,
-        f.team1Id,
-        f.team2Id,
-        f.sport,
-        f.startDate,
-        f.phase ?? null,
-        f.group ?? null,
-        f.matchDay ?? null,
-        f.postponed ? 1 : 0,
-        f.customScore?.length ? JSON.stringify(f.customScore) : null,
-        JSON.stringify(extra),
-      );
-    }
-    for (const e of data.events ?? []) {
-      insert.event.run(
-        e.id,
-        e.matchId,
-        e.type,
-        e.teamId,
-        e.home ? 1 : 0,
-        e.player1Id ?? null,
-        e.player2Id ?? null,
-        e.time,
-        e.time,
-        e.subEvent ? '1' : null,
-        e.extraInfo ?? null,
-        e.time,
-      );
-    }
-    for (const f of data.clubFollows ?? []) insert.clubFollow.run(f.userId, f.clubId);
-    for (const f of data.teamFollows ?? []) insert.teamFollow.run(f.userId, f.teamId);
-  });
 
   const follows = { clubs: ['club_follows', 'club_id'], leagues: ['league_follows', 'league_id'] } as const;
 
-  function textQuery(table: 'clubs' | 'leagues', filter: TextFilter): any[] {
-    const where: string[] = [];
-    const args: unknown[] = [];
+  function textQuery<T extends 'clubs' | 'leagues'>(table: T, filter: TextFilter) {
+    const conditions: Expression<SqlBool>[] = [];
     if (filter.followerId) {
       const [followTable, column] = follows[table];
-      where.push(`id IN (SELECT ${column} FROM ${followTable} WHERE user_id = ?)`);
-      args.push(filter.followerId);
+      conditions.push(
+        sql<SqlBool>`id IN (SELECT ${sql.ref(column)} FROM ${sql.table(followTable)} WHERE user_id = ${filter.followerId})`,
+      );
     }
-    if (filter.sport) {
-      where.push('sport = ? COLLATE NOCASE');
-      args.push(filter.sport);
-    }
-    if (filter.q) {
-      where.push("name LIKE ? ESCAPE '\\'");
-      args.push(containsPattern(filter.q));
-    }
-    const sql = `SELECT * FROM ${table} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-                 ORDER BY name COLLATE NOCASE, id LIMIT ?`;
-    return db.prepare(sql).all(...args, filter.limit) as any[];
+    if (filter.sport) conditions.push(dialect.equalsIgnoringCase('sport', filter.sport));
+    if (filter.q) conditions.push(dialect.containsText('name', filter.q));
+    return db()
+      .selectFrom(table as 'clubs')
+      .selectAll()
+      .where((eb) => eb.and(conditions))
+      .orderBy(dialect.ignoringCase('name'))
+      .orderBy('id')
+      .limit(filter.limit)
+      .execute();
   }
+
+  const clubs = () => db().selectFrom('clubs').selectAll();
+  const teams = () => db().selectFrom('teams').selectAll();
+  const leagues = () => db().selectFrom('leagues').selectAll();
+  const players = () => db().selectFrom('players').selectAll();
 
   return {
     async isEmpty() {
-      return !db.prepare('SELECT 1 FROM clubs LIMIT 1').get();
+      return !(await db().selectFrom('clubs').select('id').limit(1).executeTakeFirst());
     },
     async importAll(data) {
-      importAll(data);
+      await engine.transaction(() => importAll(data));
     },
 
     async listClubs(filter) {
-      return textQuery('clubs', filter).map(clubFrom);
+      return (await textQuery('clubs', filter)).map(clubFrom);
     },
     async getClub(id) {
-      const row = db.prepare('SELECT * FROM clubs WHERE id = ?').get(id);
+      const row = await clubs().where('id', '=', id).executeTakeFirst();
       return row ? clubFrom(row) : undefined;
     },
     async teamsOfClubs(clubIds) {
       const out: Team[] = [];
-      for (let i = 0; i < clubIds.length; i += CHUNK) {
-        const ids = clubIds.slice(i, i + CHUNK);
+      for (const ids of slices(clubIds)) {
         // Senior first, then the other teams by name: the order every list shows them in.
-        const rows = db
-          .prepare(
-            `SELECT * FROM teams WHERE club_id IN (${placeholders(ids.length)})
-             ORDER BY club_id, name <> 'Senior', name COLLATE NOCASE, id`,
-          )
-          .all(...ids) as any[];
+        const rows = await teams()
+          .where('club_id', 'in', ids)
+          .orderBy('club_id')
+          .orderBy(sql`name <> 'Senior'`)
+          .orderBy(dialect.ignoringCase('name'))
+          .orderBy('id')
+          .execute();
         out.push(...rows.map(teamFrom));
       }
       return out;
     },
     async getTeam(id) {
-      const row = db.prepare('SELECT * FROM teams WHERE id = ?').get(id);
+      const row = await teams().where('id', '=', id).executeTakeFirst();
       return row ? teamFrom(row) : undefined;
     },
     async getTeams(ids) {
       const out: Team[] = [];
-      for (let i = 0; i < ids.length; i += CHUNK) {
-        const part = ids.slice(i, i + CHUNK);
-        out.push(
-          ...(
-            db.prepare(`SELECT * FROM teams WHERE id IN (${placeholders(part.length)})`).all(...part) as any[]
-          ).map(teamFrom),
-        );
-      }
+      for (const part of slices(ids))
+        out.push(...(await teams().where('id', 'in', part).execute()).map(teamFrom));
       return out;
     },
 
     async listLeagues(filter) {
-      return textQuery('leagues', filter).map(leagueFrom);
+      return (await textQuery('leagues', filter)).map(leagueFrom);
     },
     async getLeague(id) {
-      const row = db.prepare('SELECT * FROM leagues WHERE id = ?').get(id);
+      const row = await leagues().where('id', '=', id).executeTakeFirst();
       return row ? leagueFrom(row) : undefined;
     },
     async leaguesOfTeam(teamId) {
       // A team plays in the leagues it has fixtures in or that list it in a group.
-      const rows = db
-        .prepare(
-          `SELECT l.*, MIN(m.start_date) AS first_date FROM leagues l
-           LEFT JOIN matches m ON m.league_id = l.id AND (m.team1_id = ? OR m.team2_id = ?)
-           GROUP BY l.id
-           HAVING first_date IS NOT NULL OR instr(l.data, ?) > 0
-           ORDER BY first_date IS NULL, first_date, l.name`,
+      const firstDate = sql`MIN(m.start_date)`;
+      const rows = await db()
+        .selectFrom('leagues as l')
+        .leftJoin('matches as m', (join) =>
+          join
+            .onRef('m.league_id', '=', 'l.id')
+            .on((eb) => eb.or([eb('m.team1_id', '=', teamId), eb('m.team2_id', '=', teamId)])),
         )
-        .all(teamId, teamId, `"${teamId}"`) as any[];
+        .selectAll('l')
+        .groupBy('l.id')
+        .having((eb) =>
+          eb.or([sql<SqlBool>`${firstDate} IS NOT NULL`, dialect.includes('l.data', `"${teamId}"`)]),
+        )
+        .orderBy(sql`${firstDate} IS NULL`)
+        .orderBy(firstDate)
+        .orderBy('l.name')
+        .execute();
       return rows.map(leagueFrom);
     },
 
     async playersOfTeam(teamId) {
-      const rows = db
-        .prepare(
-          'SELECT * FROM players WHERE team_id = ? ORDER BY number IS NULL, number, last_name, first_name',
-        )
-        .all(teamId);
+      const rows = await players()
+        .where('team_id', '=', teamId)
+        .orderBy(sql`number IS NULL`)
+        .orderBy('number')
+        .orderBy('last_name')
+        .orderBy('first_name')
+        .execute();
       return rows.map(playerFrom);
     },
     async getPlayer(id) {
-      const row = db.prepare('SELECT * FROM players WHERE id = ?').get(id);
+      const row = await players().where('id', '=', id).executeTakeFirst();
       return row ? playerFrom(row) : undefined;
     },
     async searchPlayers(q, limit) {
-      const rows = db
-        .prepare(
-          `SELECT * FROM players WHERE (first_name || ' ' || last_name) LIKE ? ESCAPE '\\'
-           ORDER BY first_name COLLATE NOCASE, last_name COLLATE NOCASE, id LIMIT ?`,
-        )
-        .all(containsPattern(q), limit);
+      const rows = await players()
+        .where(dialect.containsText(sql<string>`first_name || ' ' || last_name`, q))
+        .orderBy(dialect.ignoringCase('first_name'))
+        .orderBy(dialect.ignoringCase('last_name'))
+        .orderBy('id')
+        .limit(limit)
+        .execute();
       return rows.map(playerFrom);
     },
     async createPlayer(p) {
       const id = newId();
-      insert.player.run(id, p.teamId, p.firstName, p.lastName, p.number, p.position, p.image, playerData(p));
-      return playerFrom(db.prepare('SELECT * FROM players WHERE id = ?').get(id));
+      await db()
+        .insertInto('players')
+        .values(playerRow({ ...p, id }))
+        .execute();
+      return playerFrom(await players().where('id', '=', id).executeTakeFirstOrThrow());
     },
     async playerEvents(playerId) {
-      const rows = db
-        .prepare(
-          `SELECT id, match_id, type, team, home, COALESCE(time_confirmed, time_event) AS t FROM match_events
-           WHERE unconfirmed = 0 AND (player1_id = ? OR (player2_id = ? AND type = 'substitution'))
-           ORDER BY t`,
+      const rows = await db()
+        .selectFrom('match_events')
+        .select([
+          'id',
+          'match_id',
+          'type',
+          'team',
+          'home',
+          sql<string>`COALESCE(time_confirmed, time_event)`.as('t'),
+        ])
+        .where('unconfirmed', '=', 0)
+        .where((eb) =>
+          eb.or([
+            eb('player1_id', '=', playerId),
+            eb.and([eb('player2_id', '=', playerId), eb('type', '=', 'substitution')]),
+          ]),
         )
-        .all(playerId, playerId) as any[];
+        .orderBy('t')
+        .execute();
       return rows.map((r) => ({
         id: r.id,
         matchId: r.match_id,
         type: r.type,
-        team: r.team,
+        team: r.team ?? '',
         home: !!r.home,
         timeConfirmed: r.t,
       }));
     },
 
     async fixtures(filter) {
-      const where: string[] = [];
-      const args: unknown[] = [];
+      let query = db()
+        .selectFrom('matches as m')
+        .innerJoin('teams as t1', 't1.id', 'm.team1_id')
+        .innerJoin('clubs as c1', 'c1.id', 't1.club_id')
+        .innerJoin('teams as t2', 't2.id', 'm.team2_id')
+        .innerJoin('clubs as c2', 'c2.id', 't2.club_id')
+        .leftJoin('leagues as l', 'l.id', 'm.league_id')
+        .select((eb) => [
+          'm.id',
+          'm.league_id',
+          'm.sport',
+          'm.start_date',
+          'm.phase',
+          'm.group_name',
+          'm.match_day',
+          'm.postponed',
+          'm.custom_score',
+          'm.data',
+          'l.name as league_name',
+          'm.team1_id',
+          't1.name as t1_name',
+          'c1.id as c1_id',
+          'c1.name as c1_name',
+          'c1.logo as c1_logo',
+          'm.team2_id',
+          't2.name as t2_name',
+          'c2.id as c2_id',
+          'c2.name as c2_name',
+          'c2.logo as c2_logo',
+          eb
+            .selectFrom('checkins as ch')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('ch.match_id', '=', 'm.id')
+            .as('checkins'),
+        ]);
       if (filter.followerId) {
-        where.push(
-          `(m.team1_id IN (SELECT team_id FROM team_follows WHERE user_id = ?)
-            OR m.team2_id IN (SELECT team_id FROM team_follows WHERE user_id = ?))`,
+        const followed = db()
+          .selectFrom('team_follows')
+          .select('team_id')
+          .where('user_id', '=', filter.followerId);
+        query = query.where((eb) =>
+          eb.or([eb('m.team1_id', 'in', followed), eb('m.team2_id', 'in', followed)]),
         );
-        args.push(filter.followerId, filter.followerId);
       }
       if (filter.teamId) {
-        where.push('(m.team1_id = ? OR m.team2_id = ?)');
-        args.push(filter.teamId, filter.teamId);
+        const teamId = filter.teamId;
+        query = query.where((eb) => eb.or([eb('m.team1_id', '=', teamId), eb('m.team2_id', '=', teamId)]));
       }
       if (filter.clubId) {
-        where.push('(t1.club_id = ? OR t2.club_id = ?)');
-        args.push(filter.clubId, filter.clubId);
+        const clubId = filter.clubId;
+        query = query.where((eb) => eb.or([eb('t1.club_id', '=', clubId), eb('t2.club_id', '=', clubId)]));
       }
-      if (filter.leagueId) {
-        where.push('m.league_id = ?');
-        args.push(filter.leagueId);
-      }
-      let sql = `${FIXTURE_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY m.start_date, m.id`;
-      if (filter.limit && filter.limit > 0) {
-        sql += ' LIMIT ?';
-        args.push(filter.limit);
-      }
-      const facts = (db.prepare(sql).all(...args) as any[]).map(factsFrom);
-      const events = scoringEvents(facts.map((f) => f.id));
+      if (filter.leagueId) query = query.where('m.league_id', '=', filter.leagueId);
+      query = query.orderBy('m.start_date').orderBy('m.id');
+      if (filter.limit && filter.limit > 0) query = query.limit(filter.limit);
+      const facts = (await query.execute()).map((row): FixtureFacts => {
+        const data = parseJson<{ venue?: string; leagueOrder?: number }>(row.data, {});
+        return {
+          id: row.id,
+          sport: row.sport,
+          dateScheduled: row.start_date,
+          venue: data.venue ?? '',
+          leagueId: row.league_id,
+          leagueName: row.league_name,
+          leagueOrder: data.leagueOrder ?? null,
+          matchDay: row.match_day,
+          phase: row.phase,
+          group: row.group_name,
+          postponed: !!row.postponed,
+          customScore: parseJson<ScoreRecord[] | null>(row.custom_score, null),
+          numberOfCheckIns: row.checkins ?? 0,
+          team1: {
+            id: row.team1_id,
+            name: row.t1_name,
+            club: { id: row.c1_id, name: row.c1_name, logo: row.c1_logo },
+          },
+          team2: {
+            id: row.team2_id,
+            name: row.t2_name,
+            club: { id: row.c2_id, name: row.c2_name, logo: row.c2_logo },
+          },
+        };
+      });
+      const events = await scoringEvents(facts.map((f) => f.id));
       return facts.map((f) => buildFixtureSummary(f, events.get(f.id) ?? []));
     },
     async demoLiveFixtureId() {
-      const row = db
-        .prepare(
-          "SELECT id FROM matches WHERE json_extract(data, '$.demoLive') = 1 ORDER BY start_date DESC LIMIT 1",
-        )
-        .get() as { id: string } | undefined;
+      const row = await db()
+        .selectFrom('matches')
+        .select('id')
+        .where(dialect.jsonTrue('data', 'demoLive'))
+        .orderBy('start_date', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       return row?.id;
     },
 
     async followClub(userId, clubId) {
-      db.transaction(() => {
-        insert.clubFollow.run(userId, clubId);
-        db.prepare(
-          'INSERT OR IGNORE INTO team_follows (user_id, team_id) SELECT ?, id FROM teams WHERE club_id = ?',
-        ).run(userId, clubId);
-      })();
+      await engine.transaction(async () => {
+        await db()
+          .insertInto('club_follows')
+          .values({ user_id: userId, club_id: clubId })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        await db()
+          .insertInto('team_follows')
+          .columns(['user_id', 'team_id'])
+          .expression((eb) =>
+            eb
+              .selectFrom('teams')
+              .select([eb.cast<string>(eb.val(userId), 'text').as('user_id'), 'id'])
+              .where('club_id', '=', clubId)
+              .orderBy('rowid'),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      });
     },
     async unfollowClub(userId, clubId) {
-      db.transaction(() => {
-        db.prepare('DELETE FROM club_follows WHERE user_id = ? AND club_id = ?').run(userId, clubId);
-        db.prepare(
-          'DELETE FROM team_follows WHERE user_id = ? AND team_id IN (SELECT id FROM teams WHERE club_id = ?)',
-        ).run(userId, clubId);
-      })();
+      await engine.transaction(async () => {
+        await db()
+          .deleteFrom('club_follows')
+          .where('user_id', '=', userId)
+          .where('club_id', '=', clubId)
+          .execute();
+        await db()
+          .deleteFrom('team_follows')
+          .where('user_id', '=', userId)
+          .where('team_id', 'in', db().selectFrom('teams').select('id').where('club_id', '=', clubId))
+          .execute();
+      });
     },
     async followTeam(userId, teamId) {
-      db.transaction(() => {
-        insert.teamFollow.run(userId, teamId);
-        db.prepare(
-          'INSERT OR IGNORE INTO club_follows (user_id, club_id) SELECT ?, club_id FROM teams WHERE id = ?',
-        ).run(userId, teamId);
-      })();
+      await engine.transaction(async () => {
+        await db()
+          .insertInto('team_follows')
+          .values({ user_id: userId, team_id: teamId })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        await db()
+          .insertInto('club_follows')
+          .columns(['user_id', 'club_id'])
+          .expression((eb) =>
+            eb
+              .selectFrom('teams')
+              .select([eb.cast<string>(eb.val(userId), 'text').as('user_id'), 'club_id'])
+              .where('id', '=', teamId),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      });
     },
     async unfollowTeam(userId, teamId) {
-      db.transaction(() => {
-        db.prepare('DELETE FROM team_follows WHERE user_id = ? AND team_id = ?').run(userId, teamId);
+      await engine.transaction(async () => {
+        await db()
+          .deleteFrom('team_follows')
+          .where('user_id', '=', userId)
+          .where('team_id', '=', teamId)
+          .execute();
         // The club stays followed only while one of its teams still is.
-        db.prepare(
-          `DELETE FROM club_follows WHERE user_id = ? AND club_id = (SELECT club_id FROM teams WHERE id = ?)
-             AND NOT EXISTS (SELECT 1 FROM team_follows f JOIN teams t ON t.id = f.team_id
-                             WHERE f.user_id = club_follows.user_id AND t.club_id = club_follows.club_id)`,
-        ).run(userId, teamId);
-      })();
+        await db()
+          .deleteFrom('club_follows')
+          .where('user_id', '=', userId)
+          .where('club_id', '=', (eb) => eb.selectFrom('teams').select('club_id').where('id', '=', teamId))
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('team_follows as f')
+                  .innerJoin('teams as t', 't.id', 'f.team_id')
+                  .select('f.team_id')
+                  .whereRef('f.user_id', '=', 'club_follows.user_id')
+                  .whereRef('t.club_id', '=', 'club_follows.club_id'),
+              ),
+            ),
+          )
+          .execute();
+      });
     },
     async followLeague(userId, leagueId) {
-      db.prepare('INSERT OR IGNORE INTO league_follows (user_id, league_id) VALUES (?, ?)').run(
-        userId,
-        leagueId,
-      );
+      await db()
+        .insertInto('league_follows')
+        .values({ user_id: userId, league_id: leagueId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     },
     async unfollowLeague(userId, leagueId) {
-      db.prepare('DELETE FROM league_follows WHERE user_id = ? AND league_id = ?').run(userId, leagueId);
+      await db()
+        .deleteFrom('league_follows')
+        .where('user_id', '=', userId)
+        .where('league_id', '=', leagueId)
+        .execute();
     },
     async followedClubIds(userId) {
-      const rows = db.prepare('SELECT club_id FROM club_follows WHERE user_id = ?').all(userId) as any[];
-      return new Set(rows.map((r) => r.club_id as string));
+      const rows = await db()
+        .selectFrom('club_follows')
+        .select('club_id')
+        .where('user_id', '=', userId)
+        .execute();
+      return new Set(rows.map((r) => r.club_id));
     },
     async followedTeamIds(userId) {
-      const rows = db
-        .prepare(
-          `SELECT f.team_id FROM team_follows f JOIN teams t ON t.id = f.team_id JOIN clubs c ON c.id = t.club_id
-           WHERE f.user_id = ? ORDER BY c.name, t.name <> 'Senior', t.name`,
-        )
-        .all(userId) as any[];
-      return rows.map((r) => r.team_id as string);
+      const rows = await db()
+        .selectFrom('team_follows as f')
+        .innerJoin('teams as t', 't.id', 'f.team_id')
+        .innerJoin('clubs as c', 'c.id', 't.club_id')
+        .select('f.team_id')
+        .where('f.user_id', '=', userId)
+        .orderBy('c.name')
+        .orderBy(sql`t.name <> 'Senior'`)
+        .orderBy('t.name')
+        .execute();
+      return rows.map((r) => r.team_id);
     },
     async followedLeagueIds(userId) {
-      const rows = db.prepare('SELECT league_id FROM league_follows WHERE user_id = ?').all(userId) as any[];
-      return new Set(rows.map((r) => r.league_id as string));
+      const rows = await db()
+        .selectFrom('league_follows')
+        .select('league_id')
+        .where('user_id', '=', userId)
+        .execute();
+      return new Set(rows.map((r) => r.league_id));
     },
 
     async getAlerts(userId, teamId) {
-      const row = db
-        .prepare('SELECT kickoff, goals, red_cards FROM team_alerts WHERE user_id = ? AND team_id = ?')
-        .get(userId, teamId) as any;
+      const row = await db()
+        .selectFrom('team_alerts')
+        .select(['kickoff', 'goals', 'red_cards'])
+        .where('user_id', '=', userId)
+        .where('team_id', '=', teamId)
+        .executeTakeFirst();
       return row ? { kickoff: !!row.kickoff, goals: !!row.goals, redCards: !!row.red_cards } : undefined;
     },
     async setAlerts(userId, teamId, alerts) {
-      db.prepare(
-        `INSERT INTO team_alerts (user_id, team_id, kickoff, goals, red_cards) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, team_id) DO UPDATE SET kickoff = excluded.kickoff, goals = excluded.goals,
-           red_cards = excluded.red_cards`,
-      ).run(userId, teamId, alerts.kickoff ? 1 : 0, alerts.goals ? 1 : 0, alerts.redCards ? 1 : 0);
+      const values = {
+        kickoff: alerts.kickoff ? 1 : 0,
+        goals: alerts.goals ? 1 : 0,
+        red_cards: alerts.redCards ? 1 : 0,
+      };
+      await db()
+        .insertInto('team_alerts')
+        .values({ user_id: userId, team_id: teamId, ...values })
+        .onConflict((oc) => oc.columns(['user_id', 'team_id']).doUpdateSet(values))
+        .execute();
       return { ...alerts };
     },
   };

@@ -1,27 +1,63 @@
-import { openDatabase, type Db } from './db';
+import { openEngine, type Engine, type EngineKind, type EngineOptions } from './engine';
+import { migrate } from './migrations';
 import { createUsersStore, type UsersStore } from './users';
 import { createDirectoryStore, type DirectoryStore } from './directory';
 import { createLiveStore, type LiveStore } from './live';
+import { createTrackingStore, type TrackingStore } from './tracking';
+
+export { isDatabaseUrl, type EngineKind } from './engine';
 
 /**
- * The async store interface. Callers only ever await these methods, so a networked database
- * (PostgreSQL) can replace SQLite without touching them.
+ * Everything the server reads and writes, on either engine: the embedded database in the data folder,
+ * or PostgreSQL. Nothing outside this folder opens or names a database.
  */
 export interface Store {
+  /** Which engine the store runs on. */
+  kind: EngineKind;
   users: UsersStore;
   directory: DirectoryStore;
   live: LiveStore;
+  tracking: TrackingStore;
+  /**
+   * Runs `fn` once the transaction the caller is in has committed (and never when it rolls back), or at
+   * once outside one: what tells others of a change must not run ahead of it.
+   */
+  afterCommit(fn: () => void): void;
   close(): Promise<void>;
 }
 
-export function openStore(file: string): Store {
-  const db: Db = openDatabase(file);
-  return {
-    users: createUsersStore(db),
-    directory: createDirectoryStore(db),
-    live: createLiveStore(db),
-    async close() {
-      db.close();
-    },
+export type StoreOptions = EngineOptions;
+
+const engines = new WeakMap<Store, Engine>();
+
+/**
+ * Opens the store of a data folder (the embedded database) or of a postgres:// address, and brings its
+ * schema up to date.
+ */
+export async function openStore(target: string, options: StoreOptions = {}): Promise<Store> {
+  const engine = openEngine(target, options);
+  try {
+    await migrate(engine);
+  } catch (err) {
+    await engine.close();
+    throw err;
+  }
+  const store: Store = {
+    kind: engine.kind,
+    users: createUsersStore(engine),
+    directory: createDirectoryStore(engine),
+    live: createLiveStore(engine),
+    tracking: createTrackingStore(engine),
+    afterCommit: (fn) => engine.afterCommit(fn),
+    close: () => engine.close(),
   };
+  engines.set(store, engine);
+  return store;
+}
+
+/** The engine under a store: for copies between databases and for test support, not for the server. */
+export function engineOf(store: Store): Engine {
+  const engine = engines.get(store);
+  if (!engine) throw new Error('not an open store');
+  return engine;
 }

@@ -1,4 +1,6 @@
-import type { Db } from './db';
+import { sql, type Selectable } from 'kysely';
+import type { Engine } from './engine';
+import type { MatchesTable, PlayersTable } from './schema';
 import { newId } from '../ids';
 import { STAGE_TYPES } from '../rules/sports';
 import { parseJson } from './json';
@@ -17,8 +19,7 @@ import type {
 } from '../../src/live/protocol';
 
 // What the live channel reads and writes: fixtures with their teams, squads and events, shouts and
-// their votes, per-fixture mutes, check-ins and reported lineups. Every method is async so that a
-// networked database can stand in for SQLite without touching callers.
+// their votes, per-fixture mutes, check-ins and reported lineups.
 
 /** The few facts of a fixture the channel checks on every request. */
 export interface LiveMatch {
@@ -109,17 +110,7 @@ function truthy(v: unknown): boolean {
   return v === 1 || v === '1' || v === 'true' || v === true;
 }
 
-interface PlayerRow {
-  id: string;
-  team_id: string;
-  first_name: string;
-  last_name: string;
-  number: number | null;
-  position: string | null;
-  image: string;
-}
-
-function toPlayer(r: PlayerRow): Player {
+function toPlayer(r: Selectable<PlayersTable>): Player {
   return {
     id: r.id,
     firstName: r.first_name,
@@ -130,26 +121,19 @@ function toPlayer(r: PlayerRow): Player {
   };
 }
 
-interface EventRow {
-  id: string;
-  match_id: string;
-  type: string;
-  team: string | null;
-  home: number | null;
-  player1_id: string | null;
-  player2_id: string | null;
-  time_event: string;
-  time_confirmed: string | null;
-  sub_event: string | null;
-  extra_info: string | null;
-  user_id: string | null;
-  unconfirmed: number;
-  created_at: string;
-  data: string;
-  sport: string;
-  team1_id: string;
-  username: string | null;
-  avatar: string | null;
+function toMatch(row: Selectable<MatchesTable> | undefined): LiveMatch | null {
+  if (!row) return null;
+  const data = parseJson<Record<string, unknown>>(row.data, {});
+  return {
+    id: row.id,
+    url: typeof data.url === 'string' && data.url ? data.url : row.id,
+    sport: row.sport,
+    team1Id: row.team1_id,
+    team2Id: row.team2_id,
+    dateScheduled: row.start_date,
+    postponed: truthy(row.postponed),
+    autotracking: truthy(row.autotracking),
+  };
 }
 
 interface ShoutRow {
@@ -191,116 +175,119 @@ function toShout(r: ShoutRow): ShoutRecord {
   return shout;
 }
 
-const EVENT_SELECT = `
-  SELECT e.*, m.sport AS sport, m.team1_id AS team1_id, u.username AS username, u.avatar AS avatar
-  FROM match_events e
-  JOIN matches m ON m.id = e.match_id
-  LEFT JOIN users u ON u.id = e.user_id`;
+export function createLiveStore(engine: Engine): LiveStore {
+  const db = () => engine.db();
+  const matchById = (id: string) =>
+    db().selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
 
-const SHOUT_SELECT = `
-  SELECT c.*, u.username AS username, u.avatar AS avatar,
-    (SELECT COUNT(*) FROM comment_votes v WHERE v.comment_id = c.id AND v.kind = '+') AS up,
-    (SELECT COUNT(*) FROM comment_votes v WHERE v.comment_id = c.id AND v.kind = '-') AS down,
-    (SELECT COUNT(*) FROM comment_votes v WHERE v.comment_id = c.id AND v.kind = '+' AND v.user_id = @viewer) AS voted
-  FROM comments c
-  LEFT JOIN users u ON u.id = c.user_id`;
+  const eventRows = () =>
+    db()
+      .selectFrom('match_events as e')
+      .innerJoin('matches as m', 'm.id', 'e.match_id')
+      .leftJoin('users as u', 'u.id', 'e.user_id')
+      .selectAll('e')
+      .select(['m.sport as sport', 'm.team1_id as team1_id', 'u.username as username', 'u.avatar as avatar']);
+  type EventRow = Awaited<ReturnType<ReturnType<typeof eventRows>['executeTakeFirstOrThrow']>>;
 
-export function createLiveStore(db: Db): LiveStore {
-  const q = {
-    matchByKey: db.prepare(
-      `SELECT * FROM matches WHERE id = @key OR json_extract(data, '$.url') = @key LIMIT 1`,
-    ),
-    match: db.prepare(`SELECT * FROM matches WHERE id = ?`),
-    teamWithClub: db.prepare(
-      `SELECT t.id, t.name, t.data AS team_data, c.id AS club_id, c.name AS club_name, c.logo AS club_logo
-       FROM teams t JOIN clubs c ON c.id = t.club_id WHERE t.id = ?`,
-    ),
-    league: db.prepare(`SELECT name FROM leagues WHERE id = ?`),
-    squad: db.prepare(
-      `SELECT * FROM players WHERE team_id = ? ORDER BY number IS NULL, number, last_name, first_name`,
-    ),
-    player: db.prepare(`SELECT * FROM players WHERE id = ?`),
-    events: db.prepare(`${EVENT_SELECT} WHERE e.match_id = ? ORDER BY e.unconfirmed, e.created_at, e.rowid`),
-    event: db.prepare(`${EVENT_SELECT} WHERE e.id = ?`),
-    lineups: db.prepare(`SELECT team_id, kind, players FROM lineups WHERE match_id = ?`),
-    setLineup: db.prepare(
-      `INSERT INTO lineups (match_id, team_id, kind, players, user_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (match_id, team_id, kind) DO UPDATE SET players = excluded.players,
-         user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    ),
-    shouts: db.prepare(`${SHOUT_SELECT} WHERE c.match_id = @match ORDER BY c.created_at, c.rowid`),
-    shout: db.prepare(`${SHOUT_SELECT} WHERE c.id = @id`),
-    shoutOwner: db.prepare(`SELECT match_id, user_id FROM comments WHERE id = ?`),
-    addShout: db.prepare(
-      `INSERT INTO comments (id, match_id, user_id, msg, visible, image, thumb, image_width, image_height, created_at)
-       VALUES (@id, @matchId, @userId, @msg, 1, @image, @thumb, @imageWidth, @imageHeight, @createdAt)`,
-    ),
-    setVisible: db.prepare(`UPDATE comments SET visible = ? WHERE id = ?`),
-    deleteShout: db.prepare(`DELETE FROM comments WHERE id = ?`),
-    hasVote: db.prepare(`SELECT 1 FROM comment_votes WHERE comment_id = ? AND user_id = ? AND kind = ?`),
-    addVote: db.prepare(
-      `INSERT INTO comment_votes (comment_id, user_id, kind, created_at) VALUES (?, ?, ?, ?)`,
-    ),
-    removeVote: db.prepare(`DELETE FROM comment_votes WHERE comment_id = ? AND user_id = ? AND kind = ?`),
-    voteCounts: db.prepare(
-      `SELECT SUM(kind = '+') AS up, SUM(kind = '-') AS down FROM comment_votes WHERE comment_id = ?`,
-    ),
-    mutes: db.prepare(
-      `SELECT m.user_id AS userId, COALESCE(u.username, 'anonymous') AS username
-       FROM match_mutes m LEFT JOIN users u ON u.id = m.user_id WHERE m.match_id = ? ORDER BY m.created_at, m.rowid`,
-    ),
-    isMuted: db.prepare(`SELECT 1 FROM match_mutes WHERE match_id = ? AND user_id = ?`),
-    mute: db.prepare(
-      `INSERT OR IGNORE INTO match_mutes (match_id, user_id, muted_by, created_at) VALUES (?, ?, ?, ?)`,
-    ),
-    unmute: db.prepare(`DELETE FROM match_mutes WHERE match_id = ? AND user_id = ?`),
-    checkIn: db.prepare(`INSERT OR IGNORE INTO checkins (match_id, user_id, created_at) VALUES (?, ?, ?)`),
-    countCheckIns: db.prepare(`SELECT COUNT(*) AS n FROM checkins WHERE match_id = ?`),
-  };
+  const shoutRows = (viewerId: string) =>
+    db()
+      .selectFrom('comments as c')
+      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .select([
+        'c.id',
+        'c.user_id',
+        'c.msg',
+        'c.visible',
+        'c.image',
+        'c.thumb',
+        'c.image_width',
+        'c.image_height',
+        'c.created_at',
+        'u.username as username',
+        'u.avatar as avatar',
+      ])
+      .select((eb) => {
+        const votes = (kind: '+' | '-') =>
+          eb
+            .selectFrom('comment_votes as v')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('v.comment_id', '=', 'c.id')
+            .where('v.kind', '=', kind);
+        return [
+          votes('+').as('up'),
+          votes('-').as('down'),
+          votes('+').where('v.user_id', '=', viewerId).as('voted'),
+        ];
+      });
+  const shouts = async (query: ReturnType<typeof shoutRows>) =>
+    (await query.execute()).map((r) =>
+      toShout({ ...r, up: r.up ?? 0, down: r.down ?? 0, voted: r.voted ?? 0 }),
+    );
 
-  function toMatch(row: any): LiveMatch | null {
-    if (!row) return null;
-    const data = parseJson<Record<string, unknown>>(row.data, {});
-    return {
-      id: row.id,
-      url: typeof data.url === 'string' && data.url ? data.url : row.id,
-      sport: row.sport,
-      team1Id: row.team1_id,
-      team2Id: row.team2_id,
-      dateScheduled: row.start_date,
-      postponed: truthy(row.postponed),
-      autotracking: truthy(row.autotracking),
-    };
+  async function squadOf(teamId: string): Promise<Player[]> {
+    const rows = await db()
+      .selectFrom('players')
+      .selectAll()
+      .where('team_id', '=', teamId)
+      .orderBy(sql`number IS NULL`)
+      .orderBy('number')
+      .orderBy('last_name')
+      .orderBy('first_name')
+      .execute();
+    return rows.map(toPlayer);
   }
 
-  function squadOf(teamId: string): Player[] {
-    return (q.squad.all(teamId) as PlayerRow[]).map(toPlayer);
-  }
-
-  function lineupsOf(matchId: string): Record<string, TeamLineups> {
+  async function lineupsOf(matchId: string): Promise<Record<string, TeamLineups>> {
+    const rows = await db()
+      .selectFrom('lineups')
+      .select(['team_id', 'kind', 'players'])
+      .where('match_id', '=', matchId)
+      .execute();
     const out: Record<string, TeamLineups> = {};
-    for (const r of q.lineups.all(matchId) as { team_id: string; kind: SquadListType; players: string }[]) {
+    for (const r of rows) {
       const entry = (out[r.team_id] ??= { lineup: null, bench: null });
       entry[r.kind] = parseJson<Player[] | null>(r.players, null);
     }
     return out;
   }
 
+  async function mutesOf(matchId: string): Promise<MutedEntry[]> {
+    return db()
+      .selectFrom('match_mutes as m')
+      .leftJoin('users as u', 'u.id', 'm.user_id')
+      .select(['m.user_id as userId', sql<string>`COALESCE(u.username, 'anonymous')`.as('username')])
+      .where('m.match_id', '=', matchId)
+      .orderBy('m.created_at')
+      .orderBy('m.rowid')
+      .execute();
+  }
+
   /** Resolves player ids through the fixture's squads first, then the whole players table. */
-  function playerResolver(squads: Map<string, Player>) {
-    return (ref: string | null): Player | PlayerNotFound | undefined => {
+  async function resolvePlayers(
+    rows: EventRow[],
+    squads: Map<string, Player>,
+  ): Promise<(ref: string | null) => Player | PlayerNotFound | undefined> {
+    const missing = new Set<string>();
+    for (const r of rows) {
+      for (const ref of [r.player1_id, r.player2_id]) {
+        if (ref !== null && ref !== '' && ref !== '0' && !squads.has(ref)) missing.add(ref);
+      }
+    }
+    if (missing.size) {
+      const found = await db()
+        .selectFrom('players')
+        .selectAll()
+        .where('id', 'in', [...missing])
+        .execute();
+      for (const row of found) squads.set(row.id, toPlayer(row));
+    }
+    return (ref) => {
       if (ref === null || ref === '' || ref === '0') return undefined;
-      const known = squads.get(ref);
-      if (known) return known;
-      const row = q.player.get(ref) as PlayerRow | undefined;
-      if (!row) return PLAYER_NOT_FOUND;
-      const p = toPlayer(row);
-      squads.set(ref, p);
-      return p;
+      return squads.get(ref) ?? PLAYER_NOT_FOUND;
     };
   }
 
-  function toEvent(r: EventRow, resolve: ReturnType<typeof playerResolver>): MatchEventRecord {
+  function toEvent(r: EventRow, resolve: (ref: string | null) => Player | PlayerNotFound | undefined) {
     const data = parseJson<Record<string, unknown>>(r.data, {});
     const team = r.team ?? '';
     const record: MatchEventRecord = {
@@ -330,40 +317,72 @@ export function createLiveStore(db: Db): LiveStore {
     return record;
   }
 
-  function teamEntry(
+  async function teamEntry(
     teamId: string,
     lineups: Record<string, TeamLineups>,
-  ): { entry: FixtureTeamEntry; full: FullTeamRecord } {
-    const row = q.teamWithClub.get(teamId) as any;
+  ): Promise<{ entry: FixtureTeamEntry; full: FullTeamRecord }> {
+    const [row, players] = await Promise.all([
+      db()
+        .selectFrom('teams as t')
+        .innerJoin('clubs as c', 'c.id', 't.club_id')
+        .select(['t.id', 't.name', 'c.id as club_id', 'c.name as club_name', 'c.logo as club_logo'])
+        .where('t.id', '=', teamId)
+        .executeTakeFirst(),
+      squadOf(teamId),
+    ]);
     const club = row
-      ? { id: row.club_id as string, name: row.club_name as string, logo: row.club_logo as string }
+      ? { id: row.club_id, name: row.club_name, logo: row.club_logo }
       : { name: '', logo: 'default_logo.png' };
-    const name: string = row?.name ?? '';
+    const name = row?.name ?? '';
     const lu = lineups[teamId];
     return {
       entry: { id: teamId, name, club, lineUp: lu?.lineup ?? null, bench: lu?.bench ?? null },
-      full: { id: teamId, name, club, players: squadOf(teamId) },
+      full: { id: teamId, name, club, players },
     };
+  }
+
+  async function voteCounts(shoutId: string): Promise<{ up: number; down: number }> {
+    const c = await db()
+      .selectFrom('comment_votes')
+      .select([
+        sql<number | null>`SUM(CASE WHEN kind = '+' THEN 1 ELSE 0 END)`.as('up'),
+        sql<number | null>`SUM(CASE WHEN kind = '-' THEN 1 ELSE 0 END)`.as('down'),
+      ])
+      .where('comment_id', '=', shoutId)
+      .executeTakeFirstOrThrow();
+    return { up: Number(c.up ?? 0), down: Number(c.down ?? 0) };
   }
 
   return {
     async findMatchByKey(key) {
-      return toMatch(q.matchByKey.get({ key }));
+      // The id is the usual key and is looked up by its index; a custom address costs a scan.
+      const byId = await matchById(key);
+      if (byId) return toMatch(byId);
+      const byUrl = await db()
+        .selectFrom('matches')
+        .selectAll()
+        .where(engine.dialect.jsonText('data', 'url'), '=', key)
+        .limit(1)
+        .executeTakeFirst();
+      return toMatch(byUrl);
     },
     async getMatch(matchId) {
-      return toMatch(q.match.get(matchId));
+      return toMatch(await matchById(matchId));
     },
     async getMatchInfo(matchId) {
-      const row = q.match.get(matchId) as any;
+      const row = await matchById(matchId);
       const match = toMatch(row);
-      if (!match) return null;
+      if (!row || !match) return null;
       const data = parseJson<Record<string, unknown>>(row.data, {});
-      const lineups = lineupsOf(matchId);
-      const t1 = teamEntry(match.team1Id, lineups);
-      const t2 = teamEntry(match.team2Id, lineups);
-      const league = row.league_id
-        ? (q.league.get(row.league_id) as { name: string } | undefined)
-        : undefined;
+      const lineups = await lineupsOf(matchId);
+      const [t1, t2, league, mutedUsers] = await Promise.all([
+        teamEntry(match.team1Id, lineups),
+        teamEntry(match.team2Id, lineups),
+        row.league_id
+          ? db().selectFrom('leagues').select('name').where('id', '=', row.league_id).executeTakeFirst()
+          : undefined,
+        mutesOf(matchId),
+      ]);
       const info: MatchInfo = {
         ...data,
         id: match.id,
@@ -377,24 +396,38 @@ export function createLiveStore(db: Db): LiveStore {
         team1: t1.entry,
         team2: t2.entry,
         fullTeamData: { [t1.full.id]: t1.full, [t2.full.id]: t2.full },
-        mutedUsers: q.mutes.all(matchId) as MutedEntry[],
+        mutedUsers,
       };
       if (league) info.league = league.name;
       return info;
     },
     async getCustomScore(matchId) {
-      const row = q.match.get(matchId) as { custom_score: string | null } | undefined;
+      const row = await db()
+        .selectFrom('matches')
+        .select('custom_score')
+        .where('id', '=', matchId)
+        .executeTakeFirst();
       const parsed = parseJson<unknown>(row?.custom_score, null);
       if (parsed === null || parsed === undefined) return null;
       const list = (Array.isArray(parsed) ? parsed : [parsed]) as ScoreRecord[];
       return list.length ? list : null;
     },
     async listEvents(matchId) {
-      const rows = q.events.all(matchId) as EventRow[];
+      const [rows, match] = await Promise.all([
+        eventRows()
+          .where('e.match_id', '=', matchId)
+          .orderBy('e.unconfirmed')
+          .orderBy('e.created_at')
+          .orderBy('e.rowid')
+          .execute(),
+        matchById(matchId).then(toMatch),
+      ]);
       const squads = new Map<string, Player>();
-      const match = toMatch(q.match.get(matchId));
-      if (match) for (const p of [...squadOf(match.team1Id), ...squadOf(match.team2Id)]) squads.set(p.id, p);
-      const resolve = playerResolver(squads);
+      if (match) {
+        const [one, two] = await Promise.all([squadOf(match.team1Id), squadOf(match.team2Id)]);
+        for (const p of [...one, ...two]) squads.set(p.id, p);
+      }
+      const resolve = await resolvePlayers(rows, squads);
       const confirmed: MatchEventRecord[] = [];
       const reports: MatchEventRecord[] = [];
       for (const r of rows) (r.unconfirmed ? reports : confirmed).push(toEvent(r, resolve));
@@ -404,9 +437,9 @@ export function createLiveStore(db: Db): LiveStore {
       return { confirmed, reports };
     },
     async getEvent(eventId) {
-      const r = q.event.get(eventId) as EventRow | undefined;
+      const r = await eventRows().where('e.id', '=', eventId).executeTakeFirst();
       if (!r) return null;
-      return { ...toEvent(r, playerResolver(new Map())), matchId: r.match_id };
+      return { ...toEvent(r, await resolvePlayers([r], new Map())), matchId: r.match_id };
     },
     async getSquad(teamId) {
       return squadOf(teamId);
@@ -415,66 +448,129 @@ export function createLiveStore(db: Db): LiveStore {
       return lineupsOf(matchId);
     },
     async setLineup(matchId, teamId, kind, players, userId) {
-      q.setLineup.run(matchId, teamId, kind, JSON.stringify(players), userId, new Date().toISOString());
+      const changes = {
+        players: JSON.stringify(players),
+        user_id: userId,
+        updated_at: new Date().toISOString(),
+      };
+      await db()
+        .insertInto('lineups')
+        .values({ match_id: matchId, team_id: teamId, kind, ...changes })
+        .onConflict((oc) => oc.columns(['match_id', 'team_id', 'kind']).doUpdateSet(changes))
+        .execute();
     },
 
     async listShouts(matchId, viewerId) {
-      return (q.shouts.all({ match: matchId, viewer: viewerId }) as ShoutRow[]).map(toShout);
+      return shouts(
+        shoutRows(viewerId).where('c.match_id', '=', matchId).orderBy('c.created_at').orderBy('c.rowid'),
+      );
     },
     async addShout(s) {
       const id = newId();
-      q.addShout.run({
-        id,
-        matchId: s.matchId,
-        userId: s.userId,
-        msg: s.msg,
-        image: s.image ?? null,
-        thumb: s.image ? (s.thumb ?? s.image) : null,
-        imageWidth: s.image ? (s.imageWidth ?? null) : null,
-        imageHeight: s.image ? (s.imageHeight ?? null) : null,
-        createdAt: new Date().toISOString(),
-      });
-      return toShout(q.shout.get({ id, viewer: s.userId }) as ShoutRow);
+      await db()
+        .insertInto('comments')
+        .values({
+          id,
+          match_id: s.matchId,
+          user_id: s.userId,
+          msg: s.msg,
+          visible: 1,
+          image: s.image ?? null,
+          thumb: s.image ? (s.thumb ?? s.image) : null,
+          image_width: s.image ? (s.imageWidth ?? null) : null,
+          image_height: s.image ? (s.imageHeight ?? null) : null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const [shout] = await shouts(shoutRows(s.userId).where('c.id', '=', id));
+      return shout;
     },
     async getShoutOwner(shoutId) {
-      const r = q.shoutOwner.get(shoutId) as { match_id: string; user_id: string } | undefined;
+      const r = await db()
+        .selectFrom('comments')
+        .select(['match_id', 'user_id'])
+        .where('id', '=', shoutId)
+        .executeTakeFirst();
       return r ? { matchId: r.match_id, userId: r.user_id } : null;
     },
     async setShoutVisible(shoutId, visible) {
-      q.setVisible.run(visible ? 1 : 0, shoutId);
+      await db()
+        .updateTable('comments')
+        .set({ visible: visible ? 1 : 0 })
+        .where('id', '=', shoutId)
+        .execute();
     },
     async deleteShout(shoutId) {
-      q.deleteShout.run(shoutId);
+      await db().deleteFrom('comments').where('id', '=', shoutId).execute();
     },
     async toggleVote(shoutId, userId, kind) {
-      // Read and write in one transaction so two taps in quick succession cannot both add a vote.
-      return db.transaction((): VoteCounts => {
-        const had = q.hasVote.get(shoutId, userId, kind) !== undefined;
-        if (had) q.removeVote.run(shoutId, userId, kind);
-        else q.addVote.run(shoutId, userId, kind, new Date().toISOString());
-        const c = q.voteCounts.get(shoutId) as { up: number | null; down: number | null };
-        return { thumbsUp: c.up ?? 0, thumbsDown: c.down ?? 0, on: !had };
-      })();
+      // Read and write under the shout's lock so two taps in quick succession cannot both add a vote.
+      return engine.transaction(async (): Promise<VoteCounts> => {
+        await engine.lockRow('comments', shoutId);
+        const removed = await db()
+          .deleteFrom('comment_votes')
+          .where('comment_id', '=', shoutId)
+          .where('user_id', '=', userId)
+          .where('kind', '=', kind)
+          .executeTakeFirst();
+        const had = removed.numDeletedRows > 0n;
+        if (!had) {
+          await db()
+            .insertInto('comment_votes')
+            .values({ comment_id: shoutId, user_id: userId, kind, created_at: new Date().toISOString() })
+            .execute();
+        }
+        const c = await voteCounts(shoutId);
+        return { thumbsUp: c.up, thumbsDown: c.down, on: !had };
+      });
     },
 
     async listMutes(matchId) {
-      return q.mutes.all(matchId) as MutedEntry[];
+      return mutesOf(matchId);
     },
     async isMuted(matchId, userId) {
-      return q.isMuted.get(matchId, userId) !== undefined;
+      const row = await db()
+        .selectFrom('match_mutes')
+        .select('user_id')
+        .where('match_id', '=', matchId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row !== undefined;
     },
     async mute(matchId, userId, mutedBy) {
-      q.mute.run(matchId, userId, mutedBy, new Date().toISOString());
+      await db()
+        .insertInto('match_mutes')
+        .values({
+          match_id: matchId,
+          user_id: userId,
+          muted_by: mutedBy,
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     },
     async unmute(matchId, userId) {
-      q.unmute.run(matchId, userId);
+      await db()
+        .deleteFrom('match_mutes')
+        .where('match_id', '=', matchId)
+        .where('user_id', '=', userId)
+        .execute();
     },
 
     async checkIn(matchId, userId) {
-      q.checkIn.run(matchId, userId, new Date().toISOString());
+      await db()
+        .insertInto('checkins')
+        .values({ match_id: matchId, user_id: userId, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     },
     async countCheckIns(matchId) {
-      return (q.countCheckIns.get(matchId) as { n: number }).n;
+      const row = await db()
+        .selectFrom('checkins')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('match_id', '=', matchId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

@@ -1,4 +1,6 @@
-import type { Db } from './db';
+import type { Selectable, Updateable } from 'kysely';
+import type { Engine } from './engine';
+import type { UsersTable } from './schema';
 import { newId } from '../ids';
 import { hashToken } from '../accounts/tokens';
 
@@ -68,7 +70,9 @@ export interface UsersStore {
   useUploadNonce(nonce: string): Promise<boolean>;
 }
 
-function toRecord(row: any): UserRecord | null {
+type UserRow = Selectable<UsersTable>;
+
+function toRecord(row: UserRow | undefined): UserRecord | null {
   if (!row) return null;
   return {
     id: row.id,
@@ -82,53 +86,48 @@ function toRecord(row: any): UserRecord | null {
   };
 }
 
-function clashOf(err: any): UniqueClashError | null {
-  if (err?.code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
-  const message = String(err.message);
-  if (message.includes('email')) return new UniqueClashError('email');
-  if (message.includes('username')) return new UniqueClashError('username');
+/** The clash a unique index reports, on either engine; null for any other error. */
+function clashOf(err: unknown): UniqueClashError | null {
+  if (!(err instanceof Error)) return null;
+  const { code, constraint } = err as Error & { code?: unknown; constraint?: unknown };
+  // SQLite names the index in its message; PostgreSQL reports it as the constraint (code 23505).
+  const where =
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ? err.message : code === '23505' ? String(constraint ?? '') : null;
+  if (where === null) return null;
+  if (where.includes('email')) return new UniqueClashError('email');
+  if (where.includes('username')) return new UniqueClashError('username');
   return null;
 }
 
-const columns: Record<keyof UserChanges, string> = {
-  username: 'username',
-  email: 'email',
-  firstName: 'first_name',
-  passwordHash: 'password_hash',
-  avatar: 'avatar',
-};
+/** Follows the team when there is one with that id; a repeat changes nothing. */
+export async function followTeamIfExists(engine: Engine, userId: string, teamId: string): Promise<void> {
+  await engine
+    .db()
+    .insertInto('team_follows')
+    .columns(['user_id', 'team_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('teams')
+        .select([eb.cast<string>(eb.val(userId), 'text').as('user_id'), 'id'])
+        .where('id', '=', teamId),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
 
-export function createUsersStore(db: Db): UsersStore {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE');
-  const byUsername = db.prepare(
-    "SELECT * FROM users WHERE username = ? COLLATE NOCASE AND username <> 'anonymous'",
-  );
-  const byToken = db.prepare(
-    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, username, email, first_name, password_hash, role, created_at)
-     VALUES (@id, @username, @email, @firstName, @passwordHash, @role, @createdAt)`,
-  );
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-  const deleteSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const teamIds = db.prepare('SELECT team_id FROM team_follows WHERE user_id = ? ORDER BY rowid');
-  const followTeam = db.prepare(
-    'INSERT OR IGNORE INTO team_follows (user_id, team_id) SELECT ?, id FROM teams WHERE id = ?',
-  );
-  const updateRole = db.prepare('UPDATE users SET role = ? WHERE email = ? COLLATE NOCASE');
-  const insertReset = db.prepare(
-    'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const findReset = db.prepare(
-    'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const dropResets = db.prepare('DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL');
-  const useReset = db.prepare(
-    'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const insertNonce = db.prepare('INSERT OR IGNORE INTO upload_nonces (nonce, used_at) VALUES (?, ?)');
+export function createUsersStore(engine: Engine): UsersStore {
+  const { dialect } = engine;
+  const users = () => engine.db().selectFrom('users').selectAll('users');
+  const byId = (id: string) => users().where('id', '=', id).executeTakeFirst();
+  const openReset = (hash: string, now: Date) =>
+    engine
+      .db()
+      .selectFrom('password_resets')
+      .select('user_id')
+      .where('token_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
 
   return {
     async createUser(input) {
@@ -136,82 +135,138 @@ export function createUsersStore(db: Db): UsersStore {
         id: newId(),
         username: input.username,
         email: input.email ?? null,
-        firstName: input.firstName ?? null,
-        passwordHash: input.passwordHash ?? null,
+        first_name: input.firstName ?? null,
+        password_hash: input.passwordHash ?? null,
         role: input.role ?? 'user',
-        createdAt: new Date().toISOString(),
+        created_at: new Date().toISOString(),
       };
       try {
-        insertUser.run(record);
+        await engine.db().insertInto('users').values(record).execute();
       } catch (err) {
         throw clashOf(err) ?? err;
       }
-      return toRecord(byId.get(record.id))!;
+      return toRecord(await byId(record.id))!;
     },
     async findUserById(id) {
-      return toRecord(byId.get(id));
+      return toRecord(await byId(id));
     },
     async findUserByEmail(email) {
-      return toRecord(byEmail.get(email));
+      return toRecord(await users().where(dialect.equalsIgnoringCase('email', email)).executeTakeFirst());
     },
     async findUserByUsername(username) {
-      return toRecord(byUsername.get(username));
+      return toRecord(
+        await users()
+          .where(dialect.equalsIgnoringCase('username', username))
+          .where('username', '<>', 'anonymous')
+          .executeTakeFirst(),
+      );
     },
     async findUserByToken(token) {
       if (!token) return null;
-      return toRecord(byToken.get(hashToken(token)));
+      const row = await engine
+        .db()
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .where('sessions.token_hash', '=', hashToken(token))
+        .executeTakeFirst();
+      return toRecord(row);
     },
     async updateUser(id, changes) {
-      const keys = (Object.keys(changes) as (keyof UserChanges)[]).filter((k) => changes[k] !== undefined);
-      if (keys.length) {
-        const sets = keys.map((k) => `${columns[k]} = @${k}`).join(', ');
+      const sets: Updateable<UsersTable> = {
+        username: changes.username,
+        email: changes.email,
+        first_name: changes.firstName,
+        password_hash: changes.passwordHash,
+        avatar: changes.avatar,
+      };
+      if (Object.values(sets).some((value) => value !== undefined)) {
         try {
-          db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id });
+          await engine.db().updateTable('users').set(sets).where('id', '=', id).execute();
         } catch (err) {
           throw clashOf(err) ?? err;
         }
       }
-      return toRecord(byId.get(id));
+      return toRecord(await byId(id));
     },
     async setRole(email, role) {
-      return updateRole.run(role, email).changes > 0;
+      const result = await engine
+        .db()
+        .updateTable('users')
+        .set({ role })
+        .where(dialect.equalsIgnoringCase('email', email))
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
     async addSession(userId, token) {
-      insertSession.run(hashToken(token), userId, new Date().toISOString());
+      await engine
+        .db()
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: new Date().toISOString() })
+        .execute();
     },
     async deleteSessions(userId) {
-      deleteSessions.run(userId);
+      await engine.db().deleteFrom('sessions').where('user_id', '=', userId).execute();
     },
     async followedTeamIds(userId) {
-      return teamIds.all(userId).map((r: any) => r.team_id as string);
+      const rows = await engine
+        .db()
+        .selectFrom('team_follows')
+        .select('team_id')
+        .where('user_id', '=', userId)
+        .orderBy('rowid')
+        .execute();
+      return rows.map((r) => r.team_id);
     },
     async followTeams(userId, ids) {
-      db.transaction(() => {
-        for (const id of ids) followTeam.run(userId, id);
-      })();
+      // One at a time, in the order given: the account's teams are listed in the order it chose them.
+      await engine.transaction(async () => {
+        for (const id of ids) await followTeamIfExists(engine, userId, id);
+      });
     },
     async addPasswordReset(userId, token, expiresAt) {
-      insertReset.run(hashToken(token), userId, expiresAt.toISOString());
+      await engine
+        .db()
+        .insertInto('password_resets')
+        .values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt.toISOString() })
+        .execute();
     },
     async findPasswordReset(token, now) {
-      const row: any = findReset.get(hashToken(token), now.toISOString());
-      return row ? row.user_id : null;
+      return (await openReset(hashToken(token), now))?.user_id ?? null;
     },
     async consumePasswordReset(token, now) {
       const hash = hashToken(token);
-      return db.transaction(() => {
-        const row: any = findReset.get(hash, now.toISOString());
+      return engine.transaction(async () => {
+        const row = await openReset(hash, now);
         if (!row) return null;
-        return useReset.run(now.toISOString(), hash, now.toISOString()).changes
-          ? (row.user_id as string)
-          : null;
-      })();
+        // The condition is checked again by the update itself: of two at once, only one changes the row.
+        const used = await engine
+          .db()
+          .updateTable('password_resets')
+          .set({ used_at: now.toISOString() })
+          .where('token_hash', '=', hash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now.toISOString())
+          .executeTakeFirst();
+        return used.numUpdatedRows > 0n ? row.user_id : null;
+      });
     },
     async dropPasswordResets(userId) {
-      dropResets.run(userId);
+      await engine
+        .db()
+        .deleteFrom('password_resets')
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .execute();
     },
     async useUploadNonce(nonce) {
-      return insertNonce.run(nonce, new Date().toISOString()).changes > 0;
+      const result = await engine
+        .db()
+        .insertInto('upload_nonces')
+        .values({ nonce, used_at: new Date().toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
     },
   };
 }

@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness';
 import { booking, startDemoMatch } from './demoMatch';
 import { seedFixture, viewer } from './testing';
+import { tablesOf } from '../../testing/sql';
 
 let server: TestServer;
 
@@ -14,21 +13,43 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A fresh fixture as the one the demo plays (no other fixture is marked); the database stays open. */
-function demoFixture() {
-  const f = seedFixture(server, 'Soccer', 16);
-  const db = new Database(join(server.dataDir, 'kivaro.db'));
-  db.prepare(`UPDATE matches SET data = '{}' WHERE data LIKE '%demoLive%'`).run();
-  db.prepare(`UPDATE matches SET data = '{"demoLive":true}' WHERE id = ?`).run(f.matchId);
-  return { f, db };
+/** Marks the fixture as the one the demo plays. */
+async function markDemo(matchId: string) {
+  await tablesOf(server.ctx.store)
+    .updateTable('matches')
+    .set({ data: '{"demoLive":true}' })
+    .where('id', '=', matchId)
+    .execute();
+}
+
+/** A fresh fixture as the one the demo plays (no other fixture is marked). */
+async function demoFixture() {
+  const f = await seedFixture(server, 'Soccer', 16);
+  await tablesOf(server.ctx.store)
+    .updateTable('matches')
+    .set({ data: '{}' })
+    .where('data', 'like', '%demoLive%')
+    .execute();
+  await markDemo(f.matchId);
+  return f;
+}
+
+/** The confirmed event types of the fixture, in timeline order. */
+async function storedTypes(matchId: string): Promise<string[]> {
+  const rows = await tablesOf(server.ctx.store)
+    .selectFrom('match_events')
+    .select('type')
+    .where('match_id', '=', matchId)
+    .where('unconfirmed', '=', 0)
+    .orderBy('time_event')
+    .execute();
+  return rows.map((r) => r.type);
 }
 
 describe('demo match', () => {
   it('plays the fixture through its stages live, then starts a new match', async () => {
-    const f = seedFixture(server, 'Soccer', 16);
-    const db = new Database(join(server.dataDir, 'kivaro.db'));
-    db.prepare(`UPDATE matches SET data = '{"demoLive":true}' WHERE id = ?`).run(f.matchId);
-    db.close();
+    const f = await seedFixture(server, 'Soccer', 16);
+    await markDemo(f.matchId);
     const fan = await viewer(server, f.matchId, 'anonymous');
     const events: any[] = [];
     let matches = 0;
@@ -73,18 +94,14 @@ describe('demo match', () => {
   });
 
   it('carries on a match under way after a restart instead of playing it again', async () => {
-    const { f, db } = demoFixture();
+    const f = await demoFixture();
     const options = { halfMs: 400, breakMs: 60, afterMs: 100, stepMs: 20, log: () => undefined };
-    const stored = () =>
-      db
-        .prepare(`SELECT type FROM match_events WHERE match_id = ? AND unconfirmed = 0 ORDER BY time_event`)
-        .all(f.matchId)
-        .map((r: any) => r.type as string);
+    const stored = () => storedTypes(f.matchId);
 
     let demo = await startDemoMatch(server.ctx, server.live.tracking, options);
     await new Promise((r) => setTimeout(r, 250));
     await demo.stop();
-    const before = stored();
+    const before = await stored();
     expect(before).toContain('startTime');
     expect(before).not.toContain('fullTime');
 
@@ -96,8 +113,7 @@ describe('demo match', () => {
     await fullTime;
     await demo.stop();
     fan.close();
-    const after = stored();
-    db.close();
+    const after = await stored();
 
     // Nothing entered before the restart was lost, and the match was not kicked off twice.
     expect(after.slice(0, before.length)).toEqual(before);
@@ -106,7 +122,7 @@ describe('demo match', () => {
   });
 
   it('a restart in the pause after full time keeps the result up until the pause is over', async () => {
-    const { f, db } = demoFixture();
+    const f = await demoFixture();
     const options = { halfMs: 150, breakMs: 30, afterMs: 600, stepMs: 10, log: () => undefined };
     const fan = await viewer(server, f.matchId, 'anonymous');
     const fullTime = new Promise<number>((resolve) =>
@@ -122,7 +138,6 @@ describe('demo match', () => {
     const next = await kickOff;
     await demo.stop();
     fan.close();
-    db.close();
     expect(next - ended).toBeGreaterThanOrEqual(options.afterMs - 50);
   });
 
@@ -131,9 +146,8 @@ describe('demo match', () => {
     try {
       const demo = await startDemoMatch(empty.ctx, empty.live.tracking, { stepMs: 10 });
       await demo.stop();
-      const db = new Database(join(empty.dataDir, 'kivaro.db'));
-      expect(db.prepare('SELECT COUNT(*) AS n FROM match_events').get()).toEqual({ n: 0 });
-      db.close();
+      const events = await tablesOf(empty.ctx.store).selectFrom('match_events').select('id').execute();
+      expect(events).toEqual([]);
     } finally {
       await empty.stop();
     }

@@ -4,7 +4,7 @@ import type { Player } from '../../../src/live/protocol';
 import type { ServerEmitArgs } from '../runtime';
 import type { Actor } from './roles';
 import type { Reply, TrackingService } from './service';
-import type { EventRow } from './repository';
+import type { EventRow } from '../../store/tracking';
 import type { TeamLineups } from '../../store/live';
 
 // The demo match: a built-in tracker plays the seeded live fixture from kick-off to full time through

@@ -1,7 +1,6 @@
 // Match tracking on the live channel: event entry, reports and cooldowns, stages, possession spells, lineups.
 // The channel core calls this once at start-up to add the tracking handlers to its dispatch table.
 import { unlessMuted, type LiveRuntime, type LiveSocket, type RequestHandler } from '../runtime';
-import { closeTrackingRepository } from './repository';
 import { createTrackingService, type Reply, type TrackingService } from './service';
 
 export { withPlayerMarkers, type TrackingService } from './service';
@@ -10,8 +9,9 @@ export { withPlayerMarkers, type TrackingService } from './service';
 export function registerTrackingHandlers(runtime: LiveRuntime): TrackingService {
   const { ctx } = runtime;
   const service = createTrackingService(runtime);
+  // What a change tells its sender goes out once the change is committed, never ahead of it.
   const replyTo = (socket: LiveSocket): Reply => ({
-    emit: (event, ...args) => runtime.emitTo(socket, event, ...args),
+    emit: (event, ...args) => ctx.store.afterCommit(() => runtime.emitTo(socket, event, ...args)),
   });
   const unmuted = <P>(handler: RequestHandler<P>) => unlessMuted(runtime, handler);
 
@@ -59,7 +59,5 @@ export function registerTrackingHandlers(runtime: LiveRuntime): TrackingService 
     ),
   );
 
-  // The repository holds a database connection of its own until the HTTP server has closed.
-  runtime.io.httpServer?.once('close', () => closeTrackingRepository(ctx));
   return service;
 }

@@ -44,7 +44,7 @@ describe('manager tools', () => {
     ['fetchEvents', 'manager', 200],
     ['fetchLineup', 'manager', 200],
   ] as const)('%s by %s: %d', async (action, kind, status) => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const res = await call(`${action}/${f.matchId}`, kind);
     expect(res.status).toBe(status);
     if (status === 200) expect(res.body.message).toBe('success');
@@ -61,7 +61,7 @@ describe('manager tools', () => {
   );
 
   it('fetchEvents gives the events, reports and score', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     await goal(await join(f, 'coach'), f);
     const res = await call(`fetchEvents/${f.matchId}`, 'manager');
     expect(res.body.matchEvents.map((e: any) => e.type)).toEqual(['startTime', 'goal']);
@@ -70,7 +70,7 @@ describe('manager tools', () => {
   });
 
   it('a reset clears events, reports, scores and cooldowns and sends every viewer a fresh history', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     const fan = await join(f, 'named');
     await goal(coach, f);
@@ -103,7 +103,7 @@ describe('auto-tracking switch', () => {
     ['manager', 200],
     ['named', 403],
   ] as const)('set by a %s: %d', async (kind, status) => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const res = await call(f.matchId, kind, { method: 'PUT', body: JSON.stringify({ autotracking: true }) });
     expect(res.status).toBe(status);
     const fan = await join(f, 'anonymous');
@@ -112,7 +112,7 @@ describe('auto-tracking switch', () => {
   });
 
   it('refuses a body without the flag', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const res = await call(f.matchId, 'coach', {
       method: 'PUT',
       body: JSON.stringify({ autotracking: 'yes' }),

@@ -13,7 +13,7 @@ import type {
   UpdateMyEventPayload,
 } from '../../../src/live/protocol';
 import { isStageType, isTypeForSport } from './catalogue';
-import { trackingRepository, type EventRow, type MatchFacts } from './repository';
+import type { EventRow, MatchFacts } from '../../store/tracking';
 import { canTrack, entryAccess, isCoachOrAbove, type Actor } from './roles';
 import type { LiveRuntime, ServerEmitArgs } from '../runtime';
 import { createSpells } from './spells';
@@ -55,11 +55,14 @@ export function withPlayerMarkers(record: MatchEventRecord): MatchEventRecord {
 
 export function createTrackingService(rt: TrackingRuntime) {
   const { ctx, state, queue } = rt;
-  const repo = trackingRepository(ctx);
+  const repo = ctx.store.tracking;
+  // What a change tells viewers goes out once the change is committed, never ahead of it.
+  const broadcast: TrackingRuntime['broadcast'] = (matchId, event, ...args) =>
+    ctx.store.afterCommit(() => rt.broadcast(matchId, event, ...args));
   const live = ctx.store.live;
   const spells = createSpells(state, queue, {
-    update: (matchId, home) => rt.broadcast(matchId, 'firstTouch.update', { home }),
-    stop: (matchId) => rt.broadcast(matchId, 'firstTouch.stopUpdate'),
+    update: (matchId, home) => broadcast(matchId, 'firstTouch.update', { home }),
+    stop: (matchId) => broadcast(matchId, 'firstTouch.stopUpdate'),
   });
 
   async function record(id: string): Promise<MatchEventRecord> {
@@ -151,7 +154,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     const rec = await record(row.id);
 
     if (row.unconfirmed) {
-      rt.broadcast(match.id, 'NEW_UNCONFIRMED_EVENT', rec);
+      broadcast(match.id, 'NEW_UNCONFIRMED_EVENT', rec);
       reply.emit('EVENT_REPORT_SUBMITTED', { type: p.type });
       return;
     }
@@ -159,7 +162,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     // The old spell ends before the room hears of the touch that takes the ball away.
     if (p.type === 'firstTouch') await spells.beforeTouch(match.id, home);
     if (p.type === 'halfTime' || p.type === 'fullTime') await spells.end(match.id);
-    rt.broadcast(match.id, 'NEW_EVENT', { ...rec, currentScore });
+    broadcast(match.id, 'NEW_EVENT', { ...rec, currentScore });
     if (p.type === 'firstTouch') await spells.touch(match.id, home);
     if (p.type === 'pass') await spells.pass(match.id, home);
   }
@@ -197,7 +200,7 @@ export function createTrackingService(rt: TrackingRuntime) {
       await endSpellOfRecentTouch(before);
     }
     const currentScore = await scoreOf(match);
-    rt.broadcast(match.id, 'UPDATE_EVENT', { ...(await record(row.id)), currentScore });
+    broadcast(match.id, 'UPDATE_EVENT', { ...(await record(row.id)), currentScore });
   }
 
   async function deleteMyEvent(actor: Actor, matchId: string, id: string, reply: Reply) {
@@ -208,7 +211,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     await repo.deleteEvent(match.id, id, false);
     await endSpellOfRecentTouch(row);
     const currentScore = await scoreOf(match);
-    rt.broadcast(match.id, 'DELETE_EVENT', { id, type: row.type, currentScore });
+    broadcast(match.id, 'DELETE_EVENT', { id, type: row.type, currentScore });
   }
 
   async function deleteMyEventReport(actor: Actor, matchId: string, id: string, reply: Reply) {
@@ -216,7 +219,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     if (!(await repo.deleteEvent(matchId, id, true))) {
       return refuse(reply, 'DELETE_MY_EVENT_REPORT', 'This report no longer exists.');
     }
-    rt.broadcast(matchId, 'DELETE_EVENT_REPORT', { id });
+    broadcast(matchId, 'DELETE_EVENT_REPORT', { id });
   }
 
   async function myCustomScore(actor: Actor, matchId: string, p: MyCustomScorePayload, reply: Reply) {
@@ -272,7 +275,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     }
     await live.setLineup(match.id, teamId, kind, players, actor.id);
     const payload = await teams(match.id);
-    if (payload) rt.broadcast(match.id, kind === 'lineup' ? 'LINEUP' : 'BENCH', payload);
+    if (payload) broadcast(match.id, kind === 'lineup' ? 'LINEUP' : 'BENCH', payload);
   }
 
   /**
@@ -280,22 +283,28 @@ export function createTrackingService(rt: TrackingRuntime) {
    * history. A new kick-off time, when given, is stored first, so that history already carries it.
    */
   async function resetMatch(matchId: string, kickOff?: string): Promise<boolean> {
-    const match = await repo.getMatch(matchId);
-    if (!match) return false;
-    if (kickOff) await repo.moveStart(match.id, kickOff);
-    await spells.end(match.id);
-    await repo.resetMatch(match.id);
-    await state.cooldowns.clearMatch(match.id);
-    await rt.resendHistory(match.id);
+    const reset = await repo.change(matchId, async (match) => {
+      if (!match) return false;
+      if (kickOff) await repo.moveStart(match.id, kickOff);
+      await spells.end(match.id);
+      await repo.resetMatch(match.id);
+      return true;
+    });
+    if (!reset) return false;
+    await state.cooldowns.clearMatch(matchId);
+    // Once the reset is committed: the fresh history must not show what a rollback would bring back.
+    await rt.resendHistory(matchId);
     return true;
   }
 
-  // Every change runs in the fixture's one queue: a stage check and its insert cannot interleave with
-  // another tracker's (two trackers tapping "Half Time" together cannot both pass the check), and no
-  // change can fall between a history being read and being sent.
+  // Every change runs in the fixture's one queue, and in one transaction that locks the fixture first:
+  // the queue orders this process's changes (and keeps them from falling between a history being read
+  // and being sent), the lock orders changes between server processes on one database. A stage check
+  // and its insert cannot interleave with another tracker's: two trackers tapping "Half Time" together
+  // cannot both pass the check.
   function queued<A extends unknown[], R>(fn: (actor: Actor, matchId: string, ...rest: A) => Promise<R>) {
     return (actor: Actor, matchId: string, ...rest: A): Promise<R> =>
-      queue.inMatchOrder(matchId, () => fn(actor, matchId, ...rest));
+      queue.inMatchOrder(matchId, () => repo.change(matchId, () => fn(actor, matchId, ...rest)));
   }
 
   return {

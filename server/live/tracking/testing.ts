@@ -1,7 +1,5 @@
 // Fixtures for the tracking tests: a small directory of two clubs with squads, fixtures per sport, and
 // accounts of every kind with live connections to a fixture's room.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { TestServer } from '../../testing/harness';
@@ -28,49 +26,48 @@ export interface Viewer {
   close(): void;
 }
 
-function db(server: TestServer) {
-  return new Database(join(server.dataDir, 'kivaro.db'));
-}
-
 /** Two clubs with one team each and a squad of `squadSize`, and one fixture between them. */
-export function seedFixture(server: TestServer, sport: string, squadSize = 4): Fixture {
-  const d = db(server);
-  try {
-    const teams: string[] = [];
-    const squads: string[][] = [];
-    for (const side of [1, 2]) {
-      const club = newId();
-      const team = newId();
-      d.prepare('INSERT INTO clubs (id, name, sport) VALUES (?, ?, ?)').run(club, `Club ${side}`, sport);
-      d.prepare('INSERT INTO teams (id, club_id, name, sport) VALUES (?, ?, ?, ?)').run(
-        team,
-        club,
-        'Senior',
+export async function seedFixture(server: TestServer, sport: string, squadSize = 4): Promise<Fixture> {
+  const sides = [1, 2].map((side) => ({
+    side,
+    club: newId(),
+    team: newId(),
+    squad: Array.from({ length: squadSize }, () => newId()),
+  }));
+  const matchId = newId();
+  await server.ctx.store.directory.importAll({
+    clubs: sides.map((s) => ({ id: s.club, name: `Club ${s.side}`, sport, logo: 'default_logo.png' })),
+    teams: sides.map((s) => ({ id: s.team, clubId: s.club, name: 'Senior', sport })),
+    players: sides.flatMap((s) =>
+      s.squad.map((id, i) => ({
+        id,
+        teamId: s.team,
+        firstName: `First${s.side}${i + 1}`,
+        lastName: `Last${s.side}${i + 1}`,
+        number: i + 1,
+        position: null,
+        image: 'default_player.png',
+      })),
+    ),
+    fixtures: [
+      {
+        id: matchId,
+        leagueId: null,
+        team1Id: sides[0].team,
+        team2Id: sides[1].team,
         sport,
-      );
-      const squad: string[] = [];
-      for (let n = 1; n <= squadSize; n++) {
-        const id = newId();
-        d.prepare(
-          'INSERT INTO players (id, team_id, first_name, last_name, number) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, team, `First${side}${n}`, `Last${side}${n}`, n);
-        squad.push(id);
-      }
-      teams.push(team);
-      squads.push(squad);
-    }
-    const matchId = newId();
-    d.prepare('INSERT INTO matches (id, team1_id, team2_id, sport, start_date) VALUES (?, ?, ?, ?, ?)').run(
-      matchId,
-      teams[0],
-      teams[1],
-      sport,
-      new Date().toISOString(),
-    );
-    return { matchId, team1: teams[0], team2: teams[1], squad1: squads[0], squad2: squads[1] };
-  } finally {
-    d.close();
-  }
+        startDate: new Date().toISOString(),
+        venue: '',
+      },
+    ],
+  });
+  return {
+    matchId,
+    team1: sides[0].team,
+    team2: sides[1].team,
+    squad1: sides[0].squad,
+    squad2: sides[1].squad,
+  };
 }
 
 export async function account(server: TestServer, kind: Kind): Promise<{ userId: string; token: string }> {

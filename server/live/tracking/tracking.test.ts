@@ -68,7 +68,7 @@ describe('who may enter what', () => {
     ['Gaelic Football', 'named', 'startTime', 'NEW_EVENT'],
     ['Gaelic Football', 'anonymous', 'point', 'AUTH_ERROR'],
   ] as const)('%s, %s enters %s: %s', async (sport, kind, type, expected) => {
-    const f = seedFixture(server, sport);
+    const f = await seedFixture(server, sport);
     const v = await join(f, kind);
     const watcher = await join(f, 'anonymous');
     const roomSees = expected === 'AUTH_ERROR' ? null : watcher.next(expected);
@@ -97,7 +97,7 @@ describe('who may enter what', () => {
     ['Gaelic Football', 'corner'],
     ['Hockey', 'madeUp'],
   ])('%s refuses the type %s', async (sport, type) => {
-    const f = seedFixture(server, sport);
+    const f = await seedFixture(server, sport);
     const coach = await join(f, 'coach');
     const res = await ask(coach, 'MY_EVENT', event(f, type), ANSWERS);
     expect(res.event).toBe('AUTH_ERROR');
@@ -106,8 +106,8 @@ describe('who may enter what', () => {
   });
 
   it('refuses an event for a team that does not play', async () => {
-    const f = seedFixture(server, 'Soccer');
-    const other = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
+    const other = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     const res = await ask(coach, 'MY_EVENT', event(f, 'goal', { team: other.team1 }), ANSWERS);
     expect(res).toEqual({
@@ -129,7 +129,7 @@ describe('muted users', () => {
     ],
     ['Soccer', 'coach', 'UPDATE_LINEUP', (f: Fixture) => ({ teamId: f.team1, newLineup: [] })],
   ] as const)('%s, a muted %s is told so and %s changes nothing', async (sport, kind, request, payload) => {
-    const f = seedFixture(server, sport);
+    const f = await seedFixture(server, sport);
     const manager = await join(f, 'manager');
     const muted = await join(f, kind);
     await ask(manager, 'MUTE_USER', { id: muted.userId }, ['MUTE_USER']);
@@ -144,7 +144,7 @@ describe('muted users', () => {
 
 describe('event records', () => {
   it('carry players, author, sides and flags', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     await track(coach, f, 'startTime');
     const sub = await track(coach, f, [
@@ -173,7 +173,7 @@ describe('event records', () => {
   });
 
   it('stage events carry their added minutes', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     const injury = await track(coach, f, 'startTime', 'halfTime', 'startTime2', [
       'injuryTime',
@@ -189,7 +189,7 @@ describe('event records', () => {
 describe('report cooldowns', () => {
   it('a second report of one type waits, another type does not, and the wait ends', async () => {
     const quick = await serverWith({ reportCooldownSeconds: 1 });
-    const f = seedFixture(quick, 'Soccer');
+    const f = await seedFixture(quick, 'Soccer');
     const fan = await join(f, 'named', quick);
     expect((await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS)).event).toBe('NEW_UNCONFIRMED_EVENT');
     const again = await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS);
@@ -204,7 +204,7 @@ describe('report cooldowns', () => {
   });
 
   it('tells the seconds left of the default wait', async () => {
-    const f = seedFixture(server, 'Hockey');
+    const f = await seedFixture(server, 'Hockey');
     const fan = await join(f, 'anonymous');
     await ask(fan, 'MY_EVENT', event(f, 'shortCorner'), ANSWERS);
     const again = await ask(fan, 'MY_EVENT', event(f, 'shortCorner'), ANSWERS);
@@ -224,7 +224,7 @@ describe('score per sport', () => {
       [0, 0, 1],
     ],
   ] as const)('%s: %j', async (sport, entries, home, away) => {
-    const f = seedFixture(server, sport);
+    const f = await seedFixture(server, sport);
     const coach = await join(f, 'coach');
     await track(coach, f, 'startTime');
     let last: any;
@@ -242,7 +242,7 @@ describe('score per sport', () => {
   });
 
   it('fans’ reports never count', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     const fan = await join(f, 'named');
     await track(coach, f, 'startTime');
@@ -260,7 +260,7 @@ describe('stage order', () => {
     [['startTime', 'fullTime'], 'You need to start the second half before you end the match.'],
     [['startTime', 'halfTime', 'startTime2', 'fullTime', 'fullTime'], 'This match already has Full Time'],
   ])('%j is refused with "%s"', async (types, message) => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     const allowed = types.slice(0, -1);
     if (allowed.length) await track(coach, f, ...allowed);
@@ -269,7 +269,7 @@ describe('stage order', () => {
   });
 
   it('two trackers asking for the same stage at once: one wins, the other hears why', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const service = server.live.tracking;
     const replies: unknown[] = [];
     const reply: Reply = { emit: (event, ...args) => replies.push({ event, payload: args[0] }) };
@@ -287,7 +287,7 @@ describe('stage order', () => {
   });
 
   it('walks a whole match and allows penalties again and again', async () => {
-    const f = seedFixture(server, 'Gaelic Football');
+    const f = await seedFixture(server, 'Gaelic Football');
     const tracker = await join(f, 'named');
     const stages: string[] = [];
     for (const type of ['startTime', 'halfTime', 'startTime2', 'fullTime', 'penalties', 'penalties']) {
@@ -299,7 +299,7 @@ describe('stage order', () => {
 
 describe('updating and deleting events', () => {
   it('recomputes the score after a team change, a type change and a delete', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     const fan = await join(f, 'anonymous');
     await track(coach, f, 'startTime');
@@ -334,7 +334,7 @@ describe('updating and deleting events', () => {
   });
 
   it('changes the time and the player, and moves the event in the history order', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     const start = await track(coach, f, 'startTime');
     const corner = await track(coach, f, 'corner');
@@ -364,7 +364,7 @@ describe('updating and deleting events', () => {
     ['Gaelic Football', 'named', 'DELETE_EVENT', true],
     ['Gaelic Football', 'anonymous', 'DELETE_EVENT', false],
   ] as const)('at %s a %s user asking for %s: allowed %s', async (sport, kind, answer, allowed) => {
-    const f = seedFixture(server, sport);
+    const f = await seedFixture(server, sport);
     const coach = await join(f, 'coach');
     const user = await join(f, kind);
     const goal = await track(coach, f, 'goal');
@@ -378,7 +378,7 @@ describe('updating and deleting events', () => {
   });
 
   it('refuses an unknown event and a type of another sport', async () => {
-    const f = seedFixture(server, 'Hockey');
+    const f = await seedFixture(server, 'Hockey');
     const coach = await join(f, 'coach');
     const missing = await ask(coach, 'DELETE_MY_EVENT', { id: 'aaaaaaaaaaaaaaaaaaaaaaaa' }, ['AUTH_ERROR']);
     expect(missing.payload.type).toBe('DELETE_MY_EVENT');
@@ -391,7 +391,7 @@ describe('updating and deleting events', () => {
   });
 
   it('only coaches and managers delete reports', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const fan = await join(f, 'named');
     const manager = await join(f, 'manager');
     const report = (await ask(fan, 'MY_EVENT', event(f, 'corner'), ANSWERS)).payload;
@@ -409,7 +409,7 @@ describe('updating and deleting events', () => {
 
 describe('custom scores', () => {
   it('keeps the scores a coach sets, the latest last, and refuses fans', async () => {
-    const f = seedFixture(server, 'Cricket');
+    const f = await seedFixture(server, 'Cricket');
     const coach = await join(f, 'coach');
     const fan = await join(f, 'named');
     coach.socket.emit('MY_CUSTOM_SCORE', {
@@ -439,7 +439,7 @@ describe('custom scores', () => {
 
 describe('lineups and benches', () => {
   it('answers anybody with the squad', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const fan = await join(f, 'anonymous');
     const res = await ask(fan, 'REQUEST_PLAYER_LIST', { teamId: f.team2, type: 'bench' }, ['PLAYER_LIST']);
     expect(res.payload.type).toBe('bench');
@@ -448,7 +448,7 @@ describe('lineups and benches', () => {
   });
 
   it('stores what a coach picks, with the names from the squad, and tells the room', async () => {
-    const f = seedFixture(server, 'Soccer');
+    const f = await seedFixture(server, 'Soccer');
     const coach = await join(f, 'coach');
     const fan = await join(f, 'anonymous');
     const fanSees = fan.next('LINEUP');
@@ -485,7 +485,7 @@ describe('lineups and benches', () => {
     ['Gaelic Football', 'anonymous', 'UPDATE_LINEUP', false],
     ['Hockey', 'manager', 'UPDATE_BENCH', true],
   ] as const)('at %s a %s user sending %s: allowed %s', async (sport, kind, request: string, allowed) => {
-    const f = seedFixture(server, sport);
+    const f = await seedFixture(server, sport);
     const user = await join(f, kind);
     const list = [{ id: f.squad2[0], firstName: 'a', lastName: 'b', number: 1, position: 1 }];
     const payload =
@@ -509,7 +509,7 @@ describe('possession spells', () => {
   });
 
   it('a first touch is followed by updates and a stop; the other side takes over', async () => {
-    const f = seedFixture(short, 'Soccer');
+    const f = await seedFixture(short, 'Soccer');
     const coach = await join(f, 'coach', short);
     const fan = await join(f, 'anonymous', short);
     await track(coach, f, 'startTime');
@@ -539,7 +539,7 @@ describe('possession spells', () => {
   });
 
   it('a reported first touch starts no spell, and half time ends a running one', async () => {
-    const f = seedFixture(long, 'Soccer');
+    const f = await seedFixture(long, 'Soccer');
     const coach = await join(f, 'coach', long);
     const fan = await join(f, 'anonymous', long);
     await track(coach, f, 'startTime');
@@ -554,7 +554,7 @@ describe('possession spells', () => {
   });
 
   it('deleting the touch that gave a side the ball ends its spell', async () => {
-    const f = seedFixture(long, 'Soccer');
+    const f = await seedFixture(long, 'Soccer');
     const coach = await join(f, 'coach', long);
     const fan = await join(f, 'anonymous', long);
     await track(coach, f, 'startTime');
@@ -570,7 +570,7 @@ describe('after a restart', () => {
   it('keeps the stored lineup and the events', async () => {
     const first = await startTestServer();
     const dataDir = first.dataDir;
-    const f = seedFixture(first, 'Soccer');
+    const f = await seedFixture(first, 'Soccer');
     const coach = await viewer(first, f.matchId, 'coach');
     const lineup = coach.next('LINEUP');
     coach.socket.emit('UPDATE_LINEUP', {

@@ -1,0 +1,246 @@
+// The two database engines behind the store: embedded SQLite (one file in the data folder, WAL mode) and
+// PostgreSQL (a pool of connections to a database several server processes can share). Queries are
+// written once with Kysely; the few expressions the two spell differently live in `SqlDialect` below.
+import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { join } from 'node:path';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Expression,
+  type RawBuilder,
+  type SqlBool,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import type { Tables } from './schema';
+
+export type EngineKind = 'embedded' | 'postgres';
+
+/** The embedded database's file inside the data folder. */
+export const EMBEDDED_FILE = 'kivaro.db';
+
+export interface EngineOptions {
+  /** Connections to PostgreSQL this process may hold at once. */
+  poolSize?: number;
+}
+
+/** Expressions the engines write differently; each gives the same result on both. */
+export interface SqlDialect {
+  /** `column = value`, ignoring the case of ASCII letters (as the unique indexes on names do). */
+  equalsIgnoringCase(column: string, value: string): Expression<SqlBool>;
+  /** A sort key that ignores the case of ASCII letters. */
+  ignoringCase(column: string): Expression<string>;
+  /** Whether the column contains `text` anywhere, ignoring the case of ASCII letters; no wildcards. */
+  containsText(column: string | Expression<string>, text: string): Expression<SqlBool>;
+  /** Whether `needle` occurs in the column, case and all. */
+  includes(column: string, needle: string): Expression<SqlBool>;
+  /** A top-level text field of a JSON text column. */
+  jsonText(column: string, key: string): RawBuilder<string | null>;
+  /** Whether a top-level field of a JSON text column is true (or 1, or the text "true"). */
+  jsonTrue(column: string, key: string): Expression<SqlBool>;
+}
+
+export interface Engine {
+  kind: EngineKind;
+  /** Where the queries of this moment go: the transaction this call runs in, or the whole database. */
+  db(): Kysely<Tables>;
+  /**
+   * Runs `fn` in one transaction; every store query `fn` makes, awaited or not, joins it, and a
+   * transaction begun inside it joins it too. SQLite's is immediate: it holds the write lock from the
+   * start, so a read-check-write in it cannot interleave with another writer.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /** Runs `fn` once the current transaction has committed (never, when it rolls back); at once outside one. */
+  afterCommit(fn: () => void): void;
+  /** Runs a script of several statements, within a transaction (migrations). */
+  script(text: string): Promise<void>;
+  /** Locks one row until the end of the transaction (PostgreSQL); SQLite's transaction holds the lock already. */
+  lockRow<T extends 'matches' | 'comments'>(table: T, id: string): Promise<void>;
+  dialect: SqlDialect;
+  close(): Promise<void>;
+}
+
+/** Whether the address names a PostgreSQL database rather than a data folder. */
+export function isDatabaseUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+// SQLite parses a statement each time it is prepared; the store sends the same few hundred texts over and
+// over, so prepared statements are kept (the oldest dropped first).
+const STATEMENT_CACHE = 400;
+
+function withStatementCache(raw: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class EmbeddedDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+const ref = (column: string) => sql.ref(column);
+
+const sqliteDialect: SqlDialect = {
+  equalsIgnoringCase: (column, value) => sql<SqlBool>`${ref(column)} = ${value} COLLATE NOCASE`,
+  ignoringCase: (column) => sql<string>`${ref(column)} COLLATE NOCASE`,
+  // SQLite's LIKE ignores the case of ASCII letters already.
+  containsText: (column, text) =>
+    sql<SqlBool>`${typeof column === 'string' ? ref(column) : column} LIKE ${containsPattern(text)} ESCAPE '\\'`,
+  includes: (column, needle) => sql<SqlBool>`instr(${ref(column)}, ${needle}) > 0`,
+  jsonText: (column, key) => sql<string | null>`json_extract(${ref(column)}, ${`$.${key}`})`,
+  jsonTrue: (column, key) => sql<SqlBool>`json_extract(${ref(column)}, ${`$.${key}`}) IN (1, 'true')`,
+};
+
+// Every text column on PostgreSQL is declared COLLATE "C" (see the migrations), so comparisons and sorting
+// go by code point as in SQLite, and lower() and ILIKE fold ASCII letters only, as NOCASE and LIKE do.
+const postgresDialect: SqlDialect = {
+  equalsIgnoringCase: (column, value) =>
+    sql<SqlBool>`lower(${ref(column)}) = lower(${value}::text COLLATE "C")`,
+  ignoringCase: (column) => sql<string>`lower(${ref(column)})`,
+  containsText: (column, text) =>
+    sql<SqlBool>`${typeof column === 'string' ? ref(column) : column} ILIKE ${containsPattern(text)}::text COLLATE "C" ESCAPE '\\'`,
+  includes: (column, needle) => sql<SqlBool>`strpos(${ref(column)}, ${needle}) > 0`,
+  jsonText: (column, key) => sql<string | null>`(${ref(column)}::jsonb ->> ${key})`,
+  jsonTrue: (column, key) => sql<SqlBool>`(${ref(column)}::jsonb ->> ${key}) IN ('true', '1')`,
+};
+
+/** A LIKE pattern that matches `text` anywhere, with the wildcards of the text itself escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+interface TransactionState {
+  trx: Transaction<Tables> | undefined;
+  done: boolean;
+  after: (() => void)[];
+}
+
+function runAfterCommit(actions: (() => void)[]): void {
+  for (const action of actions) {
+    try {
+      action();
+    } catch (err) {
+      // The data is committed; one failing follower must not keep the others from running.
+      console.error('after commit:', err);
+    }
+  }
+}
+
+function makeEngine(
+  kind: EngineKind,
+  root: Kysely<Tables>,
+  dialect: SqlDialect,
+  runScript: (text: string) => Promise<void>,
+): Engine {
+  const current = new AsyncLocalStorage<TransactionState>();
+  const open = () => {
+    const state = current.getStore();
+    return state && !state.done && state.trx ? state : undefined;
+  };
+  const engine: Engine = {
+    kind,
+    dialect,
+    db: () => open()?.trx ?? root,
+    async transaction(fn) {
+      if (open()) return fn();
+      const state: TransactionState = { trx: undefined, done: false, after: [] };
+      try {
+        const result = await root.transaction().execute((trx) => {
+          state.trx = trx;
+          return current.run(state, fn);
+        });
+        state.done = true;
+        runAfterCommit(state.after);
+        return result;
+      } finally {
+        state.done = true;
+      }
+    },
+    afterCommit(fn) {
+      const state = open();
+      if (state) state.after.push(fn);
+      else fn();
+    },
+    async script(text) {
+      if (!open()) throw new Error('a script runs inside a transaction');
+      await runScript(text);
+    },
+    async lockRow(table, id) {
+      if (kind !== 'postgres') return;
+      await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(engine.db());
+    },
+    close: () => root.destroy(),
+  };
+  return engine;
+}
+
+function openEmbedded(dataDir: string): Engine {
+  const raw = new Database(join(dataDir, EMBEDDED_FILE));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const root = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: withStatementCache(raw) }) });
+  // better-sqlite3 runs a script synchronously on the one connection, which the open transaction holds.
+  return makeEngine('embedded', root, sqliteDialect, async (text) => void raw.exec(text));
+}
+
+// COUNT(*) and other 64-bit results arrive as text by default; every count here fits a JavaScript number.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, options: EngineOptions): Engine {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // A connection lost while idle (the database restarted) is replaced on the next query; it must not
+  // take the process down.
+  pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
+  const root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const engine = makeEngine('postgres', root, postgresDialect, async (text) => {
+    await sql.raw(text).execute(engine.db());
+  });
+  return engine;
+}
+
+/** Opens the engine for a data folder (embedded) or a postgres:// address. */
+export function openEngine(target: string, options: EngineOptions = {}): Engine {
+  return isDatabaseUrl(target) ? openPostgres(target, options) : openEmbedded(target);
+}

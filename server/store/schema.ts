@@ -1,0 +1,239 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// The tables as the queries see them, the same on both engines. Flags are INTEGER 0 or 1, times are ISO
+// text, and `data` columns hold JSON text. `rowid` is SQLite's own row number; on PostgreSQL each table
+// has an identity column of that name, so "in the order written" reads the same everywhere.
+
+type RowId = ColumnType<number, number | undefined, never>;
+
+export interface UsersTable {
+  rowid: RowId;
+  id: string;
+  username: string;
+  email: string | null;
+  first_name: string | null;
+  password_hash: string | null;
+  role: Generated<'user' | 'coach' | 'manager'>;
+  avatar: Generated<string>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  rowid: RowId;
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  rowid: RowId;
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface UploadNoncesTable {
+  rowid: RowId;
+  nonce: string;
+  used_at: string;
+}
+
+export interface ClubsTable {
+  rowid: RowId;
+  id: string;
+  name: string;
+  sport: string;
+  logo: Generated<string>;
+  data: Generated<string>;
+}
+
+export interface TeamsTable {
+  rowid: RowId;
+  id: string;
+  club_id: string;
+  name: string;
+  sport: string;
+  data: Generated<string>;
+}
+
+export interface LeaguesTable {
+  rowid: RowId;
+  id: string;
+  name: string;
+  sport: string;
+  data: Generated<string>;
+}
+
+export interface PlayersTable {
+  rowid: RowId;
+  id: string;
+  team_id: string;
+  first_name: string;
+  last_name: Generated<string>;
+  number: number | null;
+  position: string | null;
+  image: Generated<string>;
+  data: Generated<string>;
+}
+
+export interface MatchesTable {
+  rowid: RowId;
+  id: string;
+  league_id: string | null;
+  team1_id: string;
+  team2_id: string;
+  sport: string;
+  start_date: string;
+  phase: string | null;
+  group_name: string | null;
+  match_day: number | null;
+  postponed: Generated<number>;
+  autotracking: Generated<number>;
+  custom_score: string | null;
+  data: Generated<string>;
+}
+
+export interface MatchEventsTable {
+  rowid: RowId;
+  id: string;
+  match_id: string;
+  type: string;
+  team: string | null;
+  home: number | null;
+  player1_id: string | null;
+  player2_id: string | null;
+  time_event: string;
+  time_confirmed: string | null;
+  sub_event: string | null;
+  extra_info: string | null;
+  user_id: string | null;
+  unconfirmed: Generated<number>;
+  created_at: string;
+  data: Generated<string>;
+}
+
+export interface ClubFollowsTable {
+  rowid: RowId;
+  user_id: string;
+  club_id: string;
+}
+
+export interface TeamFollowsTable {
+  rowid: RowId;
+  user_id: string;
+  team_id: string;
+}
+
+export interface LeagueFollowsTable {
+  rowid: RowId;
+  user_id: string;
+  league_id: string;
+}
+
+export interface TeamAlertsTable {
+  rowid: RowId;
+  user_id: string;
+  team_id: string;
+  kickoff: Generated<number>;
+  goals: Generated<number>;
+  red_cards: Generated<number>;
+}
+
+export interface CheckinsTable {
+  rowid: RowId;
+  match_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  rowid: RowId;
+  id: string;
+  match_id: string;
+  user_id: string;
+  msg: Generated<string>;
+  visible: Generated<number>;
+  image: string | null;
+  thumb: string | null;
+  image_width: number | null;
+  image_height: number | null;
+  created_at: string;
+}
+
+export interface CommentVotesTable {
+  rowid: RowId;
+  comment_id: string;
+  user_id: string;
+  kind: '+' | '-';
+  created_at: string;
+}
+
+export interface MatchMutesTable {
+  rowid: RowId;
+  match_id: string;
+  user_id: string;
+  muted_by: string | null;
+  created_at: string;
+}
+
+export interface LineupsTable {
+  rowid: RowId;
+  match_id: string;
+  team_id: string;
+  kind: 'lineup' | 'bench';
+  players: string;
+  user_id: string | null;
+  updated_at: string;
+}
+
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  upload_nonces: UploadNoncesTable;
+  clubs: ClubsTable;
+  teams: TeamsTable;
+  leagues: LeaguesTable;
+  players: PlayersTable;
+  matches: MatchesTable;
+  match_events: MatchEventsTable;
+  club_follows: ClubFollowsTable;
+  team_follows: TeamFollowsTable;
+  league_follows: LeagueFollowsTable;
+  team_alerts: TeamAlertsTable;
+  checkins: CheckinsTable;
+  comments: CommentsTable;
+  comment_votes: CommentVotesTable;
+  match_mutes: MatchMutesTable;
+  lineups: LineupsTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+/** Every table of the app in an order that writes parents before children (for copies between engines). */
+export const TABLES_IN_ORDER = [
+  'users',
+  'sessions',
+  'password_resets',
+  'upload_nonces',
+  'clubs',
+  'teams',
+  'leagues',
+  'players',
+  'matches',
+  'match_events',
+  'club_follows',
+  'team_follows',
+  'league_follows',
+  'team_alerts',
+  'checkins',
+  'comments',
+  'comment_votes',
+  'match_mutes',
+  'lineups',
+] as const satisfies readonly (keyof Tables)[];
