@@ -7,7 +7,7 @@ import type { Engine, EngineKind } from './engine';
 // migration renders exactly as the file of that name once did, so data folders made before keep their
 // record of what was applied and carry on from there.
 
-interface SchemaDialect {
+export interface SchemaDialect {
   text: string;
   /** The first column of every table on PostgreSQL: a row number in the order rows are written. */
   rowid: string;
@@ -22,6 +22,11 @@ const schemaDialects: Record<EngineKind, SchemaDialect> = {
     nocase: (column) => `lower(${column})`,
   },
 };
+
+/** The migration's SQL as the engine runs it. */
+export function migrationSql(migration: Migration, kind: EngineKind): string {
+  return migration.sql(schemaDialects[kind]);
+}
 
 export interface Migration {
   /** The name recorded once it is applied; never changes. */
@@ -251,7 +256,7 @@ export async function migrate(engine: Engine): Promise<string[]> {
     const done: string[] = [];
     for (const migration of MIGRATIONS) {
       if (applied.has(migration.name)) continue;
-      await engine.script(migration.sql(schemaDialects[engine.kind]));
+      await engine.script(migrationSql(migration, engine.kind));
       await db
         .insertInto('schema_migrations')
         .values({ name: migration.name, applied_at: new Date().toISOString() })

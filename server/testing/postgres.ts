@@ -156,7 +156,13 @@ export function clusterAt(adminUrl: string): PgDatabases {
     adminUrl,
     async createDatabase() {
       const name = `kivaro_${process.pid}_${++counter}_${Date.now().toString(36)}`;
-      await admin.query(`CREATE DATABASE ${name}`);
+      // A linguistic default collation, as a database made for production usually has: the store must
+      // sort and compare the same whatever the database's own collation is.
+      await admin
+        .query(
+          `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C'`,
+        )
+        .catch(() => admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`));
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
       return url.toString();
