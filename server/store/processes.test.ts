@@ -1,0 +1,165 @@
+// The store's guarantees seen through real server processes: what a server acknowledged survives the
+// process being killed outright, and two servers on one PostgreSQL database keep a fixture's changes in
+// order (one "Half Time" wins, the other is refused).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newId } from '../ids';
+import { freshDatabase, testEngine, type TestDatabase } from '../testing/engine';
+import { callServer } from '../testing/http';
+import { startServerProcess, type ServerProcess } from '../testing/process';
+import { openStore, type Store } from './index';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kivaro-proc-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function database(dataDir: string): Promise<TestDatabase> {
+  const db = await freshDatabase(dataDir);
+  cleanups.push(() => db.drop());
+  return db;
+}
+
+async function server(dataDir: string, db: TestDatabase): Promise<ServerProcess> {
+  const env: Record<string, string> = { KIVARO_DATA_DIR: dataDir };
+  if (db.databaseUrl) env.KIVARO_DATABASE_URL = db.databaseUrl;
+  const started = await startServerProcess(env);
+  cleanups.push(() => started.kill('SIGKILL'));
+  return started;
+}
+
+/** A Soccer fixture between two clubs, and a coach with a session. */
+async function seed(store: Store) {
+  const [club1, club2, team1, team2, matchId] = [newId(), newId(), newId(), newId(), newId()];
+  await store.directory.importAll({
+    clubs: [
+      { id: club1, name: 'Riverside', sport: 'Soccer', logo: 'r.png' },
+      { id: club2, name: 'Hillcrest', sport: 'Soccer', logo: 'h.png' },
+    ],
+    teams: [
+      { id: team1, clubId: club1, name: 'Senior', sport: 'Soccer' },
+      { id: team2, clubId: club2, name: 'Senior', sport: 'Soccer' },
+    ],
+    fixtures: [
+      {
+        id: matchId,
+        leagueId: null,
+        team1Id: team1,
+        team2Id: team2,
+        sport: 'Soccer',
+        startDate: new Date().toISOString(),
+        venue: '',
+      },
+    ],
+  });
+  const coach = await store.users.createUser({ username: `coach${newId().slice(0, 6)}`, role: 'coach' });
+  const token = newId();
+  await store.users.addSession(coach.id, token);
+  return { club1, team1, matchId, token };
+}
+
+function viewer(url: string, token: string, room: string): Promise<Socket> {
+  const socket = connect(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    query: { token, room },
+  });
+  cleanups.push(() => void socket.close());
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** The first of the answers to reach the sender, with its payload. */
+function answer(socket: Socket, answers: string[]): Promise<{ event: string; payload: any }> {
+  return new Promise((resolve) => {
+    const handlers = answers.map((event) => {
+      const handler = (payload: unknown) => {
+        for (const [name, fn] of handlers) socket.off(name, fn);
+        resolve({ event, payload });
+      };
+      socket.on(event, handler);
+      return [event, handler] as const;
+    });
+  });
+}
+
+const stage = (team: string, type: string) => ({ team, player1: '', sport: 'Soccer', type, extraInfo: null });
+
+describe('a killed server', () => {
+  it('keeps every write it acknowledged', async () => {
+    const dataDir = folder();
+    const db = await database(dataDir);
+    const store = await openStore(db.target);
+    const f = await seed(store);
+    await store.close();
+
+    const first = await server(dataDir, db);
+    const followed = await callServer(first.url, 'POST', `/v1/clubs/${f.club1}/support`, { token: f.token });
+    expect(followed.status).toBe(200);
+    const coach = await viewer(first.url, f.token, f.matchId);
+    coach.emit('MY_EVENT', stage(f.team1, 'startTime'));
+    expect((await answer(coach, ['NEW_EVENT', 'AUTH_ERROR'])).event).toBe('NEW_EVENT');
+    // Killed the moment the acknowledgement arrives, before anything else is asked of it.
+    const acknowledged = answer(coach, ['NEW_EVENT', 'AUTH_ERROR']).then((reply) => {
+      first.child.kill('SIGKILL');
+      return reply;
+    });
+    coach.emit('MY_EVENT', { ...stage(f.team1, 'goal'), player1: '' });
+    const goal = await acknowledged;
+    expect(goal.event).toBe('NEW_EVENT');
+    await first.kill('SIGKILL');
+    coach.close();
+
+    const again = await server(dataDir, db);
+    const fan = await viewer(again.url, f.token, f.matchId);
+    const history = answer(fan, ['REQUEST_HISTORY_RESPONSE']);
+    fan.emit('REQUEST_HISTORY');
+    const { payload } = await history;
+    expect(payload.matchEvents.map((e: { id: string; type: string }) => e.type)).toEqual([
+      'startTime',
+      'goal',
+    ]);
+    expect(payload.matchEvents[1].id).toBe(goal.payload.id);
+    const clubs = await callServer(again.url, 'GET', '/v1/clubs?followed=1', { token: f.token });
+    expect(clubs.json.map((c: { id: string }) => c.id)).toEqual([f.club1]);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL database', () => {
+  it('let only one of two "Half Time" requests at once pass the stage check', async () => {
+    const db = await database(folder());
+    const store = await openStore(db.target);
+    cleanups.push(() => store.close());
+    const rounds = await Promise.all(Array.from({ length: 4 }, () => seed(store)));
+    const [a, b] = [await server(folder(), db), await server(folder(), db)];
+
+    for (const f of rounds) {
+      const [one, two] = [await viewer(a.url, f.token, f.matchId), await viewer(b.url, f.token, f.matchId)];
+      one.emit('MY_EVENT', stage(f.team1, 'startTime'));
+      expect((await answer(one, ['NEW_EVENT', 'AUTH_ERROR'])).event).toBe('NEW_EVENT');
+      const replies = [one, two].map((socket) => answer(socket, ['NEW_EVENT', 'AUTH_ERROR']));
+      one.emit('MY_EVENT', stage(f.team1, 'halfTime'));
+      two.emit('MY_EVENT', stage(f.team1, 'halfTime'));
+      const outcomes = await Promise.all(replies);
+      expect(outcomes.map((o) => o.event).sort()).toEqual(['AUTH_ERROR', 'NEW_EVENT']);
+      expect(outcomes.find((o) => o.event === 'AUTH_ERROR')!.payload).toEqual({
+        type: 'STAGE',
+        errMsg: 'This match already has Half Time',
+      });
+      const { confirmed } = await store.live.listEvents(f.matchId);
+      expect(confirmed.map((e) => e.type)).toEqual(['startTime', 'halfTime']);
+    }
+  });
+});
