@@ -3,6 +3,7 @@
 // written once with Kysely; the few expressions the two spell differently live in `SqlDialect` below.
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import {
   CompiledQuery,
@@ -14,6 +15,9 @@ import {
   type DatabaseConnection,
   type Driver,
   type Expression,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type RawBuilder,
   type SqlBool,
   type SqliteDatabase,
@@ -62,6 +66,8 @@ export interface Engine {
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   /** Runs `fn` once the current transaction has committed (never, when it rolls back); at once outside one. */
   afterCommit(fn: () => void): void;
+  /** What the current transaction has noted for its own later reads; undefined outside a transaction. */
+  memo(): Map<string, unknown> | undefined;
   /** Runs a script of several statements, within a transaction (migrations). */
   script(text: string): Promise<void>;
   /** Locks one row until the end of the transaction (PostgreSQL); SQLite's transaction holds the lock already. */
@@ -148,6 +154,7 @@ interface TransactionState {
   trx: Transaction<Tables> | undefined;
   done: boolean;
   after: (() => void)[];
+  memo: Map<string, unknown>;
 }
 
 function runAfterCommit(actions: (() => void)[]): void {
@@ -178,7 +185,7 @@ function makeEngine(
     db: () => open()?.trx ?? root,
     async transaction(fn) {
       if (open()) return fn();
-      const state: TransactionState = { trx: undefined, done: false, after: [] };
+      const state: TransactionState = { trx: undefined, done: false, after: [], memo: new Map() };
       try {
         const result = await root.transaction().execute((trx) => {
           state.trx = trx;
@@ -196,6 +203,7 @@ function makeEngine(
       if (state) state.after.push(fn);
       else fn();
     },
+    memo: () => open()?.memo,
     async script(text) {
       if (!open()) throw new Error('a script runs inside a transaction');
       await runScript(text);
@@ -212,6 +220,9 @@ function makeEngine(
 function openEmbedded(dataDir: string): Engine {
   const raw = new Database(join(dataDir, EMBEDDED_FILE));
   raw.pragma('journal_mode = WAL');
+  // Stated, not left to the build's default: in WAL mode NORMAL never corrupts the database and loses
+  // nothing when the process dies, only when the machine does (the last commits before the crash).
+  raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const root = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: withStatementCache(raw) }) });
@@ -228,12 +239,71 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+// PostgreSQL parses and plans a statement each time it arrives unnamed; the store sends the same few
+// hundred texts over and over, so each connection prepares them once under a name taken from the text.
+// Long texts (bulk writes, long id lists) stay unnamed, so what a connection keeps stays small.
+const PREPARED_MAX_VALUES = 64;
+const PREPARED_MAX_TEXT = 4000;
+const statementNames = new Map<string, string>();
+const replanned = new Set<string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `k${createHash('sha1').update(text).digest('hex')}`;
+    if (statementNames.size >= 5000) statementNames.clear();
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+function withPreparedStatements(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let inTransaction = false;
+    const query = async <R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>> => {
+      if (text === 'begin') inTransaction = true;
+      else if (text === 'commit' || text === 'rollback') inTransaction = false;
+      const params = [...values];
+      const named =
+        params.length > 0 &&
+        params.length <= PREPARED_MAX_VALUES &&
+        text.length <= PREPARED_MAX_TEXT &&
+        !replanned.has(text);
+      try {
+        const result = await client.query(
+          named ? { name: statementName(text), text, values: params } : { text, values: params },
+        );
+        return result as unknown as PostgresQueryResult<R>;
+      } catch (err) {
+        // A table changed under a prepared statement (a newer server migrated it): send it unnamed from
+        // now. Within a transaction the error has ended the transaction, so only a later try can succeed.
+        if (!named || (err as { code?: unknown }).code !== '0A000') throw err;
+        replanned.add(text);
+        if (inTransaction) throw err;
+        return (await client.query({ text, values: params })) as unknown as PostgresQueryResult<R>;
+      }
+    };
+    // Only the form with a text and its values: the store streams no results (no cursors).
+    return { query: query as PostgresPoolClient['query'], release: (destroy) => client.release(destroy) };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let entry = wrapped.get(client);
+      if (!entry) wrapped.set(client, (entry = wrap(client)));
+      return entry;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, options: EngineOptions): Engine {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   // A connection lost while idle (the database restarted) is replaced on the next query; it must not
   // take the process down.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
-  const root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
   const engine = makeEngine('postgres', root, postgresDialect, async (text) => {
     await sql.raw(text).execute(engine.db());
   });

@@ -1,6 +1,6 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type QueryCreator, type Selectable } from 'kysely';
 import type { Engine } from './engine';
-import type { MatchesTable, PlayersTable } from './schema';
+import type { MatchEventsTable, MatchesTable, PlayersTable, Tables } from './schema';
 import { newId } from '../ids';
 import { STAGE_TYPES } from '../rules/sports';
 import { parseJson } from './json';
@@ -175,19 +175,110 @@ function toShout(r: ShoutRow): ShoutRecord {
   return shout;
 }
 
+type PlayerLookup = (ref: string | null) => Player | PlayerNotFound | undefined;
+
+/** Where event rows are read from: the table, or the rows an insert of the same statement returned. */
+type EventSource = Tables & { written: MatchEventsTable };
+
+/** Events with their fixture's sport and home side and their author's name and picture. */
+function eventsWithAuthors(db: QueryCreator<EventSource>, from: 'match_events as e' | 'written as e') {
+  return db
+    .selectFrom(from)
+    .innerJoin('matches as m', 'm.id', 'e.match_id')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .selectAll('e')
+    .select(['m.sport as sport', 'm.team1_id as team1_id', 'u.username as username', 'u.avatar as avatar']);
+}
+type EventRow = Awaited<ReturnType<ReturnType<typeof eventsWithAuthors>['executeTakeFirstOrThrow']>>;
+
+const playerColumns = (side: 'p1' | 'p2') =>
+  [
+    `${side}.id as ${side}_id`,
+    `${side}.first_name as ${side}_first_name`,
+    `${side}.last_name as ${side}_last_name`,
+    `${side}.number as ${side}_number`,
+    `${side}.position as ${side}_position`,
+    `${side}.image as ${side}_image`,
+  ] as const;
+
+/** The same with the event's players, so that one read gives the whole record viewers get. */
+function eventRecords(events: ReturnType<typeof eventsWithAuthors>) {
+  return events
+    .leftJoin('players as p1', 'p1.id', 'e.player1_id')
+    .leftJoin('players as p2', 'p2.id', 'e.player2_id')
+    .select([...playerColumns('p1'), ...playerColumns('p2')]);
+}
+export type EventRecordRow = Awaited<ReturnType<ReturnType<typeof eventRecords>['executeTakeFirstOrThrow']>>;
+
+/** The key under which a transaction keeps the record of an event it wrote. */
+export const writtenEventKey = (eventId: string) => `live.written-event:${eventId}`;
+
+/**
+ * On PostgreSQL, writes the event and reads its record back in one statement (one round trip instead
+ * of two, on the path of every tracked event).
+ */
+export function insertEventReadingRecord(db: Kysely<Tables>, values: Insertable<MatchEventsTable>) {
+  const withWritten = db.with('written', (w) => w.insertInto('match_events').values(values).returningAll());
+  // The statement's own rows are match_events rows; Kysely types them as the insert's returned columns.
+  return eventRecords(eventsWithAuthors(withWritten as unknown as QueryCreator<EventSource>, 'written as e'));
+}
+
+function eventRecordFrom(r: EventRecordRow): MatchEventRecord & { matchId: string } {
+  const known = new Map<string, Player>();
+  for (const side of ['p1', 'p2'] as const) {
+    const id = r[`${side}_id`];
+    if (id === null) continue;
+    known.set(id, {
+      id,
+      firstName: r[`${side}_first_name`] ?? '',
+      lastName: r[`${side}_last_name`] ?? '',
+      number: r[`${side}_number`],
+      position: r[`${side}_position`],
+      image: r[`${side}_image`] ?? 'default_player.png',
+    });
+  }
+  const resolve: PlayerLookup = (ref) =>
+    ref === null || ref === '' || ref === '0' ? undefined : (known.get(ref) ?? PLAYER_NOT_FOUND);
+  return { ...toEvent(r, resolve), matchId: r.match_id };
+}
+
+function toEvent(r: EventRow, resolve: PlayerLookup): MatchEventRecord {
+  const data = parseJson<Record<string, unknown>>(r.data, {});
+  const team = r.team ?? '';
+  const record: MatchEventRecord = {
+    ...data,
+    id: r.id,
+    type: r.type,
+    team,
+    home: r.home === null ? team === r.team1_id : r.home === 1,
+    sport: typeof data.sport === 'string' ? data.sport : r.sport,
+    timeConfirmed: r.time_confirmed ?? r.time_event,
+    timeEvent: STAGE_EVENT_TYPES.has(r.type),
+    subEvent: r.type === 'substitution' || truthy(r.sub_event),
+    extraInfo:
+      r.extra_info === null
+        ? null
+        : Number.isFinite(Number(r.extra_info))
+          ? Number(r.extra_info)
+          : r.extra_info,
+    username: r.username ?? (typeof data.username === 'string' ? data.username : 'anonymous'),
+    userAvatar: r.avatar ?? (typeof data.userAvatar === 'string' ? data.userAvatar : 'default_avatar.png'),
+  };
+  // Every record names its players: a player, or the not-found marker where there is none or it is
+  // gone; a substitution always names both sides of the change.
+  record.player1 = resolve(r.player1_id) ?? PLAYER_NOT_FOUND;
+  record.player2 = resolve(r.player2_id) ?? (record.subEvent ? PLAYER_NOT_FOUND : null);
+  if (r.unconfirmed) record.unconfirmed = true;
+  return record;
+}
+
 export function createLiveStore(engine: Engine): LiveStore {
   const db = () => engine.db();
   const matchById = (id: string) =>
     db().selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
 
   const eventRows = () =>
-    db()
-      .selectFrom('match_events as e')
-      .innerJoin('matches as m', 'm.id', 'e.match_id')
-      .leftJoin('users as u', 'u.id', 'e.user_id')
-      .selectAll('e')
-      .select(['m.sport as sport', 'm.team1_id as team1_id', 'u.username as username', 'u.avatar as avatar']);
-  type EventRow = Awaited<ReturnType<ReturnType<typeof eventRows>['executeTakeFirstOrThrow']>>;
+    eventsWithAuthors(db().withTables<{ written: MatchEventsTable }>(), 'match_events as e');
 
   const shoutRows = (viewerId: string) =>
     db()
@@ -263,10 +354,7 @@ export function createLiveStore(engine: Engine): LiveStore {
   }
 
   /** Resolves player ids through the fixture's squads first, then the whole players table. */
-  async function resolvePlayers(
-    rows: EventRow[],
-    squads: Map<string, Player>,
-  ): Promise<(ref: string | null) => Player | PlayerNotFound | undefined> {
+  async function resolvePlayers(rows: EventRow[], squads: Map<string, Player>): Promise<PlayerLookup> {
     const missing = new Set<string>();
     for (const r of rows) {
       for (const ref of [r.player1_id, r.player2_id]) {
@@ -285,36 +373,6 @@ export function createLiveStore(engine: Engine): LiveStore {
       if (ref === null || ref === '' || ref === '0') return undefined;
       return squads.get(ref) ?? PLAYER_NOT_FOUND;
     };
-  }
-
-  function toEvent(r: EventRow, resolve: (ref: string | null) => Player | PlayerNotFound | undefined) {
-    const data = parseJson<Record<string, unknown>>(r.data, {});
-    const team = r.team ?? '';
-    const record: MatchEventRecord = {
-      ...data,
-      id: r.id,
-      type: r.type,
-      team,
-      home: r.home === null ? team === r.team1_id : r.home === 1,
-      sport: typeof data.sport === 'string' ? data.sport : r.sport,
-      timeConfirmed: r.time_confirmed ?? r.time_event,
-      timeEvent: STAGE_EVENT_TYPES.has(r.type),
-      subEvent: r.type === 'substitution' || truthy(r.sub_event),
-      extraInfo:
-        r.extra_info === null
-          ? null
-          : Number.isFinite(Number(r.extra_info))
-            ? Number(r.extra_info)
-            : r.extra_info,
-      username: r.username ?? (typeof data.username === 'string' ? data.username : 'anonymous'),
-      userAvatar: r.avatar ?? (typeof data.userAvatar === 'string' ? data.userAvatar : 'default_avatar.png'),
-    };
-    // Every record names its players: a player, or the not-found marker where there is none or it is
-    // gone; a substitution always names both sides of the change.
-    record.player1 = resolve(r.player1_id) ?? PLAYER_NOT_FOUND;
-    record.player2 = resolve(r.player2_id) ?? (record.subEvent ? PLAYER_NOT_FOUND : null);
-    if (r.unconfirmed) record.unconfirmed = true;
-    return record;
   }
 
   async function teamEntry(
@@ -437,9 +495,11 @@ export function createLiveStore(engine: Engine): LiveStore {
       return { confirmed, reports };
     },
     async getEvent(eventId) {
-      const r = await eventRows().where('e.id', '=', eventId).executeTakeFirst();
-      if (!r) return null;
-      return { ...toEvent(r, await resolvePlayers([r], new Map())), matchId: r.match_id };
+      // Just written in this transaction: the write read the record back already.
+      const noted = engine.memo()?.get(writtenEventKey(eventId)) as EventRecordRow | undefined;
+      if (noted) return eventRecordFrom(noted);
+      const r = await eventRecords(eventRows()).where('e.id', '=', eventId).executeTakeFirst();
+      return r ? eventRecordFrom(r) : null;
     },
     async getSquad(teamId) {
       return squadOf(teamId);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, testEngine, type TestDatabase } from '../testing/engine';
 import { EMBEDDED_FILE } from './engine';
@@ -73,5 +74,16 @@ describe('migrations', () => {
     expect(await b.users.findUserByUsername('ONE')).not.toBeNull();
     const recorded = await engineOf(a).db().selectFrom('schema_migrations').select('name').execute();
     expect(recorded).toHaveLength(MIGRATIONS.length);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('a running server when a newer one migrates', () => {
+  it('keeps answering after a table it reads gained a column', async () => {
+    const db = await database();
+    const [older, newer] = [await opened(db.target), await opened(db.target)];
+    const user = await older.users.createUser({ username: 'before' });
+    for (let i = 0; i < 3; i++) await older.users.findUserById(user.id);
+    await sql`ALTER TABLE users ADD COLUMN nickname TEXT`.execute(engineOf(newer).db());
+    expect(await older.users.findUserById(user.id)).toEqual(user);
   });
 });

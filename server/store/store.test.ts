@@ -722,7 +722,6 @@ describe('tracking', () => {
     const facts = (await store.tracking.getMatch(d.match))!;
     expect(await store.tracking.listEvents(facts, false)).toEqual([]);
 
-    let committedWhenTold: number | undefined;
     const result = await store.tracking.change(d.match, async (match) => {
       expect(match?.id).toBe(d.match);
       await store.tracking.insertEvent(eventRow(d.match, { type: 'corner' }));
@@ -734,9 +733,7 @@ describe('tracking', () => {
       await store.tracking.insertEvent(eventRow(d.match, { type: 'goal' }));
       return 'done';
     });
-    committedWhenTold = told.length;
     expect(result).toBe('done');
-    expect(committedWhenTold).toBe(2);
     expect(told).toEqual(['corner', 'then this']);
     expect((await store.tracking.listEvents(facts, false)).map((e) => e.type)).toEqual(['goal']);
     store.afterCommit(() => told.push('outside'));

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Engine } from './engine';
 import { parseJson } from './json';
+import { insertEventReadingRecord, writtenEventKey } from './live';
 import type { MatchEventsTable } from './schema';
 
 // The tracking rules' own queries: event writes, custom scores, the reset, and the raw event rows the
@@ -80,20 +81,30 @@ const FACTS = ['id', 'sport', 'team1_id', 'team2_id', 'autotracking', 'custom_sc
 
 export function createTrackingStore(engine: Engine): TrackingStore {
   const db = () => engine.db();
+  // Inside a change, the facts read under the fixture's lock stand until the change itself alters them,
+  // so the rules' own reads of them cost no further query.
+  const noted = (matchId: string) => `tracking.facts:${matchId}`;
+  const forget = (matchId: string) => engine.memo()?.delete(noted(matchId));
 
   async function facts(matchId: string, lock: boolean): Promise<MatchFacts | null> {
+    const memo = engine.memo();
+    if (!lock && memo?.has(noted(matchId)))
+      return structuredClone(memo.get(noted(matchId)) as MatchFacts | null);
     const query = db().selectFrom('matches').select(FACTS).where('id', '=', matchId);
     const r = await (lock && engine.kind === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
-    if (!r) return null;
-    return {
-      id: r.id,
-      sport: r.sport,
-      team1Id: r.team1_id,
-      team2Id: r.team2_id,
-      autotracking: r.autotracking === 1,
-      customScore: parseJson<unknown[] | null>(r.custom_score, null),
-      startDate: r.start_date,
-    };
+    const found: MatchFacts | null = r
+      ? {
+          id: r.id,
+          sport: r.sport,
+          team1Id: r.team1_id,
+          team2Id: r.team2_id,
+          autotracking: r.autotracking === 1,
+          customScore: parseJson<unknown[] | null>(r.custom_score, null),
+          startDate: r.start_date,
+        }
+      : null;
+    if (lock) memo?.set(noted(matchId), structuredClone(found));
+    return found;
   }
 
   const events = (matchId: string, unconfirmed: boolean) =>
@@ -104,6 +115,7 @@ export function createTrackingStore(engine: Engine): TrackingStore {
       .where('unconfirmed', '=', unconfirmed ? 1 : 0);
 
   const setCustomScore = async (matchId: string, scores: unknown[] | null) => {
+    forget(matchId);
     await db()
       .updateTable('matches')
       .set({ custom_score: scores ? JSON.stringify(scores) : null })
@@ -129,28 +141,34 @@ export function createTrackingStore(engine: Engine): TrackingStore {
     },
 
     async insertEvent(e) {
-      await db()
-        .insertInto('match_events')
-        .values({
-          id: e.id,
-          match_id: e.matchId,
-          type: e.type,
-          team: e.team,
-          home: e.home ? 1 : 0,
-          player1_id: e.player1Id,
-          player2_id: e.player2Id,
-          time_event: e.time,
-          time_confirmed: e.time,
-          sub_event: e.subEvent ? '1' : null,
-          extra_info: e.extraInfo === null ? null : String(e.extraInfo),
-          user_id: e.userId,
-          unconfirmed: e.unconfirmed ? 1 : 0,
-          created_at: e.createdAt,
-        })
-        .execute();
+      const values = {
+        id: e.id,
+        match_id: e.matchId,
+        type: e.type,
+        team: e.team,
+        home: e.home ? 1 : 0,
+        player1_id: e.player1Id,
+        player2_id: e.player2Id,
+        time_event: e.time,
+        time_confirmed: e.time,
+        sub_event: e.subEvent ? '1' : null,
+        extra_info: e.extraInfo === null ? null : String(e.extraInfo),
+        user_id: e.userId,
+        unconfirmed: e.unconfirmed ? 1 : 0,
+        created_at: e.createdAt,
+      };
+      const memo = engine.memo();
+      if (engine.kind === 'postgres' && memo) {
+        // Viewers are sent the new event's record next: read it back with the write, in one round trip.
+        const record = await insertEventReadingRecord(db(), values).executeTakeFirstOrThrow();
+        memo.set(writtenEventKey(e.id), record);
+        return;
+      }
+      await db().insertInto('match_events').values(values).execute();
     },
 
     async updateEvent(row) {
+      engine.memo()?.delete(writtenEventKey(row.id));
       await db()
         .updateTable('match_events')
         .set({
@@ -169,6 +187,7 @@ export function createTrackingStore(engine: Engine): TrackingStore {
     },
 
     async deleteEvent(matchId, id, unconfirmed) {
+      engine.memo()?.delete(writtenEventKey(id));
       const result = await db()
         .deleteFrom('match_events')
         .where('match_id', '=', matchId)
@@ -181,6 +200,7 @@ export function createTrackingStore(engine: Engine): TrackingStore {
     setCustomScore,
 
     async setAutotracking(matchId, on) {
+      forget(matchId);
       await db()
         .updateTable('matches')
         .set({ autotracking: on ? 1 : 0 })
@@ -190,12 +210,16 @@ export function createTrackingStore(engine: Engine): TrackingStore {
 
     async resetMatch(matchId) {
       await engine.transaction(async () => {
+        const memo = engine.memo();
+        for (const key of [...(memo?.keys() ?? [])])
+          if (key.startsWith(writtenEventKey(''))) memo?.delete(key);
         await db().deleteFrom('match_events').where('match_id', '=', matchId).execute();
         await setCustomScore(matchId, null);
       });
     },
 
     async moveStart(matchId, startDate) {
+      forget(matchId);
       await db().updateTable('matches').set({ start_date: startDate }).where('id', '=', matchId).execute();
     },
 

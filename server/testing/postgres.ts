@@ -78,7 +78,15 @@ function freePort(): Promise<number> {
 
 let counter = 0;
 
-export async function startPgCluster(): Promise<PgCluster> {
+export interface ClusterOptions {
+  /**
+   * Flush every commit to disk, as a production server does (and as the embedded engine does): for
+   * benchmarks. Tests leave it off: the Kivaro server is what they kill, never the cluster.
+   */
+  durable?: boolean;
+}
+
+export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster> {
   const bin = postgresBinDir();
   const user = clusterUser();
   const root = mkdtempSync(join(tmpdir(), 'kivaro-pg-'));
@@ -92,19 +100,25 @@ export async function startPgCluster(): Promise<PgCluster> {
   try {
     await run(
       join(bin, 'initdb'),
-      ['-D', data, '-U', SUPERUSER, '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync'],
+      [
+        '-D',
+        data,
+        '-U',
+        SUPERUSER,
+        '--auth=trust',
+        '--encoding=UTF8',
+        '--no-locale',
+        ...(options.durable ? [] : ['--no-sync']),
+      ],
       user,
       root,
     );
-    // Durability of the cluster itself is not under test (the Kivaro server is what tests kill), so the
-    // cluster skips flushing to disk; many test servers at once need more than the default connections.
+    // Many test servers at once need more than the default number of connections.
     const settings = [
       'listen_addresses=127.0.0.1',
       `unix_socket_directories=${sockets}`,
-      'fsync=off',
-      'synchronous_commit=off',
-      'full_page_writes=off',
       'max_connections=400',
+      ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
     ];
     let port = 0;
     for (let attempt = 0; ; attempt++) {
@@ -143,8 +157,8 @@ export async function startPgCluster(): Promise<PgCluster> {
 export interface PgDatabases {
   /** Address of the cluster's maintenance database. */
   adminUrl: string;
-  /** A new empty database; its address. */
-  createDatabase(): Promise<string>;
+  /** A new empty database, with these settings for its sessions (such as synchronous_commit); its address. */
+  createDatabase(settings?: Record<string, string>): Promise<string>;
   dropDatabase(url: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -152,9 +166,11 @@ export interface PgDatabases {
 /** Databases of a running cluster (one this process started, or the test run's), given its maintenance address. */
 export function clusterAt(adminUrl: string): PgDatabases {
   const admin = new pg.Pool({ connectionString: adminUrl, max: 2 });
+  // The cluster may stop while this pool is idle (at the end of a run); that is no error of a test.
+  admin.on('error', () => undefined);
   return {
     adminUrl,
-    async createDatabase() {
+    async createDatabase(settings = {}) {
       const name = `kivaro_${process.pid}_${++counter}_${Date.now().toString(36)}`;
       // A linguistic default collation, as a database made for production usually has: the store must
       // sort and compare the same whatever the database's own collation is.
@@ -163,6 +179,11 @@ export function clusterAt(adminUrl: string): PgDatabases {
           `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C'`,
         )
         .catch(() => admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`));
+      for (const [key, value] of Object.entries(settings)) {
+        await admin.query(
+          `ALTER DATABASE ${name} SET ${pg.escapeIdentifier(key)} = ${pg.escapeLiteral(value)}`,
+        );
+      }
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
       return url.toString();
