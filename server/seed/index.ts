@@ -67,6 +67,8 @@ export async function ensureDemoAccounts(ctx: ServerContext): Promise<void> {
  * through the live channel's tracking rules.
  */
 export async function startDemo(ctx: ServerContext, tracking: TrackingService): Promise<DemoRunner> {
+  // Of several servers on one database, one runs the demo: two would seed it twice and both play it.
+  if (!(await ctx.store.claim('demo'))) return { async stop() {} };
   await seedDemo(ctx);
   await ensureDemoAccounts(ctx);
   return startDemoMatch(ctx, tracking);

@@ -70,6 +70,12 @@ export interface Engine {
   memo(): Map<string, unknown> | undefined;
   /** Runs a script of several statements, within a transaction (migrations). */
   script(text: string): Promise<void>;
+  /**
+   * Takes a duty only one server process may do at a time; true when this process has it, until the
+   * engine closes. PostgreSQL holds an advisory lock on a connection of its own; on SQLite the data
+   * folder's lock makes this process the only one already.
+   */
+  claim(duty: string): Promise<boolean>;
   /** Locks one row until the end of the transaction (PostgreSQL); SQLite's transaction holds the lock already. */
   lockRow<T extends 'matches' | 'comments'>(table: T, id: string): Promise<void>;
   dialect: SqlDialect;
@@ -168,12 +174,16 @@ function runAfterCommit(actions: (() => void)[]): void {
   }
 }
 
-function makeEngine(
-  kind: EngineKind,
-  root: Kysely<Tables>,
-  dialect: SqlDialect,
-  runScript: (text: string) => Promise<void>,
-): Engine {
+interface EngineParts {
+  kind: EngineKind;
+  root: Kysely<Tables>;
+  dialect: SqlDialect;
+  runScript(text: string): Promise<void>;
+  claim(duty: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+function makeEngine({ kind, root, dialect, runScript, claim, close }: EngineParts): Engine {
   const current = new AsyncLocalStorage<TransactionState>();
   const open = () => {
     const state = current.getStore();
@@ -208,11 +218,12 @@ function makeEngine(
       if (!open()) throw new Error('a script runs inside a transaction');
       await runScript(text);
     },
+    claim,
     async lockRow(table, id) {
       if (kind !== 'postgres') return;
       await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(engine.db());
     },
-    close: () => root.destroy(),
+    close,
   };
   return engine;
 }
@@ -226,8 +237,15 @@ function openEmbedded(dataDir: string): Engine {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const root = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: withStatementCache(raw) }) });
-  // better-sqlite3 runs a script synchronously on the one connection, which the open transaction holds.
-  return makeEngine('embedded', root, sqliteDialect, async (text) => void raw.exec(text));
+  return makeEngine({
+    kind: 'embedded',
+    root,
+    dialect: sqliteDialect,
+    // better-sqlite3 runs a script synchronously on the one connection, which the open transaction holds.
+    runScript: async (text) => void raw.exec(text),
+    claim: async () => true,
+    close: () => root.destroy(),
+  });
 }
 
 // COUNT(*) and other 64-bit results arrive as text by default; every count here fits a JavaScript number.
@@ -304,8 +322,32 @@ function openPostgres(url: string, options: EngineOptions): Engine {
   // take the process down.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
   const root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
-  const engine = makeEngine('postgres', root, postgresDialect, async (text) => {
-    await sql.raw(text).execute(engine.db());
+  // Advisory locks of duties live as long as the connection that took them: one kept for them alone.
+  let holder: Promise<pg.Client> | undefined;
+  const engine = makeEngine({
+    kind: 'postgres',
+    root,
+    dialect: postgresDialect,
+    runScript: async (text) => void (await sql.raw(text).execute(engine.db())),
+    async claim(duty) {
+      holder ??= (async () => {
+        const client = new pg.Client({ connectionString: url });
+        client.on('error', (err) => console.error('PostgreSQL connection of duties lost:', err.message));
+        await client.connect();
+        return client;
+      })();
+      const client = await holder;
+      const result = await client.query<{ held: boolean }>(
+        'SELECT pg_try_advisory_lock(hashtext($1)) AS held',
+        [`kivaro:${duty}`],
+      );
+      return result.rows[0].held;
+    },
+    async close() {
+      const client = await holder?.catch(() => undefined);
+      await client?.end();
+      await root.destroy();
+    },
   });
   return engine;
 }

@@ -23,6 +23,12 @@ export interface Store {
    * once outside one: what tells others of a change must not run ahead of it.
    */
   afterCommit(fn: () => void): void;
+  /**
+   * Takes a duty that only one of several server processes on one database may do (the demo); true
+   * when this process has it, for as long as its store is open. Always true on the embedded engine,
+   * whose data folder only one server uses.
+   */
+  claim(duty: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -49,6 +55,7 @@ export async function openStore(target: string, options: StoreOptions = {}): Pro
     live: createLiveStore(engine),
     tracking: createTrackingStore(engine),
     afterCommit: (fn) => engine.afterCommit(fn),
+    claim: (duty) => engine.claim(duty),
     close: () => engine.close(),
   };
   engines.set(store, engine);

@@ -138,6 +138,29 @@ describe('a killed server', () => {
 });
 
 describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL database', () => {
+  it('start together with the demo on: one of them seeds it, makes its accounts and plays it', async () => {
+    const db = await database(folder());
+    const env = (dataDir: string) => ({
+      KIVARO_DATA_DIR: dataDir,
+      KIVARO_DATABASE_URL: db.databaseUrl!,
+      KIVARO_DEMO: 'on',
+      KIVARO_DEMO_PASSWORD: 'demo-pass-1',
+    });
+    const servers = await Promise.all([startServerProcess(env(folder())), startServerProcess(env(folder()))]);
+    for (const s of servers) cleanups.push(() => s.kill('SIGKILL'));
+    const store = await openStore(db.target);
+    cleanups.push(() => store.close());
+    expect((await store.directory.listClubs({ q: 'Ardmore Rovers', limit: 5 })).map((c) => c.name)).toEqual([
+      'Ardmore Rovers',
+    ]);
+    for (const s of servers) {
+      const signIn = await callServer(s.url, 'POST', '/v1/login', {
+        body: { email: 'coach@kivaro.test', password: 'demo-pass-1' },
+      });
+      expect(signIn.status).toBe(200);
+    }
+  });
+
   it('let only one of two "Half Time" requests at once pass the stage check', async () => {
     const db = await database(folder());
     const store = await openStore(db.target);

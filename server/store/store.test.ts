@@ -2,8 +2,8 @@
 // project, PostgreSQL in the PostgreSQL one. Each test writes rows of its own, so they share one store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
-import { openTestStore } from '../testing/engine';
-import type { Store } from './index';
+import { freshDatabase, openTestStore } from '../testing/engine';
+import { openStore, type Store } from './index';
 import { UniqueClashError } from './users';
 import type { EventRow } from './tracking';
 
@@ -739,5 +739,28 @@ describe('tracking', () => {
     store.afterCommit(() => told.push('outside'));
     expect(told.at(-1)).toBe('outside');
     expect(await store.tracking.change(newId(), async (match) => match)).toBeNull();
+  });
+});
+
+describe('duties of one server among several', () => {
+  it('go to one store at a time on one database, and pass on when it closes', async () => {
+    if (store.kind === 'embedded') {
+      // One server per data folder: the embedded store always has them.
+      expect(await store.claim('demo')).toBe(true);
+      return;
+    }
+    const db = await freshDatabase();
+    const [a, b] = [await openStore(db.target), await openStore(db.target)];
+    try {
+      expect(await a.claim('demo')).toBe(true);
+      expect(await b.claim('demo')).toBe(false);
+      expect(await b.claim('other duty')).toBe(true);
+      expect(await a.claim('demo')).toBe(true);
+      await a.close();
+      expect(await b.claim('demo')).toBe(true);
+    } finally {
+      await b.close();
+      await db.drop();
+    }
   });
 });
