@@ -5,15 +5,9 @@ import tseslint from 'typescript-eslint';
 // leaves this list when its boundaries are typed; nothing new joins it.
 const untypedYet = [
   'e2e/fixtureSupport.ts',
-  'server/cli.ts',
   'server/http/errors.ts',
   'server/http/uploads.ts',
-  'server/live/tracking/repository.ts',
   'server/live/tracking/testing.ts',
-  'server/store/db.ts',
-  'server/store/directory.ts',
-  'server/store/live.ts',
-  'server/store/users.ts',
   'server/testing/http.ts',
   'src/app/apiClient.ts',
   'src/app/appUtils.ts',

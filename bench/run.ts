@@ -8,6 +8,7 @@ import { homeLiveBench } from './homeLive';
 import { broadcastBench } from './broadcast';
 import { historyBench } from './history';
 import { trackingBench } from './tracking';
+import { storeBench } from './store';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [
@@ -18,6 +19,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   historyBench,
   shoutsBench,
   trackingBench,
+  storeBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { openStore } from '../server/store';
+import { insertRows, tablesOf } from '../server/testing/sql';
 import { XSS_PAYLOADS } from './shoutsXssCorpus';
 import { test, expect } from './support/fixtures';
 import {
@@ -28,30 +28,39 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
   const clubNames = [XSS_PAYLOADS[1], XSS_PAYLOADS[3]];
 
   // User names and club names the server's own rules would refuse go straight into the store.
-  const db = new Database(join(server.dataDir, 'kivaro.db'));
+  const store = await openStore(server.dataDir);
   const quoted = newId();
-  const authors: Array<{ id: string; name: string; shout: string }> = [];
+  const start = Date.now() - 3600_000;
+  const authors = XSS_PAYLOADS.map((name, at) => ({ id: newId(), name, shout: at === 0 ? quoted : newId() }));
+  const renameClub = (id: string, name: string) =>
+    tablesOf(store).updateTable('clubs').set({ name }).where('id', '=', id).execute();
   try {
-    db.prepare('UPDATE clubs SET name = ? WHERE id = ?').run(clubNames[0], row.team1.club.id);
-    db.prepare('UPDATE clubs SET name = ? WHERE id = ?').run(clubNames[1], row.team2.club.id);
-    const addUser = db.prepare(
-      "INSERT INTO users (id, username, role, avatar, created_at) VALUES (?, ?, 'user', ?, ?)",
+    await renameClub(row.team1.club.id, clubNames[0]);
+    await renameClub(row.team2.club.id, clubNames[1]);
+    const createdAt = new Date(start).toISOString();
+    await insertRows(
+      store,
+      'users',
+      authors.map((a) => ({
+        id: a.id,
+        username: a.name,
+        role: 'user' as const,
+        avatar: a.name,
+        created_at: createdAt,
+      })),
     );
-    const addShout = db.prepare(
-      'INSERT INTO comments (id, match_id, user_id, msg, visible, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+    await insertRows(
+      store,
+      'comments',
+      authors.map((a, at) => ({
+        id: a.shout,
+        match_id: row.id,
+        user_id: a.id,
+        msg: `hello from author ${at}`,
+        visible: 1,
+        created_at: new Date(start + at * 1000).toISOString(),
+      })),
     );
-    const start = Date.now() - 3600_000;
-    XSS_PAYLOADS.forEach((name, at) => {
-      const id = newId();
-      const shout = at === 0 ? quoted : newId();
-      addUser.run(id, name, name, new Date(start).toISOString());
-      addShout.run(shout, row.id, id, `hello from author ${at}`, new Date(start + at * 1000).toISOString());
-      authors.push({ id, name, shout });
-    });
-  } finally {
-    db.close();
-  }
-  try {
     // Shout texts go through the real channel, plain and inside quote references.
     const poster = await registered(server.url, 'hostile');
     const socket = await channel(server.url, poster.authToken, row.url);
@@ -158,9 +167,8 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
     await context.close();
   } finally {
     // Other tests of this server show these clubs: give them their names back.
-    const again = new Database(join(server.dataDir, 'kivaro.db'));
-    again.prepare('UPDATE clubs SET name = ? WHERE id = ?').run(row.team1.club.name, row.team1.club.id);
-    again.prepare('UPDATE clubs SET name = ? WHERE id = ?').run(row.team2.club.name, row.team2.club.id);
-    again.close();
+    await renameClub(row.team1.club.id, row.team1.club.name);
+    await renameClub(row.team2.club.id, row.team2.club.name);
+    await store.close();
   }
 });

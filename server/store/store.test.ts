@@ -236,7 +236,7 @@ describe('accounts', () => {
 describe('directory', () => {
   it('lists clubs by name ignoring case, with filters that take the text literally', async () => {
     const t = tag();
-    const names = [`Zeta ${t}`, `alpha ${t}`, `Beta 100% ${t}`, `beta_x ${t}`, `betaQx ${t}`];
+    const names = [`Zeta ${t}`, `alpha ${t}`, `Beta 100% ${t}`, `beta_x ${t}`, `betaQx ${t}`, `Éire ${t}`];
     const clubs = names.map((name) => ({ id: newId(), name, sport: 'Hurling', logo: 'l.png' }));
     await store.directory.importAll({ clubs });
     const user = await store.users.createUser({ username: `c${tag()}` });
@@ -244,7 +244,10 @@ describe('directory', () => {
     const list = async (filter: Parameters<Store['directory']['listClubs']>[0]) =>
       (await store.directory.listClubs(filter)).map((c) => c.name).filter((n) => n.endsWith(t));
     const cases: [Parameters<Store['directory']['listClubs']>[0], string[]][] = [
-      [{ sport: 'hurling', limit: 50 }, [names[1], names[2], names[3], names[4], names[0]]],
+      // Case is ignored for ASCII letters only, and other letters sort by code point, on both engines.
+      [{ sport: 'hurling', limit: 50 }, [names[1], names[2], names[3], names[4], names[0], names[5]]],
+      [{ q: `éire ${t}`, limit: 50 }, []],
+      [{ q: `ÉIRE ${t}`, limit: 50 }, [names[5]]],
       [{ q: `BETA`, sport: 'Hurling', limit: 50 }, [names[2], names[3], names[4]]],
       [{ q: '100%', limit: 50 }, [names[2]]],
       [{ q: 'beta_', limit: 50 }, [names[3]]],
