@@ -59,8 +59,8 @@ export interface Engine {
   /** Where the queries of this moment go: the transaction this call runs in, or the whole database. */
   db(): Kysely<Tables>;
   /**
-   * Runs `fn` in one transaction; every store query `fn` makes, awaited or not, joins it, and a
-   * transaction begun inside it joins it too. SQLite's is immediate: it holds the write lock from the
+   * Runs `fn` in one transaction: every store query made within `fn` joins it, and so does a
+   * transaction begun inside it. SQLite's is immediate: it holds the write lock from the
    * start, so a read-check-write in it cannot interleave with another writer.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
