@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDemoSeason, roundRobin } from './season';
 import { computeScore } from '../rules/score';
 import { DEFAULT_LEAGUE_ID } from '../config';
+import { demoCycle, demoTimings } from './demoPlan';
 
 const now = new Date('2026-12-22T21:00:00.000Z');
 const leagueId = DEFAULT_LEAGUE_ID;
@@ -44,7 +45,7 @@ describe('demo season', () => {
 
   it("plays today's round of the default league as its ninth match day, the one its page opens on", () => {
     const premier = fixtures.filter((f) => f.leagueId === leagueId);
-    const live = fixtures.find((f) => f.id === season.liveFixtureId)!;
+    const live = fixtures.find((f) => f.id === season.demoFixtureIds[0])!;
     expect(live.leagueId).toBe(leagueId);
     expect(live.matchDay).toBe(9);
     const dayOf = (f: (typeof premier)[number]) => f.startDate.slice(0, 10);
@@ -77,19 +78,35 @@ describe('demo season', () => {
     expect(goals.every((e) => players.find((p) => p.id === e.player1Id)?.teamId === e.teamId)).toBe(true);
   });
 
-  it('has one live fixture kicking off now and more later today and in the coming weeks', () => {
-    const live = fixtures.find((f) => f.id === season.liveFixtureId)!;
-    expect(live.demoLive).toBe(true);
-    expect(Math.abs(Date.parse(live.startDate) - now.getTime())).toBeLessThan(60_000);
-    expect(events.some((e) => e.matchId === live.id)).toBe(false);
-    const endOfDay = Date.parse('2026-12-23T00:00:00.000Z');
-    const later = fixtures.filter(
-      (f) => Date.parse(f.startDate) > now.getTime() && Date.parse(f.startDate) < endOfDay,
-    );
-    expect(later.length).toBeGreaterThanOrEqual(1);
-    expect(fixtures.filter((f) => Date.parse(f.startDate) > endOfDay + 7 * 86400_000).length).toBeGreaterThan(
-      5,
-    );
+  it('has ten demo fixtures of three sports, a quarter of an hour apart in their cycles, without events', () => {
+    const demo = season.demoFixtureIds.map((id) => fixtures.find((f) => f.id === id)!);
+    expect(demo).toHaveLength(10);
+    expect(demo.every((f) => f.demoLive)).toBe(true);
+    expect(fixtures.filter((f) => f.demoLive)).toHaveLength(10);
+    expect(new Set(demo.map((f) => f.sport))).toEqual(new Set(['Soccer', 'Gaelic Football', 'Hockey']));
+    expect(events.some((e) => demo.some((f) => f.id === e.matchId))).toBe(false);
+    // No team plays two demo matches at once.
+    const sides = demo.flatMap((f) => [f.team1Id, f.team2Id]);
+    expect(new Set(sides).size).toBe(sides.length);
+    // Each kick-off is the one of its cycle under way, on a whole five minutes; the cycles' starts are
+    // spread a quarter of an hour apart over the two and a half hours of a cycle.
+    const t = demoTimings();
+    const starts = demo.map((f) => {
+      const kickOff = Date.parse(f.startDate);
+      expect(kickOff % (5 * 60_000)).toBe(0);
+      expect(demoCycle(kickOff, f.sport, now.getTime(), t).index).toBe(0);
+      return ((kickOff - t.kickOffAfterMs(f.sport)) / 60_000) % 150;
+    });
+    expect([...starts].sort((a, b) => a - b)).toEqual([0, 15, 30, 45, 60, 75, 90, 105, 120, 135]);
+  });
+
+  it('kicks off its other fixtures between ten in the morning and eight in the evening', () => {
+    const hours = fixtures.filter((f) => !f.demoLive).map((f) => new Date(f.startDate).getUTCHours());
+    expect(Math.min(...hours)).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...hours)).toBeLessThanOrEqual(20);
+    expect(
+      fixtures.filter((f) => Date.parse(f.startDate) > now.getTime() + 7 * 86400_000).length,
+    ).toBeGreaterThan(5);
   });
 });
 

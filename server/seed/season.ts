@@ -12,10 +12,14 @@ import type { ScoreRecord } from '../rules/score';
 import { halfLength } from '../rules/sports';
 import { createRandom, type Random } from './prng';
 import { bannerSvg, crestSvg, type Picture } from './pictures';
+import { demoTimings, slotKickOff } from './demoPlan';
 
 // The demo season: clubs of five sports, their squads, leagues with groups, and a season of fixtures
 // from September into January whose results are stored as confirmed match events. Every date is
-// relative to the moment of seeding, so the season always looks current.
+// relative to the moment of seeding, so the season always looks current, and kick-offs are at the hours
+// clubs play (late morning to evening). Ten fixtures of the current rounds are the demo's: the demo
+// tracker plays them over and over, each kick-off a quarter of an hour after the last, so that at any
+// hour some are under way.
 
 interface ClubSpec {
   name: string;
@@ -282,9 +286,28 @@ const DAY = 24 * 60 * MINUTE;
 export interface DemoSeason {
   data: DirectoryImport;
   pictures: Picture[];
-  /** The fixture that kicks off at the moment of seeding, for the demo bot. */
-  liveFixtureId: string;
+  /** The fixtures the demo tracker plays, in the order of their cycles. */
+  demoFixtureIds: string[];
 }
+
+/**
+ * The demo's fixtures by place in its timetable: today's round of the default league, the next round
+ * of the Gaelic groups and of the hockey league, and an under-age Gaelic friendly, the sports taking
+ * turns so that no hour has only one of them on.
+ */
+const DEMO_SLOTS = [
+  'premier:0',
+  'gaelicA',
+  'premier:1',
+  'hockey:0',
+  'premier:2',
+  'gaelicB',
+  'premier:3',
+  'hockey:1',
+  'premier:4',
+  'gaelicU14',
+] as const;
+type DemoSlot = (typeof DEMO_SLOTS)[number];
 
 export function slug(name: string): string {
   return name
@@ -374,7 +397,11 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
 
   const team = (club: string, name = 'Senior') => teamIdsByName[`${club}/${name}`];
   const sportOfTeam = new Map(teams.map((t) => [t.id, t.sport]));
-  let liveFixtureId = '';
+  const demoIds = new Map<DemoSlot, string>();
+  const timings = demoTimings();
+  /** A demo fixture's kick-off: the one of its cycle under way at the moment of seeding. */
+  const demoStart = (slot: DemoSlot, sport: string) =>
+    new Date(slotKickOff(DEMO_SLOTS.indexOf(slot), DEMO_SLOTS.length, sport, now.getTime(), timings));
 
   function addFixture(
     f: Omit<Fixture, 'id' | 'venue' | 'sport'> & { venue?: string },
@@ -413,15 +440,11 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
     const number = r + 1;
     premier.matchDayNames![String(number)] = `Match Day ${number}`;
     round.forEach(([home, away], i) => {
-      let start: Date;
-      if (r === todayRound) {
-        // Today's match day: one fixture kicks off now (the live demo), two later today, the rest tomorrow.
-        if (i === 0) start = new Date(Math.floor(now.getTime() / MINUTE) * MINUTE);
-        else if (i <= 2) start = laterToday(now, i);
-        else start = dayAt(now, 1, 13 + i);
-      } else {
-        start = dayAt(now, daysFromToday(r), i < 3 ? 14 : 19, i < 3 ? 0 : 30);
-      }
+      // Today's match day is the demo's.
+      const slot = r === todayRound ? (`premier:${i}` as DemoSlot) : undefined;
+      const start = slot
+        ? demoStart(slot, 'Soccer')
+        : dayAt(now, daysFromToday(r), i < 3 ? 14 : 19, i < 3 ? 0 : 30);
       const fixture = addFixture(
         {
           leagueId: premier.id,
@@ -433,11 +456,11 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
           matchDay: number,
           // One fixture of a past match day was postponed (a waterlogged pitch).
           postponed: r === 5 && i === 2,
-          demoLive: r === todayRound && i === 0,
+          demoLive: slot !== undefined,
         },
-        r === todayRound && i === 0 ? 'none' : 'play',
+        slot ? 'none' : 'play',
       );
-      if (fixture.demoLive) liveFixtureId = fixture.id;
+      if (slot) demoIds.set(slot, fixture.id);
     });
   });
 
@@ -466,17 +489,38 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
   ] as const) {
     doubleRoundRobin(groupTeams).forEach((round, r) => {
       for (const [home, away] of round) {
-        addFixture({
-          leagueId: county.id,
-          team1Id: home,
-          team2Id: away,
-          startDate: dayAt(now, (r - 4) * 14 + 4, hour, 30).toISOString(),
-          phase: 'Group Stage',
-          group: groupName,
-        });
+        // The round after the last one played is the demo's.
+        const slot = r === 4 ? (groupName === 'Group A' ? 'gaelicA' : 'gaelicB') : undefined;
+        const fixture = addFixture(
+          {
+            leagueId: county.id,
+            team1Id: home,
+            team2Id: away,
+            startDate: (slot
+              ? demoStart(slot, 'Gaelic Football')
+              : dayAt(now, (r - 4) * 14 + 4, hour, 30)
+            ).toISOString(),
+            phase: 'Group Stage',
+            group: groupName,
+            demoLive: slot !== undefined,
+          },
+          slot ? 'none' : 'play',
+        );
+        if (slot) demoIds.set(slot, fixture.id);
       }
     });
   }
+  const u14 = addFixture(
+    {
+      leagueId: null,
+      team1Id: team("St. Brendan's GAA", 'U14'),
+      team2Id: team('Ardagh Shamrocks', 'U14'),
+      startDate: demoStart('gaelicU14', 'Gaelic Football').toISOString(),
+      demoLive: true,
+    },
+    'none',
+  );
+  demoIds.set('gaelicU14', u14.id);
 
   // Hockey Division One: four clubs, a double round robin every second week.
   const hockeyTeams = CLUBS.filter((c) => c.sport === 'Hockey').map((c) => team(c.name));
@@ -489,14 +533,23 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
   leagues.push(hockey);
   doubleRoundRobin(hockeyTeams).forEach((round, r) => {
     round.forEach(([home, away], i) => {
-      addFixture({
-        leagueId: hockey.id,
-        team1Id: home,
-        team2Id: away,
-        startDate: dayAt(now, (r - 4) * 14 + 2, 11 + i * 2).toISOString(),
-        phase: 'Regular Season',
-        group: 'Division One',
-      });
+      const slot = r === 4 ? (`hockey:${i}` as DemoSlot) : undefined;
+      const fixture = addFixture(
+        {
+          leagueId: hockey.id,
+          team1Id: home,
+          team2Id: away,
+          startDate: (slot
+            ? demoStart(slot, 'Hockey')
+            : dayAt(now, (r - 4) * 14 + 2, 11 + i * 2)
+          ).toISOString(),
+          phase: 'Regular Season',
+          group: 'Division One',
+          demoLive: slot !== undefined,
+        },
+        slot ? 'none' : 'play',
+      );
+      if (slot) demoIds.set(slot, fixture.id);
     });
   });
 
@@ -610,16 +663,8 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
   return {
     data: { clubs, teams, leagues, players, fixtures, events },
     pictures,
-    liveFixtureId,
+    demoFixtureIds: DEMO_SLOTS.map((slot) => demoIds.get(slot)!),
   };
-}
-
-/** A kick-off later today: before midnight when there is time for it, else within the next hours. */
-function laterToday(now: Date, i: number): Date {
-  const endOfDay = dayAt(now, 1, 0).getTime();
-  const left = endOfDay - now.getTime();
-  const step = left > 3 * 60 * MINUTE ? Math.floor(left / 3 / (15 * MINUTE)) * 15 * MINUTE : 60 * MINUTE;
-  return new Date(Math.floor(now.getTime() / (15 * MINUTE)) * 15 * MINUTE + step * i);
 }
 
 function makeSquad(rnd: Random, team: Team, now: Date): Player[] {
