@@ -244,11 +244,21 @@ describe('a demo match', () => {
     expect(p.lineups[0].lineup[0].id).toBe('H1');
   });
 
-  it('is the same match for the same fixture and cycle, another one in the next cycle', () => {
-    expect(plan('Soccer', kickOff, 3)).toEqual(plan('Soccer', kickOff, 3));
+  it('is the same match for the same fixture and cycle, whichever kick-off is stored, another one next cycle', () => {
+    const third = plan('Soccer', kickOff, 3);
+    expect(plan('Soccer', kickOff, 3)).toEqual(third);
+    // Counted from the stored kick-off of an earlier cycle or of this one, it is the same cycle.
+    const fromThird = planDemoMatch(
+      'fixture-1',
+      'Soccer',
+      demoCycle(third.kickOff, 'Soccer', third.kickOff, real),
+      squads,
+      real,
+    );
+    expect(fromThird).toEqual(third);
     const next = plan('Soccer', kickOff, 4);
-    expect(next.events.map((e) => e.type)).not.toEqual(plan('Soccer', kickOff, 3).events.map((e) => e.type));
-    expect(next.kickOff - plan('Soccer', kickOff, 3).kickOff).toBe(real.periodMs);
+    expect(next.events.map((e) => e.type)).not.toEqual(third.events.map((e) => e.type));
+    expect(next.kickOff - third.kickOff).toBe(real.periodMs);
   });
 
   it('keeps its shape when the clock runs fast', () => {

@@ -42,7 +42,10 @@ export interface DemoTimings {
   periodMs: number;
 }
 
-/** The demo's timings; with none given, real pace: 45, 35 and 30 minute halves and a 150 minute cycle. */
+/**
+ * The demo's timings; with none given, real pace: 45, 35 and 30 minute halves and a 150 minute cycle.
+ * Durations are whole milliseconds, so every time the demo stores reads back as it was worked out.
+ */
 export function demoTimings(o: DemoTimingOptions = {}): DemoTimings {
   const minuteMs = o.halfMs === undefined ? MINUTE : o.halfMs / 45;
   const half = (sport: string) => o.halfMs ?? halfLength(sport) * MINUTE;
@@ -51,20 +54,21 @@ export function demoTimings(o: DemoTimingOptions = {}): DemoTimings {
   const beforeMs = o.beforeMs ?? 15 * minuteMs;
   // Makes the real-pace cycle two and a half hours, ten fixtures a quarter of an hour apart.
   const afterMs = o.afterMs ?? 23 * minuteMs;
-  const secondHalfAfterMs = beforeMs + longest + MAX_STOPPAGE * minuteMs + breakMs;
+  const stoppage = Math.round(MAX_STOPPAGE * minuteMs);
+  const secondHalfAfterMs = Math.round(beforeMs + longest + breakMs) + stoppage;
   return {
     minuteMs,
     half,
     breakMs,
     stepMs: o.stepMs ?? minuteMs,
     secondHalfAfterMs,
-    kickOffAfterMs: (sport) => secondHalfAfterMs - breakMs - MAX_STOPPAGE * minuteMs - half(sport),
-    periodMs: secondHalfAfterMs + longest + MAX_ADDED * minuteMs + afterMs,
+    kickOffAfterMs: (sport) => secondHalfAfterMs - Math.round(breakMs) - stoppage - half(sport),
+    periodMs: secondHalfAfterMs + longest + Math.round(MAX_ADDED * minuteMs + afterMs),
   };
 }
 
 export interface DemoCycle {
-  /** Cycles counted from the one whose kick-off is the anchor. */
+  /** Cycles counted from the one whose kick-off is the anchor; the same cycle has other numbers from other anchors. */
   index: number;
   start: number;
   kickOff: number;
@@ -207,8 +211,8 @@ type Moment = { at: number; kind: 'play' | 'touch' | 'pass' | 'sub' | 'injury'; 
 
 /**
  * The match a demo fixture plays in one cycle: lineups from the squads (the first of each is the
- * keeper), then every event with its time, from kick-off to full time. The same fixture, cycle and
- * squads give the same match.
+ * keeper), then every event with its time, from kick-off to full time. The same fixture, kick-off and
+ * squads give the same match, whichever kick-off the fixture has stored.
  */
 export function planDemoMatch(
   fixtureId: string,
@@ -217,7 +221,7 @@ export function planDemoMatch(
   squads: [Player[], Player[]],
   t: DemoTimings,
 ): DemoMatchPlan {
-  const rnd = createRandom(seedOf(`${fixtureId}:${cycle.index}`));
+  const rnd = createRandom(seedOf(`${fixtureId}:${cycle.kickOff}`));
   const second = t.minuteMs / 60;
   const half = t.half(sport);
   const starters = STARTERS[sport] ?? 11;

@@ -233,7 +233,7 @@ export function planTalk(
   talk: TalkNames,
   t: DemoTimings,
 ): { fans: DemoFan[]; actions: FanAction[] } {
-  const rnd = createRandom(seedOf(`talk:${fixtureId}:${cycle.index}`));
+  const rnd = createRandom(seedOf(`talk:${fixtureId}:${cycle.kickOff}`));
   const minute = t.minuteMs;
   const count = Math.min(names.length, rnd.int(4, FANS_PER_FIXTURE));
   const fans: DemoFan[] = names.slice(0, count).map((username, i) => ({ username, side: (i % 2) as 0 | 1 }));
