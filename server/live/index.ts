@@ -9,7 +9,7 @@ import type { LiveRuntime, LiveServer, LiveSocket } from './runtime';
 import { createMemoryState, type LiveState } from './state';
 import { buildHistory } from './history';
 import { registerViewerHandlers, toLiveUser } from './viewers';
-import { registerShoutHandlers } from './shouts';
+import { registerShoutHandlers, type ShoutService } from './shouts';
 import { registerTrackingHandlers, type TrackingService } from './tracking';
 
 export interface LiveChannel {
@@ -17,6 +17,8 @@ export interface LiveChannel {
   runtime: LiveRuntime;
   /** The tracking rules of this channel, for the built-in demo tracker. */
   tracking: TrackingService;
+  /** Posting and voting, for the demo's fans. */
+  shouts: ShoutService;
   close(): Promise<void>;
 }
 
@@ -109,7 +111,7 @@ export function attachLiveChannel(
   }
 
   registerViewerHandlers(runtime);
-  registerShoutHandlers(runtime);
+  const shouts = registerShoutHandlers(runtime);
   const tracking = registerTrackingHandlers(runtime);
   ctx.live = {
     resendHistory: (matchId) => runtime.resendHistory(matchId),
@@ -201,6 +203,7 @@ export function attachLiveChannel(
     io,
     runtime,
     tracking,
+    shouts,
     async close() {
       clearInterval(clock);
       tracking.close();

@@ -1,6 +1,7 @@
 import { ANONYMOUS, SHOUT_MAX_LENGTH } from '../../src/live/protocol';
-import type { MyTextPayload } from '../../src/live/protocol';
-import { unlessMuted, type LiveRuntime, type LiveSocket } from './runtime';
+import type { MyTextPayload, ThumbsPayload } from '../../src/live/protocol';
+import { unlessMuted, type LiveRuntime, type LiveSocket, type LiveUser } from './runtime';
+import type { Reply } from './tracking/service';
 
 // Shouts: posting (text, optionally a picture from our media store), likes and down-votes, and the
 // managers' hide, show and delete.
@@ -53,7 +54,11 @@ export function checkShout(p: MyTextPayload): ShoutCheck {
   return { ok: true, msg, picture: { image, thumb, width: p.image_width, height: p.image_height } };
 }
 
-export function registerShoutHandlers(rt: LiveRuntime): void {
+/**
+ * Posting and voting, for the channel's requests and for the demo's fans alike. Callers run these in the
+ * fixture's match queue and check first that the sender is not muted.
+ */
+export function createShoutService(rt: LiveRuntime) {
   const live = rt.ctx.store.live;
 
   /** The shout, when it belongs to the sender's fixture. */
@@ -62,13 +67,14 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
     return owner && owner.matchId === matchId ? owner : null;
   }
 
-  rt.on(
-    'MY_TEXT',
-    unlessMuted(rt, async ({ socket, matchId, user, payload }) => {
+  return {
+    shoutOfRoom,
+
+    async post(user: LiveUser, matchId: string, payload: MyTextPayload, reply: Reply) {
       const check = checkShout(payload);
       if (!check.ok) {
-        rt.authError(socket, 'MY_TEXT', check.errMsg);
-        return;
+        reply.emit('AUTH_ERROR', { type: 'MY_TEXT', errMsg: check.errMsg });
+        return null;
       }
       const shout = await live.addShout({
         matchId,
@@ -81,18 +87,16 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
       });
       // A new shout has no votes, so the author's `hasUpVoted` (false) holds for every viewer.
       rt.broadcast(matchId, 'MSG', shout);
-    }),
-  );
+      return shout;
+    },
 
-  rt.on(
-    'THUMBS',
-    unlessMuted(rt, async ({ socket, matchId, user, payload }) => {
+    async thumbs(user: LiveUser, matchId: string, payload: ThumbsPayload, reply: Reply) {
       if (payload.msg === '-' && user.username === ANONYMOUS) {
-        rt.authError(socket, 'THUMBS', 'Anonymous users must register to down vote.');
+        reply.emit('AUTH_ERROR', { type: 'THUMBS', errMsg: 'Anonymous users must register to down vote.' });
         return;
       }
       if (!(await shoutOfRoom(payload.id, matchId))) {
-        rt.authError(socket, 'THUMBS', 'That shout no longer exists.');
+        reply.emit('AUTH_ERROR', { type: 'THUMBS', errMsg: 'That shout no longer exists.' });
         return;
       }
       const counts = await live.toggleVote(payload.id, user.id, payload.msg);
@@ -103,7 +107,37 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
         userId: user.id,
         type: payload.msg,
       });
+    },
+
+    async remove(matchId: string, id: string) {
+      await live.deleteShout(id);
+      rt.broadcast(matchId, 'DELETE_COMMENT', { id });
+    },
+  };
+}
+
+export type ShoutService = ReturnType<typeof createShoutService>;
+
+/** Adds the shout handlers to the channel and returns the service they use, for the demo's fans. */
+export function registerShoutHandlers(rt: LiveRuntime): ShoutService {
+  const live = rt.ctx.store.live;
+  const service = createShoutService(rt);
+  const replyTo = (socket: LiveSocket): Reply => ({
+    emit: (event, ...args) => rt.emitTo(socket, event, ...args),
+  });
+
+  rt.on(
+    'MY_TEXT',
+    unlessMuted(rt, async ({ socket, matchId, user, payload }) => {
+      await service.post(user, matchId, payload, replyTo(socket));
     }),
+  );
+
+  rt.on(
+    'THUMBS',
+    unlessMuted(rt, ({ socket, matchId, user, payload }) =>
+      service.thumbs(user, matchId, payload, replyTo(socket)),
+    ),
   );
 
   async function managerShout(
@@ -117,7 +151,7 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
       rt.authError(socket, event, 'Only managers can change shouts.');
       return false;
     }
-    if (!(await shoutOfRoom(id, matchId))) {
+    if (!(await service.shoutOfRoom(id, matchId))) {
       rt.authError(socket, event, 'That shout no longer exists.');
       return false;
     }
@@ -132,7 +166,8 @@ export function registerShoutHandlers(rt: LiveRuntime): void {
 
   rt.on('DELETE_COMMENT', async ({ socket, matchId, user, payload }) => {
     if (!(await managerShout(socket, 'DELETE_COMMENT', payload.id, matchId, rt.isManager(user)))) return;
-    await live.deleteShout(payload.id);
-    rt.broadcast(matchId, 'DELETE_COMMENT', { id: payload.id });
+    await service.remove(matchId, payload.id);
   });
+
+  return service;
 }
