@@ -87,7 +87,7 @@ async function startWithStore(
   origins = allowedOrigins(config, url);
 
   const live = attachLiveChannel(app.server, ctx, origins, liveOptions);
-  const demo = config.demo ? await startDemo(ctx, live.tracking) : undefined;
+  const demo = config.demo ? await startDemo(ctx, live) : undefined;
 
   return {
     app,

@@ -3,7 +3,9 @@ import { hashPassword } from '../accounts/passwords';
 import { buildDemoSeason } from './season';
 import { writePictures } from './pictures';
 import { startDemoMatch } from '../live/tracking/demoMatch';
-import type { TrackingService } from '../live/tracking/service';
+import type { LiveChannel } from '../live';
+import { createDemoCrowd } from './demoFans';
+import { demoTimings } from './demoPlan';
 
 export { seedBulkFixtures } from './bulk';
 
@@ -33,11 +35,6 @@ export async function seedDemo(ctx: ServerContext, now = new Date()): Promise<bo
   return true;
 }
 
-/** The fixture the demo bot plays (seeded to kick off at the moment of seeding). */
-export async function demoLiveFixtureId(ctx: ServerContext): Promise<string | undefined> {
-  return ctx.store.directory.demoLiveFixtureId();
-}
-
 /**
  * With a demo password set, the demo accounts exist and sign in with it, on a fresh data folder as on one
  * seeded before the password was set: missing accounts are made (following the demo clubs), existing ones
@@ -63,13 +60,14 @@ export async function ensureDemoAccounts(ctx: ServerContext): Promise<void> {
 }
 
 /**
- * Seeds demo data into an empty database, makes the demo accounts and starts the demo match, played
- * through the live channel's tracking rules.
+ * Seeds demo data into an empty database, makes the demo accounts and starts the demo's matches and
+ * their fans, played through the live channel's tracking rules and shouts.
  */
-export async function startDemo(ctx: ServerContext, tracking: TrackingService): Promise<DemoRunner> {
+export async function startDemo(ctx: ServerContext, live: LiveChannel): Promise<DemoRunner> {
   // Of several servers on one database, one runs the demo: two would seed it twice and both play it.
   if (!(await ctx.store.claim('demo'))) return { async stop() {} };
   await seedDemo(ctx);
   await ensureDemoAccounts(ctx);
-  return startDemoMatch(ctx, tracking);
+  const crowd = createDemoCrowd(live.runtime, live.shouts, demoTimings());
+  return startDemoMatch(ctx, live.tracking, { crowd });
 }

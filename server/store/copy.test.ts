@@ -53,7 +53,7 @@ describe.runIf(testEngine() === 'postgres')('copying the embedded database into 
     await seedDemo(ctx);
     await ensureDemoAccounts(ctx);
     // Live activity on top of the season: events and a report, shouts with votes, a lineup, a mute.
-    demoMatch = (await source.directory.demoLiveFixtureId())!;
+    demoMatch = (await source.directory.demoFixtureIds())[0];
     const coach = (await source.users.findUserByEmail('coach@kivaro.test'))!;
     const fan = await source.users.createUser({ username: 'fan1' });
     await source.users.addSession(fan.id, 'fan-token');

@@ -99,7 +99,7 @@ export interface Fixture {
   leagueOrder?: number | null;
   postponed?: boolean;
   customScore?: ScoreRecord[] | null;
-  /** The fixture the demo bot plays. */
+  /** One of the fixtures the demo tracker plays. */
   demoLive?: boolean;
 }
 
@@ -183,8 +183,8 @@ export interface DirectoryStore {
 
   /** Fixture rows in kick-off order, with their score from the confirmed events and check-in counts. */
   fixtures(filter: FixtureFilter): Promise<FixtureSummary[]>;
-  /** The fixture the demo bot plays, when one was seeded. */
-  demoLiveFixtureId(): Promise<string | undefined>;
+  /** The fixtures the demo tracker plays, by id. */
+  demoFixtureIds(): Promise<string[]>;
 
   followClub(userId: string, clubId: string): Promise<void>;
   unfollowClub(userId: string, clubId: string): Promise<void>;
@@ -638,15 +638,14 @@ export function createDirectoryStore(engine: Engine): DirectoryStore {
       const events = await scoringEvents(facts.map((f) => f.id));
       return facts.map((f) => buildFixtureSummary(f, events.get(f.id) ?? []));
     },
-    async demoLiveFixtureId() {
-      const row = await db()
+    async demoFixtureIds() {
+      const rows = await db()
         .selectFrom('matches')
         .select('id')
         .where(dialect.jsonTrue('data', 'demoLive'))
-        .orderBy('start_date', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return row?.id;
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => r.id);
     },
 
     async followClub(userId, clubId) {

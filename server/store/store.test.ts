@@ -447,24 +447,25 @@ describe('directory', () => {
     expect(await store.directory.isEmpty()).toBe(false);
   });
 
-  it('names the demo fixture: the latest one marked', async () => {
+  it('names the demo fixtures: every one marked, by id', async () => {
     const d = await seedDirectory();
-    const demo = newId();
-    await store.directory.importAll({
-      fixtures: [
-        {
-          id: demo,
-          leagueId: null,
-          team1Id: d.senior1,
-          team2Id: d.senior2,
-          sport: 'Soccer',
-          startDate: '2099-01-01T00:00:00.000Z',
-          venue: '',
-          demoLive: true,
-        },
-      ],
+    const fixture = (id: string, demoLive: boolean) => ({
+      id,
+      leagueId: null,
+      team1Id: d.senior1,
+      team2Id: d.senior2,
+      sport: 'Soccer',
+      startDate: '2099-01-01T00:00:00.000Z',
+      venue: '',
+      demoLive,
     });
-    expect(await store.directory.demoLiveFixtureId()).toBe(demo);
+    const [a, b, plain] = [newId(), newId(), newId()];
+    await store.directory.importAll({
+      fixtures: [fixture(a, true), fixture(plain, false), fixture(b, true)],
+    });
+    const ids = await store.directory.demoFixtureIds();
+    expect(ids.filter((id) => [a, b, plain].includes(id))).toEqual([a, b].sort());
+    expect([...ids].sort()).toEqual(ids);
   });
 });
 

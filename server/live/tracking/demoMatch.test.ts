@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness';
+import type { FixtureDataRecord, Player } from '../../../src/live/protocol';
+import { demoCycle, demoTimings, planDemoMatch } from '../../seed/demoPlan';
 import { booking, startDemoMatch } from './demoMatch';
-import { seedFixture, viewer } from './testing';
+import { ask, seedFixture, sleep, viewer } from './testing';
 import { tablesOf } from '../../testing/sql';
 
 let server: TestServer;
@@ -160,6 +162,68 @@ describe('demo match', () => {
     await demo.stop();
     expect(Date.now() - started).toBeLessThan(1000);
   });
+});
+
+describe('demo timetable after a restart', () => {
+  const timings = { halfMs: 1000, breakMs: 400, beforeMs: 400, afterMs: 400, stepMs: 100 };
+  const t = demoTimings(timings);
+
+  it.each([
+    // where the clock is in the cycle (ms from its start), cycles since the stored kick-off, the stage
+    [200, 0, 'NOT STARTED'],
+    [900, 0, 'FIRST HALF'],
+    [1650, 0, 'HALF TIME'],
+    [2300, 3, 'SECOND HALF'],
+    [3200, 0, 'FULL TIME'],
+    [3200, 5, 'FULL TIME'],
+  ])(
+    '%i ms into a cycle, %i cycles on, it is at %s with what the plan had by then',
+    async (into, behind, stage) => {
+      const f = await demoFixture();
+      const start = Date.now() - into;
+      const kickOff = start + t.kickOffAfterMs('Soccer');
+      await tablesOf(server.ctx.store)
+        .updateTable('matches')
+        .set({ start_date: new Date(kickOff - behind * t.periodMs).toISOString() })
+        .where('id', '=', f.matchId)
+        .execute();
+      const squads = await Promise.all([f.team1, f.team2].map((team) => server.live.tracking.squad(team)));
+      const cycle = demoCycle(kickOff, 'Soccer', Date.now(), t);
+      const plan = planDemoMatch(f.matchId, 'Soccer', cycle, squads as [Player[], Player[]], t);
+      const due = plan.events.filter((e) => e.at <= Date.now());
+
+      const problems: string[] = [];
+      const demo = await startDemoMatch(server.ctx, server.live.tracking, {
+        ...timings,
+        log: (l) => problems.push(l),
+      });
+      // Caught up once the last event due when it started is in.
+      const fan = await viewer(server, f.matchId, 'anonymous');
+      let history: FixtureDataRecord;
+      for (;;) {
+        history = (await ask(fan, 'REQUEST_HISTORY', {}, ['REQUEST_HISTORY_RESPONSE'])).payload;
+        if (history.matchEvents.length >= due.length) break;
+        await sleep(20);
+      }
+      const checked = Date.now();
+      await demo.stop();
+      fan.close();
+
+      expect(problems).toEqual([]);
+      expect(Date.parse(history.matchInfo.dateScheduled)).toBe(cycle.kickOff);
+      expect(history.currentScore.matchStage).toBe(stage);
+      // The timeline is the plan's, at the plan's times (or just after, for what was entered on time),
+      // and holds nothing the clock has not reached.
+      const stored = history.matchEvents;
+      expect(stored.map((e) => e.type)).toEqual(plan.events.slice(0, stored.length).map((e) => e.type));
+      stored.forEach((e, i) => {
+        const at = Date.parse(e.timeConfirmed);
+        expect(at).toBeGreaterThanOrEqual(plan.events[i].at);
+        expect(at - plan.events[i].at).toBeLessThan(300);
+        expect(at).toBeLessThanOrEqual(checked);
+      });
+    },
+  );
 });
 
 describe('demo bookings', () => {

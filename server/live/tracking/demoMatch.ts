@@ -1,275 +1,213 @@
 import type { ServerContext } from '../../context';
 import { newId } from '../../ids';
-import type { Player } from '../../../src/live/protocol';
+import type { ChosenPlayer, Player } from '../../../src/live/protocol';
+import type { Role } from '../../store/users';
+import {
+  demoCycle,
+  demoTimings,
+  planDemoMatch,
+  type DemoCycle,
+  type DemoMatchPlan,
+  type DemoTimingOptions,
+  type DemoTimings,
+  type PlannedEvent,
+} from '../../seed/demoPlan';
 import type { ServerEmitArgs } from '../runtime';
 import type { Actor } from './roles';
 import type { Reply, TrackingService } from './service';
-import type { EventRow } from '../../store/tracking';
-import type { TeamLineups } from '../../store/live';
 
-// The demo match: a built-in tracker plays the seeded live fixture from kick-off to full time through
-// the same rules and broadcasts as a person with the app, then resets it and plays it again (a match
-// under way when the server restarts is carried on, not replayed). Time is
-// compressed (a half lasts a few minutes), but every event is entered live, so the match clock and the
-// minutes on the timeline always agree with the stage events.
+export { booking } from '../../seed/demoPlan';
 
-export interface DemoMatchOptions {
-  /** Real length of each half. */
-  halfMs: number;
-  /** Half-time break. */
-  breakMs: number;
-  /** Pause after full time before the next match starts. */
-  afterMs: number;
-  /** Mean time between two things the tracker enters. */
-  stepMs: number;
-  /** Source of chance, for tests. */
-  random: () => number;
+// The demo tracker: a built-in account plays every demo fixture through the same tracking rules, match
+// queue and broadcasts as a person with the app. What it enters and when is the demo's timetable (see
+// seed/demoPlan.ts), worked out from the clock, so after a restart it takes each fixture up where the
+// clock has it: a fixture whose stored kick-off is of an earlier cycle is reset to the current one, and
+// whatever the plan had entered by now and the store lacks is entered at once, its time set back to
+// where the plan has it, the way a tracker who arrived late would put it right.
+
+export interface DemoMatchOptions extends DemoTimingOptions {
   log: (line: string) => void;
+  /** The demo's fans, who come along with each match. */
+  crowd?: DemoCrowd;
+}
+
+/** A demo fixture as the tracker and the fans know it. */
+export interface DemoFixture {
+  id: string;
+  sport: string;
+  teams: [string, string];
+  /** Its place among the demo's fixtures (by id). */
+  place: number;
+}
+
+export interface DemoStep {
+  at: number;
+  run(): Promise<void>;
+}
+
+/** What the fans do around the matches the tracker plays. */
+export interface DemoCrowd {
+  /** The fans' doings in the cycle from `now` on; those who should already be there are there. */
+  takeUp(fixture: DemoFixture, plan: DemoMatchPlan, cycle: DemoCycle, now: number): Promise<DemoStep[]>;
+  /** The fans leave the fixture; with `clear`, before its next match, their shouts go too. */
+  leave(fixture: Pick<DemoFixture, 'id' | 'place'>, clear: boolean): Promise<void>;
 }
 
 const DEFAULTS: DemoMatchOptions = {
-  halfMs: 4 * 60_000,
-  breakMs: 60_000,
-  afterMs: 90_000,
-  stepMs: 6000,
-  random: Math.random,
   log: (line) => console.warn(line),
 };
 
 export const DEMO_TRACKER = { username: 'DemoTracker', firstName: 'Demo Tracker' };
 
-/** Weighted event types per sport; other sports play like Soccer. */
-const PLAYS: Record<string, [string, number][]> = {
-  Soccer: [
-    ['corner', 10],
-    ['shotOffTarget', 9],
-    ['shotOnTarget', 6],
-    ['save', 7],
-    ['throwIn', 10],
-    ['attackingThrowIn', 5],
-    ['dangerousFreeKick', 5],
-    ['yellow', 3],
-    ['red', 0.4],
-    ['goal', 3],
-  ],
-  'Gaelic Football': [
-    ['point', 14],
-    ['wide', 8],
-    ['freePoint', 4],
-    ['kickPass', 6],
-    ['handPass', 6],
-    ['foulWon', 5],
-    ['yellow', 2],
-    ['goal', 2],
-  ],
-  Hockey: [
-    ['shortCorner', 8],
-    ['shortCornerSaved', 4],
-    ['shortCornerWide', 3],
-    ['fieldShotSaved', 5],
-    ['fieldShotOffTarget', 6],
-    ['green', 2],
-    ['yellow', 1],
-    ['goal', 3],
-  ],
-};
-const NO_PLAYER = new Set(['corner', 'throwIn', 'attackingThrowIn', 'shortCorner']);
-
-/**
- * A booking as a referee gives it: a second yellow comes as a red, and a red sends the player off, so
- * nobody plays on, scores or is substituted after it. `booked` holds the players already on a yellow.
- */
-export function booking(
-  type: string,
-  playerId: string | undefined,
-  booked: Set<string>,
-): { type: string; sentOff: boolean } {
-  if (!playerId || (type !== 'yellow' && type !== 'red')) return { type, sentOff: false };
-  if (type === 'yellow' && !booked.has(playerId)) {
-    booked.add(playerId);
-    return { type, sentOff: false };
-  }
-  return { type: 'red', sentOff: true };
-}
-
 class Stopped extends Error {}
 
-/** Plays the demo fixture through the channel's tracking rules, so it shares the match queue with everyone. */
+/**
+ * The demo's own accounts: no password and no e-mail, so nobody can sign in as one. If a person took
+ * the name first, the demo's account gets a name of its own rather than acting under theirs.
+ */
+export async function demoAccount(ctx: ServerContext, username: string, firstName: string, role: Role) {
+  const users = ctx.store.users;
+  const found = await users.findUserByUsername(username);
+  if (found && !found.passwordHash && !found.email) return found;
+  const name = found ? `${username.slice(0, 22)}${newId().slice(0, 6)}` : username;
+  return users.createUser({ username: name, firstName, role });
+}
+
+/** Stoppable waits: `stop` ends every wait under way and refuses new ones. */
+function waits() {
+  let stopped = false;
+  const pending = new Set<() => void>();
+  return {
+    get stopped() {
+      return stopped;
+    },
+    until(at: number): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        if (stopped) return reject(new Stopped());
+        const cancel = () => {
+          clearTimeout(timer);
+          reject(new Stopped());
+        };
+        const timer = setTimeout(
+          () => {
+            pending.delete(cancel);
+            resolve();
+          },
+          Math.max(0, at - Date.now()),
+        );
+        pending.add(cancel);
+      });
+    },
+    stop() {
+      stopped = true;
+      for (const cancel of pending) cancel();
+      pending.clear();
+    },
+  };
+}
+
+/** Plays every demo fixture through the channel's tracking rules, so it shares the match queue with everyone. */
 export async function startDemoMatch(
   ctx: ServerContext,
   service: TrackingService,
   overrides: Partial<DemoMatchOptions> = {},
 ): Promise<{ stop(): Promise<void> }> {
   const opts = { ...DEFAULTS, ...overrides };
-  const matchId = await ctx.store.directory.demoLiveFixtureId();
-  if (!matchId) return { async stop() {} };
-
-  const user = await trackerAccount(ctx);
+  const ids = await ctx.store.directory.demoFixtureIds();
+  if (!ids.length) return { async stop() {} };
+  const user = await demoAccount(ctx, DEMO_TRACKER.username, DEMO_TRACKER.firstName, 'coach');
   const actor: Actor = { id: user.id, username: user.username, role: 'coach', avatar: user.avatar };
+  const clock = waits();
+  const tracker = new DemoTracker(ctx, service, actor, demoTimings(opts), opts, clock.until);
 
-  let stopped = false;
-  let wake: (() => void) | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const wait = (ms: number) =>
-    new Promise<void>((resolve, reject) => {
-      if (stopped) return reject(new Stopped());
-      wake = () => reject(new Stopped());
-      timer = setTimeout(() => {
-        wake = null;
-        resolve();
-      }, ms);
-    });
-
-  const play = new DemoPlay(service, matchId, actor, opts, () => ctx.store.live.getLineups(matchId));
-  const running = (async () => {
-    while (!stopped) {
+  const runs = ids.map(async (id, place) => {
+    while (!clock.stopped) {
       try {
-        await play.match(wait);
+        await tracker.cycle(id, place);
       } catch (err) {
         if (err instanceof Stopped) return;
         opts.log(`demo match: ${err instanceof Error ? err.message : 'failed'}; starting again`);
-        await wait(opts.afterMs).catch(() => undefined);
+        await clock.until(Date.now() + 60_000).catch(() => undefined);
       }
     }
-  })();
+  });
 
   return {
     async stop() {
-      stopped = true;
-      clearTimeout(timer);
-      (wake as (() => void) | null)?.();
-      await running;
+      clock.stop();
+      await Promise.all(runs);
+      await Promise.all(
+        ids.map((id, place) => opts.crowd?.leave({ id, place }, false).catch(() => undefined)),
+      );
     },
   };
 }
 
-/**
- * The bot's own account: no password and no e-mail, so nobody can sign in as it. If a person took the
- * name first, the bot gets a name of its own rather than entering events under theirs.
- */
-async function trackerAccount(ctx: ServerContext) {
-  const users = ctx.store.users;
-  const found = await users.findUserByUsername(DEMO_TRACKER.username);
-  if (found && !found.passwordHash && !found.email) return found;
-  const username = found ? `${DEMO_TRACKER.username}${newId().slice(0, 6)}` : DEMO_TRACKER.username;
-  return users.createUser({ username, firstName: DEMO_TRACKER.firstName, role: 'coach' });
-}
-
-type Wait = (ms: number) => Promise<void>;
-
-/** One run of the demo fixture; keeps the sides' players on the pitch and on the bench. */
-class DemoPlay {
-  private onPitch = new Map<string, Player[]>();
-  private bench = new Map<string, Player[]>();
-  private ball: string | null = null;
-  private booked = new Set<string>();
-  private keepers = new Map<string, string>();
+class DemoTracker {
   private readonly reply: Reply;
+  /** Late by more than this, an event's time is set back to the plan's. */
+  private readonly lateAfterMs: number;
 
   constructor(
+    private readonly ctx: ServerContext,
     private readonly service: TrackingService,
-    private readonly matchId: string,
     private readonly actor: Actor,
+    private readonly t: DemoTimings,
     private readonly opts: DemoMatchOptions,
-    private readonly storedLineups: () => Promise<Record<string, TeamLineups>>,
+    private readonly until: (at: number) => Promise<void>,
   ) {
+    this.lateAfterMs = Math.max(250, (2 * t.minuteMs) / 60);
     this.reply = {
       emit: (event, ...args) => {
         if (event !== 'AUTH_ERROR') return;
         const [refusal] = args as ServerEmitArgs<'AUTH_ERROR'>;
-        opts.log(`demo match: refused (${refusal.errMsg ?? ''})`);
+        opts.log(`demo match: refused ${refusal.type} (${refusal.errMsg ?? ''})`);
       },
     };
   }
 
-  async match(wait: Wait): Promise<void> {
-    const { service, matchId, opts } = this;
-    const match = await service.repo.getMatch(matchId);
-    if (!match) throw new Error('the demo fixture is gone');
-    const sides = [match.team1Id, match.team2Id];
-    this.booked.clear();
-    const events = await service.repo.listEvents(match, false);
-    const at = (type: string) => {
-      const found = events.find((e) => e.type === type);
-      return found ? Date.parse(found.time) : undefined;
-    };
-    let start = at('startTime');
-    let halfTime = at('halfTime');
-    let start2 = at('startTime2');
-    // A restart in the pause after full time keeps the result up for the rest of the pause.
-    const ended = at('fullTime');
-    if (ended !== undefined && Date.now() - ended < opts.afterMs) {
-      await wait(ended + opts.afterMs - Date.now());
-      return;
-    }
-    // A server restart in mid-match carries on from the stored events, so nothing viewers saw is lost.
-    const matchLength = 2 * opts.halfMs + opts.breakMs;
-    const resuming =
-      start !== undefined && ended === undefined && Date.now() - start < matchLength + opts.afterMs;
-    if (resuming) {
-      await this.restoreSquads(sides, events);
+  /** Plays the fixture's cycle under way, from where the store has it to the cycle's end. */
+  async cycle(id: string, place: number): Promise<void> {
+    const { service, t } = this;
+    const match = await service.repo.getMatch(id);
+    if (!match) throw new Error('a demo fixture is gone');
+    const now = Date.now();
+    const stored = Date.parse(match.startDate);
+    const cycle = demoCycle(stored, match.sport, now, t);
+    const teams: [string, string] = [match.team1Id, match.team2Id];
+    const squads = (await Promise.all(teams.map((team) => service.squad(team)))) as [Player[], Player[]];
+    const plan = planDemoMatch(id, match.sport, cycle, squads, t);
+    const fixture: DemoFixture = { id, sport: match.sport, teams, place };
+
+    let done = 0;
+    if (cycle.kickOff !== stored) {
+      // A new match: the fans of the last one go, then a clean timeline with the new kick-off in one
+      // step, so the history every viewer is sent already carries it.
+      await this.opts.crowd?.leave(fixture, true);
+      await service.resetMatch(id, new Date(cycle.kickOff).toISOString());
+      await this.lineups(fixture, plan);
     } else {
-      // A new match: a kick-off now and a clean timeline, in one step, so the history the reset sends
-      // every viewer already carries the new kick-off.
-      await service.resetMatch(matchId, new Date().toISOString());
-      for (const team of sides) await this.lineups(team);
-      await wait(opts.stepMs);
-      await this.enter('startTime', sides[0]);
-      start = Date.now();
-      halfTime = start2 = undefined;
+      const events = await service.repo.listEvents(match, false);
+      done = events.filter((e) => e.userId === this.actor.id).length;
+      const lineups = await this.ctx.store.live.getLineups(id);
+      if (!teams.every((team) => lineups[team]?.lineup?.length)) await this.lineups(fixture, plan);
     }
 
-    if (halfTime === undefined) {
-      await this.half(wait, match.sport, sides, false, start!, events);
-      await this.enter('halfTime', sides[0]);
-      halfTime = Date.now();
-      this.ball = null;
+    const steps: DemoStep[] = plan.events
+      .slice(done)
+      .map((event) => ({ at: event.at, run: () => this.enter(fixture, event) }));
+    if (this.opts.crowd) steps.push(...(await this.opts.crowd.takeUp(fixture, plan, cycle, Date.now())));
+    // Stable: at one moment the tracker's event comes before what the fans say about it.
+    steps.sort((a, b) => a.at - b.at);
+    for (const step of steps) {
+      await this.until(step.at);
+      await step.run();
     }
-    if (start2 === undefined) {
-      await wait(Math.max(0, halfTime + opts.breakMs - Date.now()));
-      await this.enter('startTime2', sides[0]);
-      start2 = Date.now();
-    }
-    await this.half(wait, match.sport, sides, true, start2, events);
-    await this.enter('fullTime', sides[0]);
-    this.ball = null;
-    await wait(opts.afterMs);
+    await this.until(cycle.end);
   }
 
-  /** Puts back who is on the pitch and on the bench from the stored lineups and substitutions. */
-  private async restoreSquads(sides: string[], events: EventRow[]): Promise<void> {
-    const stored = await this.storedLineups();
-    for (const team of sides) {
-      const entry = stored[team];
-      if (!entry?.lineup?.length) {
-        await this.lineups(team);
-        continue;
-      }
-      this.onPitch.set(team, [...entry.lineup]);
-      if (entry.lineup[0]) this.keepers.set(team, entry.lineup[0].id);
-      this.bench.set(team, [...(entry.bench ?? [])]);
-    }
-    for (const e of events) {
-      const { sentOff } = booking(e.type, e.player1Id ?? undefined, this.booked);
-      if (sentOff) this.sendOff(e.team, e.player1Id);
-      if (e.type !== 'substitution') continue;
-      const pitch = this.onPitch.get(e.team) ?? [];
-      const bench = this.bench.get(e.team) ?? [];
-      const off = pitch.findIndex((p) => p.id === e.player1Id);
-      const on = bench.findIndex((p) => p.id === e.player2Id);
-      if (off < 0 || on < 0) continue;
-      pitch.splice(off, 1, bench.splice(on, 1)[0]);
-    }
-  }
-
-  private async lineups(teamId: string): Promise<void> {
-    const squad = await this.service.squad(teamId);
-    const lineup = squad.slice(0, 11);
-    const bench = squad.slice(11, 16);
-    this.onPitch.set(teamId, lineup);
-    if (lineup[0]) this.keepers.set(teamId, lineup[0].id);
-    this.bench.set(teamId, bench);
-    const chosen = (list: Player[]) =>
+  private async lineups(fixture: DemoFixture, plan: DemoMatchPlan): Promise<void> {
+    const chosen = (list: Player[]): ChosenPlayer[] =>
       list.map((p, i) => ({
         id: p.id,
         firstName: p.firstName,
@@ -277,116 +215,44 @@ class DemoPlay {
         number: p.number ?? '',
         position: i + 1,
       }));
-    await this.service.updateLineup(this.actor, this.matchId, teamId, chosen(lineup), this.reply);
-    if (bench.length)
-      await this.service.updateBench(this.actor, this.matchId, teamId, chosen(bench), this.reply);
-  }
-
-  private async half(
-    wait: Wait,
-    sport: string,
-    sides: string[],
-    second: boolean,
-    startedAt: number,
-    stored: EventRow[],
-  ): Promise<void> {
-    const { halfMs } = this.opts;
-    const end = startedAt + halfMs;
-    const since = (type: string) =>
-      stored.filter((e) => e.type === type && Date.parse(e.time) >= startedAt).length;
-    // On a resumed half, what was already entered is not entered again.
-    const subsAt = second
-      ? [0.35, 0.6, 0.8].map((f) => startedAt + f * halfMs).slice(since('substitution'))
-      : [];
-    let injuryDone = second && since('injuryTime') > 0;
-    while (Date.now() < end) {
-      await wait(this.opts.stepMs * (0.5 + this.opts.random()));
-      if (Date.now() >= end) break;
-      if (subsAt.length && Date.now() >= subsAt[0]) {
-        subsAt.shift();
-        await this.substitution(this.pick(sides));
-        continue;
-      }
-      if (second && !injuryDone && Date.now() >= end - halfMs * 0.1) {
-        injuryDone = true;
-        await this.enter('injuryTime', sides[0], { extraInfo: 1 + Math.floor(this.opts.random() * 4) });
-        continue;
-      }
-      await this.step(sport, sides);
+    for (const [side, team] of fixture.teams.entries()) {
+      const { lineup, bench } = plan.lineups[side];
+      await this.service.updateLineup(this.actor, fixture.id, team, chosen(lineup), this.reply);
+      if (bench.length)
+        await this.service.updateBench(this.actor, fixture.id, team, chosen(bench), this.reply);
     }
   }
 
-  private async step(sport: string, sides: string[]): Promise<void> {
-    const r = this.opts.random();
-    if (r < 0.5) {
-      // Possession: the side on the ball mostly passes; otherwise somebody wins it.
-      if (this.ball && r < 0.3) return this.enter('pass', this.ball);
-      this.ball = this.pick(sides);
-      return this.enter('firstTouch', this.ball);
-    }
-    const plays = PLAYS[sport] ?? PLAYS.Soccer;
-    const type = this.weighted(plays);
-    let team = this.ball && this.opts.random() < 0.65 ? this.ball : this.pick(sides);
-    let player = NO_PLAYER.has(type) ? undefined : this.pick(this.onPitch.get(team) ?? []);
-    if (type === 'save') {
-      // A save is the defending side's, by its keeper (first in the lineup) while he is still on.
-      team = this.ball ? (sides.find((side) => side !== this.ball) ?? team) : team;
-      const keeper = this.keepers.get(team);
-      player =
-        (this.onPitch.get(team) ?? []).find((p) => p.id === keeper) ??
-        this.pick(this.onPitch.get(team) ?? []);
-    }
-    const card = booking(type, player?.id, this.booked);
-    if (card.sentOff) this.sendOff(team, player?.id);
-    await this.enter(card.type, team, { player1: player?.id ?? '' });
-  }
-
-  private sendOff(team: string, playerId: string | null | undefined): void {
-    const pitch = this.onPitch.get(team) ?? [];
-    const at = pitch.findIndex((p) => p.id === playerId);
-    if (at >= 0) pitch.splice(at, 1);
-  }
-
-  private async substitution(team: string): Promise<void> {
-    const pitch = this.onPitch.get(team) ?? [];
-    const bench = this.bench.get(team) ?? [];
-    if (!pitch.length || !bench.length) return;
-    const off = this.pick(pitch);
-    const on = bench.splice(Math.floor(this.opts.random() * bench.length), 1)[0];
-    pitch.splice(pitch.indexOf(off), 1, on);
-    await this.enter('substitution', team, { player1: off.id, player2: on.id });
-  }
-
-  private enter(
-    type: string,
-    team: string,
-    extra: { player1?: string; player2?: string; extraInfo?: number } = {},
-  ) {
-    return this.service.myEvent(
-      this.actor,
-      this.matchId,
-      {
-        team,
-        type,
-        sport: '',
-        player1: extra.player1 ?? '',
-        player2: extra.player2,
-        extraInfo: extra.extraInfo ?? null,
-      },
-      this.reply,
-    );
-  }
-
-  private pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.opts.random() * list.length) % Math.max(list.length, 1)];
-  }
-
-  private weighted(plays: [string, number][]): string {
-    const total = plays.reduce((n, [, w]) => n + w, 0);
-    let r = this.opts.random() * total;
-    for (const [type, w] of plays) {
-      if ((r -= w) < 0) return type;
-    }
-    return plays[0][0];
+  /**
+   * Enters a planned event. One entered late (after a restart) has its time set back to the plan's,
+   * in the same turn of the match queue, though never before the event entered before it.
+   */
+  private async enter(fixture: DemoFixture, event: PlannedEvent): Promise<void> {
+    const payload = {
+      team: fixture.teams[event.side],
+      type: event.type,
+      sport: '',
+      player1: event.player1 ?? '',
+      player2: event.player2,
+      extraInfo: event.extraInfo ?? null,
+    };
+    const late = Date.now() - event.at > this.lateAfterMs;
+    const queue = this.ctx.live;
+    if (!late || !queue) return this.service.myEvent(this.actor, fixture.id, payload, this.reply);
+    await queue.inMatchOrder(fixture.id, async () => {
+      await this.service.myEvent(this.actor, fixture.id, payload, this.reply);
+      const match = await this.service.repo.getMatch(fixture.id);
+      const events = match ? await this.service.repo.listEvents(match, false) : [];
+      const entered = events.at(-1);
+      if (!entered || entered.userId !== this.actor.id || entered.type !== event.type) return;
+      const before = events.at(-2);
+      const at = Math.max(event.at, before ? Date.parse(before.time) + 1 : event.at);
+      await this.service.updateMyEvent(
+        this.actor,
+        fixture.id,
+        { id: entered.id, timeConfirmed: new Date(at).toISOString() },
+        this.reply,
+      );
+    });
   }
 }

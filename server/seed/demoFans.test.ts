@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FixtureDataRecord, ShoutRecord } from '../../src/live/protocol';
+import { demoAccount, startDemoMatch } from '../live/tracking/demoMatch';
+import { ask, seedFixture, viewer } from '../live/tracking/testing';
+import { startTestServer, type TestServer } from '../testing/harness';
+import { tablesOf } from '../testing/sql';
+import { createDemoCrowd } from './demoFans';
+import { demoTimings } from './demoPlan';
+import { fixtureFans } from './demoTalk';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const timings = { halfMs: 900, breakMs: 200, beforeMs: 300, afterMs: 400, stepMs: 60 };
+
+describe('demo fans', () => {
+  it('sit in the room, shout, answer and like through the channel, and clear their talk for the next match', async () => {
+    const f = await seedFixture(server, 'Soccer', 16);
+    await tablesOf(server.ctx.store)
+      .updateTable('matches')
+      .set({ data: '{"demoLive":true}' })
+      .where('id', '=', f.matchId)
+      .execute();
+    const names = fixtureFans(0);
+    // A manager muted the first of them at this fixture: that fan comes along but says nothing.
+    const muted = await demoAccount(server.ctx, names[0], names[0], 'user');
+    await server.ctx.store.live.mute(f.matchId, muted.id, muted.id);
+
+    const fan = await viewer(server, f.matchId, 'named');
+    // The history every viewer is sent when the fixture is set up for its next match.
+    let over = false;
+    fan.socket.on('NEW_EVENT', (e: { type: string }) => (over ||= e.type === 'fullTime'));
+    const reset = new Promise<FixtureDataRecord>((resolve) =>
+      fan.socket.on('REQUEST_HISTORY_RESPONSE', (h: FixtureDataRecord) => over && resolve(h)),
+    );
+    const problems: string[] = [];
+    const log = (line: string) => problems.push(line);
+    const crowd = createDemoCrowd(server.live.runtime, server.live.shouts, demoTimings(timings), log);
+    const demo = await startDemoMatch(server.ctx, server.live.tracking, { ...timings, crowd, log });
+    const during = (await ask(fan, 'REQUEST_HISTORY', {}, ['REQUEST_HISTORY_RESPONSE']))
+      .payload as FixtureDataRecord;
+    await ask(fan, 'MY_TEXT', { msg: 'Hello from a real fan' }, ['MSG']);
+    const next = await reset;
+    await demo.stop();
+    fan.close();
+
+    expect(problems).toEqual([]);
+    const online = during.userOnlineList.map((u) => u.username);
+    expect(online.filter((name) => names.includes(name)).length).toBeGreaterThanOrEqual(3);
+    const joined = fan.seen<{ username: string }>('user join').map((u) => u.username);
+    const left = fan.seen<{ username: string }>('user left').map((u) => u.username);
+    expect(new Set(left)).toEqual(new Set([...online, ...joined].filter((name) => names.includes(name))));
+
+    const shouts = fan.seen<ShoutRecord>('MSG').filter((s) => names.includes(s.username));
+    expect(shouts.length).toBeGreaterThan(10);
+    expect(shouts.some((s) => s.userId === muted.id)).toBe(false);
+    expect(new Set(shouts.map((s) => s.msg)).size).toBeGreaterThan(5);
+    // Answers quote an earlier shout of another fan, as the composer writes it.
+    const replies = shouts.filter((s) => /^@[^>]+>>[0-9a-f]{24} /.test(s.msg));
+    expect(replies.length).toBeGreaterThan(0);
+    for (const r of replies) {
+      const [, name, id] = /^@([^>]+)>>([0-9a-f]{24})/.exec(r.msg)!;
+      const quoted = shouts.find((s) => s.id === id)!;
+      expect([quoted.username, quoted.userId === r.userId]).toEqual([name, false]);
+    }
+    const likes = fan.seen<{ id: string; userId: string; type: string }>('THUMBS');
+    expect(likes.length).toBeGreaterThan(0);
+    for (const like of likes) {
+      const liked = shouts.find((s) => s.id === like.id)!;
+      expect(liked.userId).not.toBe(like.userId);
+      expect(like.type).toBe('+');
+    }
+    // Before the next match the fans' shouts go, with a broadcast each; a real fan's shout stays.
+    expect(new Set(fan.seen<{ id: string }>('DELETE_COMMENT').map((d) => d.id))).toEqual(
+      new Set(shouts.map((s) => s.id)),
+    );
+    expect(next.matchComments.map((s) => s.msg)).toEqual(['Hello from a real fan']);
+    expect(next.userOnlineList.filter((u) => names.includes(u.username))).toEqual([]);
+  });
+});
