@@ -59,8 +59,9 @@ export function eventBanner(event: MatchEventRecord, fixture: FixtureDataRecord)
   const type = formatCamel(event.type);
   const p1 = playerOf(event.player1);
   const name = p1.playerNotFound ? (p1.message ?? '') : (p1.lastName ?? '');
+  // An event entered without a player carries none: its banner names the type alone.
   const heading = (by: string) =>
-    `<small class="banner-club">${esc(club)}</small><div class="banner-line">${esc(type)} by ${esc(by)}</div>`;
+    `<small class="banner-club">${esc(club)}</small><div class="banner-line">${esc(type)}${by ? ` by ${esc(by)}` : ''}</div>`;
 
   if (p1.playerNotFound && !important) {
     return { html: heading(p1.message ?? ''), duration: 4000, position: 'topEvent', colour };
