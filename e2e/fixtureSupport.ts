@@ -21,13 +21,13 @@ export interface FixtureRow {
 }
 
 /**
- * Fixtures not yet started whose kick-off is more than ten minutes away: the demo match kicks off as the
- * server starts, and its bot would change a fixture under a test.
+ * Fixtures not yet started whose kick-off is more than an hour away: the demo's fixtures kick off within
+ * half an hour of any moment, and its tracker would change a fixture under a test.
  */
 export function quietUpcoming<T extends Pick<FixtureRow, 'currentScore' | 'dateScheduled'>>(rows: T[]): T[] {
   return rows.filter(
     (f) =>
-      f.currentScore?.matchStage === 'NOT STARTED' && Date.parse(f.dateScheduled) - Date.now() > 10 * 60_000,
+      f.currentScore?.matchStage === 'NOT STARTED' && Date.parse(f.dateScheduled) - Date.now() > 3600_000,
   );
 }
 

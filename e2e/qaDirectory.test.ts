@@ -14,9 +14,17 @@ test.describe('a newcomer finding their way', () => {
     await expect(page).toHaveURL(/page\/league\.html\?id=56a928c31bc6d18013000018&sport=Soccer/);
     const league = shown(page, 'league');
     await expect(league.locator('.dir-week-button')).toHaveText(/Match Day 9/);
-    // Today's round: its first card is today, where the live demo fixture kicks off.
-    const today = dayjs().format('dddd, MMMM Do YYYY');
-    await expect(league.locator('.tab-active .dir-day-card .card-header').first()).toHaveText(today);
+    // Today's round is the demo's: its first card is the day its first match kicked off, in the last
+    // two and a half hours (so yesterday, just after midnight).
+    const reply = await page.request.get('/v1/leagues/56a928c31bc6d18013000018');
+    const round = (
+      (await reply.json()) as { allFixtures: { matchDay: number; dateScheduled: string }[] }
+    ).allFixtures.filter((f) => f.matchDay === 9);
+    const first = Math.min(...round.map((f) => Date.parse(f.dateScheduled)));
+    expect(Date.now() - first).toBeLessThan(150 * 60_000);
+    await expect(league.locator('.tab-active .dir-day-card .card-header').first()).toHaveText(
+      dayjs(first).format('dddd, MMMM Do YYYY'),
+    );
     await snap(page, 'qa-default-league');
 
     await league.locator('.tab-link', { hasText: 'Table' }).click();
