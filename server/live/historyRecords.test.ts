@@ -103,7 +103,7 @@ describe('the history carries the records the room was sent live', () => {
     const live = [...seenLive.values()].sort((a, b) =>
       String(a.timeConfirmed).localeCompare(String(b.timeConfirmed)),
     );
-    // Every record names its players in one of the two forms, live already.
+    // Every record names its players in one of the three forms, live already.
     for (const record of live) {
       expect(record.player1).toSatisfy(isPlayerOrMarker);
       if (record.subEvent) expect(record.player2).toSatisfy(isPlayerOrMarker);
@@ -142,8 +142,10 @@ describe('the history carries the records the room was sent live', () => {
   });
 });
 
+/** A player, the marker of one who is gone, or none (null) for an event entered without one. */
 function isPlayerOrMarker(value: unknown): boolean {
-  if (!value || typeof value !== 'object') return false;
+  if (value === null) return true;
+  if (typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
   if (v.playerNotFound === true) return typeof v.message === 'string' && v.message !== '';
   return typeof v.id === 'string' && typeof v.lastName === 'string';

@@ -42,7 +42,10 @@ describe('demo fans', () => {
     const problems: string[] = [];
     const log = (line: string) => problems.push(line);
     const crowd = createDemoCrowd(server.live.runtime, server.live.shouts, demoTimings(timings), log);
+    const firstShout = fan.next('MSG', 10_000);
     const demo = await startDemoMatch(server.ctx, server.live.tracking, { ...timings, crowd, log });
+    // Once they talk, everyone who should be there by then is seated.
+    await firstShout;
     const during = (await ask(fan, 'REQUEST_HISTORY', {}, ['REQUEST_HISTORY_RESPONSE']))
       .payload as FixtureDataRecord;
     await ask(fan, 'MY_TEXT', { msg: 'Hello from a real fan' }, ['MSG']);

@@ -104,6 +104,7 @@ export interface LiveStore {
 /** Stage event types: they carry `timeEvent` true. */
 export const STAGE_EVENT_TYPES: ReadonlySet<string> = new Set(STAGE_TYPES);
 
+/** Stands in for a player an event names who is no longer known. */
 export const PLAYER_NOT_FOUND: PlayerNotFound = { playerNotFound: true, message: 'Player not found' };
 
 function truthy(v: unknown): boolean {
@@ -264,10 +265,10 @@ function toEvent(r: EventRow, resolve: PlayerLookup): MatchEventRecord {
     username: r.username ?? (typeof data.username === 'string' ? data.username : 'anonymous'),
     userAvatar: r.avatar ?? (typeof data.userAvatar === 'string' ? data.userAvatar : 'default_avatar.png'),
   };
-  // Every record names its players: a player, or the not-found marker where there is none or it is
-  // gone; a substitution always names both sides of the change.
-  record.player1 = resolve(r.player1_id) ?? PLAYER_NOT_FOUND;
-  record.player2 = resolve(r.player2_id) ?? (record.subEvent ? PLAYER_NOT_FOUND : null);
+  // A record names its players: a player, the not-found marker where it names one that is gone, and
+  // none (null) where it was entered without one, a throw-in say, so that it shows as its type alone.
+  record.player1 = resolve(r.player1_id) ?? null;
+  record.player2 = resolve(r.player2_id) ?? null;
   if (r.unconfirmed) record.unconfirmed = true;
   return record;
 }

@@ -516,7 +516,7 @@ describe('live channel data', () => {
     expect(await store.live.getMatchInfo(newId())).toBeNull();
   });
 
-  it('lists confirmed events by time and reports in arrival order, naming players or the marker', async () => {
+  it('lists confirmed events by time and reports in arrival order, naming players, the marker or none', async () => {
     const d = await seedDirectory();
     const fan = await store.users.createUser({ username: `ev${d.t}` });
     const at = '2030-05-01T15:30:00.000Z';
@@ -561,10 +561,12 @@ describe('live channel data', () => {
       player2: null,
       username: 'anonymous',
     });
+    // Entered without a player, it names none.
     expect(listed[0]).toMatchObject({
       unconfirmed: true,
       username: `ev${d.t}`,
-      player1: { playerNotFound: true },
+      player1: null,
+      player2: null,
     });
     expect(await store.live.getEvent(late.id)).toMatchObject({
       id: late.id,

@@ -165,7 +165,8 @@ describe('demo match', () => {
 });
 
 describe('demo timetable after a restart', () => {
-  const timings = { halfMs: 1000, breakMs: 400, beforeMs: 400, afterMs: 400, stepMs: 100 };
+  // A long pause after full time, so a slower store still catches up on a finished match within it.
+  const timings = { halfMs: 1000, breakMs: 400, beforeMs: 400, afterMs: 20_000, stepMs: 100 };
   const t = demoTimings(timings);
 
   it.each([

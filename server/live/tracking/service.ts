@@ -1,6 +1,5 @@
 import { newId } from '../../ids';
 import { computeScore, type ScoreRecord } from '../../rules/score';
-import { PLAYER_NOT_FOUND } from '../../store/live';
 import type {
   ChosenPlayer,
   MatchEventRecord,
@@ -42,13 +41,15 @@ function refuse(reply: Reply, type: string, errMsg?: string): void {
 }
 
 /**
- * Every record sent live names its players: a player record, or the not-found marker where the event
- * has none or names one that is gone. A substitution always names both sides of the change.
+ * Every record sent live carries both player fields: a player, the not-found marker where the event names
+ * a player who is gone, or null where it names none.
  */
 export function withPlayerMarkers(record: MatchEventRecord): MatchEventRecord {
-  const out: MatchEventRecord = { ...record, player1: record.player1 ?? PLAYER_NOT_FOUND };
-  if (record.subEvent) out.player2 = record.player2 ?? PLAYER_NOT_FOUND;
-  else if (out.player2 === undefined) out.player2 = null;
+  const out: MatchEventRecord = {
+    ...record,
+    player1: record.player1 ?? null,
+    player2: record.player2 ?? null,
+  };
   delete (out as { matchId?: string }).matchId;
   return out;
 }

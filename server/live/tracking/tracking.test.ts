@@ -165,11 +165,36 @@ describe('event records', () => {
     });
     expect(sub.username).toMatch(/^coach/);
     expect(Date.parse(sub.timeConfirmed)).not.toBeNaN();
+  });
 
-    const noPlayer = await track(coach, f, ['corner', { player1: '' }]);
-    expect(noPlayer.player1).toEqual({ playerNotFound: true, message: expect.any(String) });
-    const gone = await track(coach, f, ['yellow', { player1: 'ffffffffffffffffffffffff' }]);
-    expect(gone.player1.playerNotFound).toBe(true);
+  // The not-found marker is for a player the event names who is gone; an event entered without a player
+  // names none, live, in the history and in reports alike.
+  it.each([
+    // who enters, what, the player sent, what player1 is live and in the history
+    ['coach', 'throwIn', '', null],
+    ['coach', 'corner', '0', null],
+    ['coach', 'goal', 'ffffffffffffffffffffffff', { playerNotFound: true, message: 'Player not found' }],
+    ['named', 'corner', '', null],
+    ['named', 'yellow', 'ffffffffffffffffffffffff', { playerNotFound: true, message: 'Player not found' }],
+  ] as const)('%s enters %s with player %j: player1 is %j', async (kind, type, player1, expected) => {
+    const f = await seedFixture(server, 'Soccer');
+    const v = await join(f, kind);
+    const res = await ask(v, 'MY_EVENT', event(f, type, { player1 }), ['NEW_EVENT', 'NEW_UNCONFIRMED_EVENT']);
+    expect(res.payload.player1).toEqual(expected);
+    expect(res.payload.player2).toBeNull();
+    const history = await historyOf(v);
+    const stored = [...history.matchEvents, ...history.matchEventReports].find(
+      (e) => e.id === res.payload.id,
+    );
+    expect(stored.player1).toEqual(expected);
+    expect(stored.player2).toBeNull();
+  });
+
+  it('a substitution entered with nobody coming on names nobody coming on', async () => {
+    const f = await seedFixture(server, 'Soccer');
+    const coach = await join(f, 'coach');
+    const sub = await track(coach, f, ['substitution', { player1: f.squad1[0] }]);
+    expect(sub).toMatchObject({ subEvent: true, player1: { id: f.squad1[0] }, player2: null });
   });
 
   it('stage events carry their added minutes', async () => {
@@ -349,7 +374,7 @@ describe('updating and deleting events', () => {
     ]);
     expect(withPlayer.payload.player1.lastName).toBe('Last12');
     const cleared = await ask(coach, 'UPDATE_MY_EVENT', { id: corner.id, player1: 0 }, ['UPDATE_EVENT']);
-    expect(cleared.payload.player1.playerNotFound).toBe(true);
+    expect(cleared.payload.player1).toBeNull();
 
     const sub = await track(coach, f, ['substitution', { player1: f.squad1[0], player2: f.squad1[3] }]);
     const retyped = await ask(coach, 'UPDATE_MY_EVENT', { id: sub.id, type: 'injury' }, ['UPDATE_EVENT']);
