@@ -32,6 +32,8 @@ export default defineConfig({
             'server/live/rooms.test.ts',
             'server/live/shouts.test.ts',
             'server/live/tracking/rules.test.ts',
+            'server/seed/demoPlan.test.ts',
+            'server/seed/demoTalk.test.ts',
             'server/seed/season.test.ts',
             'server/store/dataLock.test.ts',
           ],
