@@ -21,7 +21,7 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections to PostgreSQL one server process holds at most. */
   databasePoolSize: number;
-  /** Seed demo data into an empty database and run the demo match. */
+  /** Seed demo data into an empty database and run the demo matches. */
   demo: boolean;
   /** When set, demo coach and manager accounts are created with this password. */
   demoPassword?: string;
