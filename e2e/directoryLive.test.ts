@@ -52,7 +52,11 @@ test('a live row shows LIVE and the same minute as the fixture page, counted fro
   await page.goto('/#!/page/fixtures.html');
   const row = shown(page, 'fixtures').locator(`.tab-active .fixture-item[data-id="${fixture.url}"]`);
   await expect(row.locator('.dir-live-badge')).toHaveText('LIVE');
-  expect((await tabOrder(page)).slice(0, 2)).toEqual(['Live', `#${fixture.url}`]);
+  // Under the live heading at the top; the team's demo match of today's round may be live beside it.
+  const order = await tabOrder(page);
+  const nextHeading = order.findIndex((entry, i) => i > 0 && !entry.startsWith('#'));
+  expect(order[0]).toBe('Live');
+  expect(order.slice(1, nextHeading < 0 ? undefined : nextHeading)).toContain(`#${fixture.url}`);
   await snap(page, 'home-live-row');
 
   const fixturePage = await context.newPage();
