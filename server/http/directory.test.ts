@@ -89,7 +89,11 @@ describe('clubs', () => {
       team2: { goals: expect.any(Number), points: expect.any(Number), penalties: expect.any(Number) },
       matchStage: 'FULL TIME',
     });
-    expect(Date.parse(r.json.nextFixture.dateScheduled)).toBeGreaterThan(Date.now());
+    // The next fixture is one still to come, or the one the club is playing now (the demo plays at any hour).
+    const next = r.json.nextFixture;
+    const underWay =
+      next.currentScore?.matchStage !== 'FULL TIME' && Date.parse(next.dateScheduled) <= Date.now();
+    expect(underWay || Date.parse(next.dateScheduled) > Date.now()).toBe(true);
   });
 
   it.each([
