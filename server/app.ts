@@ -10,6 +10,7 @@ import { registerRoutes } from './http';
 import { requestLogger } from './http/requestLog';
 import { attachLiveChannel, type LiveChannel, type LiveOptions } from './live';
 import { startDemo } from './seed';
+import { startPushDelivery } from './push';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -87,6 +88,7 @@ async function startWithStore(
   origins = allowedOrigins(config, url);
 
   const live = attachLiveChannel(app.server, ctx, origins, liveOptions);
+  const push = startPushDelivery(ctx);
   const demo = config.demo ? await startDemo(ctx, live) : undefined;
 
   return {
@@ -97,6 +99,7 @@ async function startWithStore(
     async close() {
       await demo?.stop();
       await live.close();
+      await push.close();
       await app.close();
       await store.close();
       unlock();

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { readPushConfig, type PushConfig } from './push/config';
 
 export interface SmtpSettings {
   host: string;
@@ -40,6 +41,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Where the feedback page's messages are mailed. */
   supportEmail: string;
+  /** Web push: keys, accepted push services and the sender's limits. */
+  push: PushConfig;
 }
 
 export const DEFAULT_LEAGUE_ID = '56a928c31bc6d18013000018';
@@ -121,5 +124,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: env.KIVARO_PUBLIC_URL || undefined,
     logRequests: flag(env.KIVARO_LOG_REQUESTS, false),
     supportEmail: env.KIVARO_SUPPORT_EMAIL || 'support@kivaro.app',
+    push: readPushConfig(env, dataDir, env.KIVARO_SUPPORT_EMAIL || 'support@kivaro.app'),
   };
 }

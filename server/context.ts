@@ -7,6 +7,8 @@ export interface ServerContext {
   store: Store;
   /** Set once the live channel is attached; REST routes that must notify a room use it. */
   live?: LiveHooks;
+  /** Set while alerts are being delivered; a new outbox entry wakes the sender. */
+  push?: { wake(): void };
 }
 
 /** What the REST side may ask of the live channel (for example a manager's match reset). */

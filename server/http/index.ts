@@ -14,6 +14,7 @@ import { searchRoutes } from './search';
 import { matchToolsRoutes } from './matchTools';
 import { feedbackRoutes } from './feedback';
 import type { RouteModule } from './routeModule';
+import { pushRoutes } from './push';
 
 // One file of routes per resource; each adds itself here.
 const apiRoutes: RouteModule[] = [
@@ -27,6 +28,7 @@ const apiRoutes: RouteModule[] = [
   searchRoutes,
   matchToolsRoutes,
   feedbackRoutes,
+  pushRoutes,
 ];
 
 /** Routes that live outside /v1 (signed uploads, media, the password reset page). */

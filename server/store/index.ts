@@ -4,6 +4,7 @@ import { createUsersStore, type UsersStore } from './users';
 import { createDirectoryStore, type DirectoryStore } from './directory';
 import { createLiveStore, type LiveStore } from './live';
 import { createTrackingStore, type TrackingStore } from './tracking';
+import { createPushStore, type PushStore } from './push';
 
 export { isDatabaseUrl, type EngineKind } from './engine';
 
@@ -18,6 +19,7 @@ export interface Store {
   directory: DirectoryStore;
   live: LiveStore;
   tracking: TrackingStore;
+  push: PushStore;
   /**
    * Runs `fn` once the transaction the caller is in has committed (and never when it rolls back), or at
    * once outside one: what tells others of a change must not run ahead of it.
@@ -54,6 +56,7 @@ export async function openStore(target: string, options: StoreOptions = {}): Pro
     directory: createDirectoryStore(engine),
     live: createLiveStore(engine),
     tracking: createTrackingStore(engine),
+    push: createPushStore(engine),
     afterCommit: (fn) => engine.afterCommit(fn),
     claim: (duty) => engine.claim(duty),
     close: () => engine.close(),

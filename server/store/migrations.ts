@@ -237,6 +237,58 @@ ${d.rowid}  match_id ${d.text} NOT NULL REFERENCES matches (id) ON DELETE CASCAD
 );
 `,
   },
+  {
+    name: '004_push.sql',
+    sql: (
+      d,
+    ) => `-- Push alerts: each device's subscription, and the outbox of alerts waiting to be sent to them.
+-- A web subscription has its push service address and keys; a native one (kind 'fcm' or 'apns') keeps
+-- its kind and device token in \`endpoint\` and no keys.
+CREATE TABLE push_subscriptions (
+${d.rowid}  id ${d.text} PRIMARY KEY,
+  user_id ${d.text} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  kind ${d.text} NOT NULL DEFAULT 'web',
+  endpoint ${d.text} NOT NULL UNIQUE,
+  p256dh ${d.text},
+  auth ${d.text},
+  created_at ${d.text} NOT NULL
+);
+CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id, created_at);
+
+-- One alert, written in the same transaction as the match event that caused it; its text is fixed then.
+CREATE TABLE push_alerts (
+${d.rowid}  id ${d.text} PRIMARY KEY,
+  match_id ${d.text} NOT NULL,
+  event_id ${d.text},
+  kind ${d.text} NOT NULL,
+  payload ${d.text} NOT NULL,
+  urgency ${d.text} NOT NULL,
+  ttl_seconds INTEGER NOT NULL,
+  created_at ${d.text} NOT NULL,
+  -- An alert is never sent after this instant (created_at + ttl).
+  expires_at ${d.text} NOT NULL
+);
+CREATE INDEX push_alerts_event ON push_alerts (event_id);
+CREATE INDEX push_alerts_created ON push_alerts (created_at);
+
+-- One row per alert and device. \`state\` is 'pending' until sent ('sent') or given up ('dropped');
+-- a claimed row carries \`lease_until\`, so a sender that died leaves it to be claimed again.
+CREATE TABLE push_deliveries (
+${d.rowid}  alert_id ${d.text} NOT NULL REFERENCES push_alerts (id) ON DELETE CASCADE,
+  subscription_id ${d.text} NOT NULL REFERENCES push_subscriptions (id) ON DELETE CASCADE,
+  state ${d.text} NOT NULL DEFAULT 'pending',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at ${d.text} NOT NULL,
+  lease_until ${d.text},
+  PRIMARY KEY (alert_id, subscription_id)
+);
+CREATE INDEX push_deliveries_due ON push_deliveries (state, next_attempt_at);
+CREATE INDEX push_deliveries_subscription ON push_deliveries (subscription_id);
+${d.rowid ? '-- The sender claims rows by their row number, which SQLite keys by itself.\nCREATE INDEX push_deliveries_rowid ON push_deliveries (rowid);\n' : ''}
+-- Alerts are chosen per team: the followers of a fixture's teams who switched that alert on.
+CREATE INDEX team_alerts_team ON team_alerts (team_id);
+`,
+  },
 ];
 
 // Any fixed number: the lock two PostgreSQL servers starting at once take before migrating.

@@ -192,6 +192,40 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export interface PushSubscriptionsTable {
+  rowid: RowId;
+  id: string;
+  user_id: string;
+  kind: Generated<string>;
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+}
+
+export interface PushAlertsTable {
+  rowid: RowId;
+  id: string;
+  match_id: string;
+  event_id: string | null;
+  kind: string;
+  payload: string;
+  urgency: string;
+  ttl_seconds: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PushDeliveriesTable {
+  rowid: RowId;
+  alert_id: string;
+  subscription_id: string;
+  state: Generated<'pending' | 'sent' | 'dropped'>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  lease_until: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -212,6 +246,9 @@ export interface Tables {
   comment_votes: CommentVotesTable;
   match_mutes: MatchMutesTable;
   lineups: LineupsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_alerts: PushAlertsTable;
+  push_deliveries: PushDeliveriesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -236,4 +273,7 @@ export const TABLES_IN_ORDER = [
   'comment_votes',
   'match_mutes',
   'lineups',
+  'push_subscriptions',
+  'push_alerts',
+  'push_deliveries',
 ] as const satisfies readonly (keyof Tables)[];

@@ -18,6 +18,7 @@ import type { LiveRuntime, ServerEmitArgs } from '../runtime';
 import { createSpells } from './spells';
 import { stageOrderRefusal } from '../../../src/tracking/stageOrder';
 import { stageTimes } from './stages';
+import { createEventAlerts } from '../../push/alerts';
 
 /** What the tracking rules use of the channel: its broadcasts, its match queue and its state. */
 export type TrackingRuntime = Pick<LiveRuntime, 'ctx' | 'broadcast' | 'queue' | 'state' | 'resendHistory'>;
@@ -61,6 +62,7 @@ export function createTrackingService(rt: TrackingRuntime) {
   const broadcast: TrackingRuntime['broadcast'] = (matchId, event, ...args) =>
     ctx.store.afterCommit(() => rt.broadcast(matchId, event, ...args));
   const live = ctx.store.live;
+  const alerts = createEventAlerts(ctx);
   const spells = createSpells(state, queue, {
     update: (matchId, home) => broadcast(matchId, 'firstTouch.update', { home }),
     stop: (matchId) => broadcast(matchId, 'firstTouch.stopUpdate'),
@@ -160,6 +162,7 @@ export function createTrackingService(rt: TrackingRuntime) {
       return;
     }
     const currentScore = scoreFrom(match, [...confirmed, row]);
+    await alerts.created(match, row, confirmed, currentScore);
     // The old spell ends before the room hears of the touch that takes the ball away.
     if (p.type === 'firstTouch') await spells.beforeTouch(match.id, home);
     if (p.type === 'halfTime' || p.type === 'fullTime') await spells.end(match.id);
@@ -212,6 +215,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     await repo.deleteEvent(match.id, id, false);
     await endSpellOfRecentTouch(row);
     const currentScore = await scoreOf(match);
+    await alerts.deleted(match, row, currentScore);
     broadcast(match.id, 'DELETE_EVENT', { id, type: row.type, currentScore });
   }
 

@@ -1,0 +1,11 @@
+// The parts of http_ece (encrypted content-encoding) the push stand-in uses.
+declare module 'http_ece' {
+  import type { ECDH } from 'node:crypto';
+  interface DecryptParams {
+    version: 'aes128gcm';
+    privateKey: ECDH;
+    authSecret: Buffer;
+  }
+  const ece: { decrypt(buffer: Buffer, params: DecryptParams): Buffer };
+  export default ece;
+}
