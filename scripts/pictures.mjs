@@ -618,7 +618,9 @@ const BADGES = [
 export function outputs() {
   const list = [];
   const add = (path, width, svg) => list.push({ path, width, svg });
-  for (const size of [128, 144, 152, 192]) add(`icons/icon-${size}.png`, size, () => file('app_icon.svg'));
+  for (const size of [128, 144, 152, 192, 512]) add(`icons/icon-${size}.png`, size, () => file('app_icon.svg'));
+  add('icons/icon-maskable-512.png', 512, () => file('app_icon_maskable.svg'));
+  add('icons/badge-96.png', 96, () => file('notification_badge.svg'));
   for (const stage of ['vsicon', 'liveicon', 'fullicon'])
     add(`img/${stage}.png`, 96, () => file(`stages/${stage}.svg`));
   add('img/club_logo/default_logo.png', 128, () => file('default_logo.svg'));

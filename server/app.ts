@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import { sep } from 'node:path';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openStore, type Store } from './store';
@@ -27,6 +29,18 @@ export function allowedOrigins(config: ServerConfig, url: string): string[] {
   const own = new URL(url);
   const alias = own.hostname === '127.0.0.1' ? `${own.protocol}//localhost:${own.port}` : undefined;
   return alias ? [own.origin, alias] : [own.origin];
+}
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Build assets carry a content hash in their name, so a name never changes its content and may be kept
+ * for good; every other file (the shell page, the service worker, the manifest, pictures and strings)
+ * keeps its name across builds and is revalidated.
+ */
+export function staticCacheControl(path: string): string {
+  return path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function startServer(config: ServerConfig, live: LiveOptions = {}): Promise<RunningServer> {
@@ -67,6 +81,16 @@ async function startWithStore(
     trustProxy: false,
   });
   installErrorHandler(app);
+  // Built files are compressed at build time; compressing them again per request would only cost time.
+  app.addHook('onRoute', (route) => {
+    if ((route.config as { file?: string } | undefined)?.file) route.compress = false;
+  });
+  // Replies are compressed; request bodies are taken as sent (nothing of ours sends them compressed).
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 
   // CORS is decided once the port is known (port 0 in tests), so the check reads a late-bound list.
   let origins: string[] = [];
@@ -78,7 +102,27 @@ async function startWithStore(
 
   await registerRoutes(app, ctx);
   if (config.staticDir) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html', wildcard: false });
+    // Which copy was sent depends on Accept-Encoding, and caches on the way must know it.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const config = request.routeOptions.config as { file?: string } | undefined;
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (config?.file && !/accept-encoding/i.test(vary)) {
+        reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
+    // The build writes a brotli and a gzip copy beside each file; the one the browser accepts is sent.
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      // A list, not a name: with pre-compressed files a single name is not looked up for "/".
+      index: ['index.html'],
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', staticCacheControl(path));
+      },
+    });
   }
 
   await app.listen({ port: config.port, host: config.host });
