@@ -5,7 +5,7 @@ import { configuredBaseApiUrl, setBaseApiUrl } from './app/apiBase';
 import { sessionStore } from './app/sessionStore';
 import { loadStrings, i18n } from './app/strings';
 import { renderActionSheet } from './app/templateHelpers';
-import { pageRouter, pageRoutes, preloadPages } from './app/pageRouter';
+import { openPage, pageRouter, pageRoutes, preloadPages } from './app/pageRouter';
 import { startupHook } from './app/startupHook';
 import { authModule } from './account/authModule';
 import { accountHeader } from './account/accountHeader';
@@ -21,6 +21,7 @@ import {
   setPanelRight,
 } from './platform/framework';
 import { backAction, bindNativeHooks, imageUpload, isNative, modalKind } from './platform/native';
+import { registerServiceWorker, showUpdatePrompt } from './platform/serviceWorker';
 
 // The notice plugins register themselves with the framework when loaded, before the app object exists.
 import.meta.glob(['./app/notices/*.ts', '!./app/notices/*.test.ts'], { eager: true });
@@ -156,6 +157,7 @@ export const appMain = {
     panelRight.router.navigate('#usersOnline', { history: false, animate: false, browserHistory: false });
     pageRouter.init();
     startupHook.init();
+    registerServiceWorker({ onUpdateReady: showUpdatePrompt, onOpenPage: (url) => openPage(url) });
   },
 };
 

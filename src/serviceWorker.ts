@@ -88,19 +88,16 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(openFixture(url));
 });
 
-/** Focuses a window that shows the fixture, or one of the app's that can open it, or a new one. */
+/** Focuses a window that shows the fixture, or has one of the app's open it, or opens a new one. */
 async function openFixture(url: string): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const showing = windows.find((w) => w.url === url);
-  if (showing) {
-    await showing.focus();
+  const app = showing ?? windows.find((w) => w.url.startsWith(self.registration.scope));
+  if (!app) {
+    await self.clients.openWindow(url);
     return;
   }
-  const app = windows.find((w) => w.url.startsWith(self.registration.scope));
-  if (app) {
-    await app.focus();
-    app.postMessage({ type: 'open-page', url: fixturePageUrl(url) });
-    return;
-  }
-  await self.clients.openWindow(url);
+  // The page is asked first: focusing may be refused, and the fixture must open all the same.
+  if (!showing) app.postMessage({ type: 'open-page', url: fixturePageUrl(url) });
+  await app.focus().catch(() => undefined);
 }

@@ -10,6 +10,8 @@ import { accountHeader, accountView } from './accountHeader';
 import { authModule } from './authModule';
 import { navPanel } from './navPanel';
 import { showPreloader } from './accountUi';
+import { bindPushSwitch, isPushOn, pushNote } from './settingsPush';
+import { DIRECTORY_CACHE } from '../platform/pushMessages';
 import content from './settingsContent.hbs';
 import toolbar from './settingsToolbar.hbs';
 
@@ -23,6 +25,7 @@ export const settingsModule = {
   init(_query?: unknown, pageEl?: HTMLElement): void {
     if (!pageEl) return;
     settingsModule.render(pageEl);
+    bindPushSwitch(pageEl);
     pageEl.addEventListener('click', (event) => {
       if ((event.target as Element).closest('.settings-logout')) {
         event.preventDefault();
@@ -42,6 +45,8 @@ export const settingsModule = {
       aboutLabel: s('setting', 'about', 'About'),
       versionText: `${s('setting', 'current_version', 'The current version is ')}${APP_VERSION}`,
       logoutLabel: s('setting', 'login_out', 'Log out'),
+      pushOn: isPushOn(),
+      pushNote: pushNote(isPushOn()),
     };
     const main = pageEl.querySelector('.settings-content');
     if (main) main.innerHTML = renderTpl(content, record);
@@ -57,6 +62,8 @@ export const settingsModule = {
 
   logout(): void {
     sessionStore.removeCurrentUser();
+    // Kept directory replies carry the old account's follows.
+    if (typeof caches !== 'undefined') void caches.delete(DIRECTORY_CACHE).catch(() => undefined);
     showPreloader('Loading');
     authModule.loginAnon(() => {
       accountHeader.updateLogin();

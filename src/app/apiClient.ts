@@ -3,6 +3,8 @@
 // error record (ApiError). They tell success by the member they expect, never by a flag.
 import { base_api_url } from './apiBase';
 import { sessionStore } from './sessionStore';
+import { noteReplySource } from './offline';
+import { OFFLINE_HEADER } from '../platform/pushMessages';
 
 export interface ApiRequest {
   /** Path below the REST root, no leading "/". */
@@ -89,6 +91,7 @@ async function send(request: ApiRequest): Promise<ApiReply> {
   } finally {
     if (timer) clearTimeout(timer);
   }
+  if (method === 'GET') noteReplySource(response.headers?.get(OFFLINE_HEADER) === '1');
   if (!response.ok) return errorRecord(response.status, response.statusText, text);
   if (text.trim() === '') return {};
   const parsed = parseJson(text);

@@ -1,10 +1,11 @@
-// The team alerts dialog: which alerts (kick-off, goals, red cards) the account wants for a team, stored on
-// the server. Both entry points call back with the team's new `notifications` value.
+// The team alerts dialogs. On a device with notifications on, the account chooses a team's alerts (kick-off,
+// goals, red cards), stored on the server; with them off, the dialog sends the user to the settings switch
+// that turns them on. Both call back with the team's `notifications` value.
 import { teamService, type TeamAlerts } from '../app/services/teamService';
 import { kivaro } from '../platform/framework';
 import { Handlebars } from '../platform/templates';
 import type { AlertSettings, TeamRecord } from './types';
-import { alertMessage, developerMessageOf, hideIndicator, showIndicator } from './ui';
+import { alertMessage, developerMessageOf, go, hideIndicator, showIndicator } from './ui';
 
 export type NotificationsCallback = (notifications: { settings: AlertSettings }) => void;
 
@@ -26,13 +27,16 @@ function row(name: keyof TeamAlerts, label: string, checked: boolean): string {
   </label></li>`;
 }
 
-function dialogContent(team: TeamRecord, alerts: TeamAlerts, off: boolean): string {
-  const name = team.name === 'Senior' ? team.club?.name : `${team.club?.name ?? ''} ${team.name}`;
-  const note = off
-    ? '<p class="dir-alerts-off">Notifications are off on this device. Your choices are kept for your account and apply once you turn them on.</p>'
-    : '';
+export const ALERTS_OFF_TEXT =
+  'Notifications are off on this device. Turn on Notifications in Settings, then choose the alerts you want for this team here.';
+
+function teamName(team: TeamRecord): string {
+  return (team.name === 'Senior' ? team.club?.name : `${team.club?.name ?? ''} ${team.name}`) ?? '';
+}
+
+function dialogContent(team: TeamRecord, alerts: TeamAlerts): string {
   return `<div class="dir-alerts">
-    <p>Alerts for ${escape(name ?? '')}</p>${note}
+    <p>Alerts for ${escape(teamName(team))}</p>
     <div class="list dir-alerts-list"><ul>
       ${row('kickoff', 'Kick-off', alerts.kickoff)}
       ${row('goals', 'Goals', alerts.goals)}
@@ -41,7 +45,7 @@ function dialogContent(team: TeamRecord, alerts: TeamAlerts, off: boolean): stri
   </div>`;
 }
 
-function openDialog(team: TeamRecord, off: boolean, done: NotificationsCallback): void {
+function openDialog(team: TeamRecord, done: NotificationsCallback): void {
   showIndicator();
   // The stored choice wins over what the team record carried when the page opened.
   teamService.getAlerts(team.id, (reply: any) => {
@@ -52,7 +56,7 @@ function openDialog(team: TeamRecord, off: boolean, done: NotificationsCallback)
         : toAlerts(team.notifications?.settings);
     const dialog = kivaro.dialog.create({
       title: 'Team alerts',
-      content: dialogContent(team, current, off),
+      content: dialogContent(team, current),
       buttons: [{ text: 'Cancel' }, { text: 'Save', strong: true, close: false }],
       onClick(d: any, index: number) {
         if (index !== 1) return;
@@ -81,11 +85,33 @@ function openDialog(team: TeamRecord, off: boolean, done: NotificationsCallback)
   });
 }
 
+function openOffDialog(team: TeamRecord, done: NotificationsCallback): void {
+  const unchanged = () => done({ settings: team.notifications?.settings ?? toSettings({}) });
+  kivaro.dialog
+    .create({
+      title: 'Team alerts',
+      content: `<div class="dir-alerts"><p>Alerts for ${escape(teamName(team))}</p>
+        <p class="dir-alerts-off">${escape(ALERTS_OFF_TEXT)}</p></div>`,
+      buttons: [
+        { text: 'Not now', onClick: unchanged },
+        {
+          text: 'Settings',
+          strong: true,
+          onClick: () => {
+            unchanged();
+            go('page/settings.html');
+          },
+        },
+      ],
+    } as never)
+    .open();
+}
+
 export const notificationModals = {
   open_notification_modal(team: TeamRecord, done: NotificationsCallback): void {
-    openDialog(team, false, done);
+    openDialog(team, done);
   },
   notification_off_modal(team: TeamRecord, done: NotificationsCallback): void {
-    openDialog(team, true, done);
+    openOffDialog(team, done);
   },
 };

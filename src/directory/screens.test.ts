@@ -548,6 +548,7 @@ describe('team page rules', () => {
     [1, {}, 'bell', false],
     [undefined, { goal: true, red: true }, 'bell-off', true],
     [0, { kickoff: true }, 'bell-off', true],
+    [{}, { goal: true }, 'bell-off', true],
   ])('subscription %s with alerts %j gives the %s icon', (subscription, settings, icon, checked) => {
     expect(bellState(subscription, hasAlerts(settings))).toEqual({ icon, checked });
   });

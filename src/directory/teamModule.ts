@@ -71,7 +71,8 @@ export function bellState(
   subscription: unknown,
   notificationsState: boolean,
 ): { icon: string; checked: boolean } {
-  if (!subscription) return { icon: 'bell-off', checked: true };
+  // Only 1 means on: turning notifications off leaves an empty record behind.
+  if (subscription !== 1) return { icon: 'bell-off', checked: true };
   return notificationsState ? { icon: 'bell-ring', checked: true } : { icon: 'bell', checked: false };
 }
 
