@@ -11,6 +11,7 @@ import { buildHistory } from './history';
 import { registerViewerHandlers, toLiveUser } from './viewers';
 import { registerShoutHandlers, type ShoutService } from './shouts';
 import { registerTrackingHandlers, type TrackingService } from './tracking';
+import { LiveWebSocketServer } from './compression';
 
 export interface LiveChannel {
   io: LiveServer;
@@ -66,6 +67,7 @@ export function attachLiveChannel(
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: 256 * 1024,
+    wsEngine: LiveWebSocketServer,
   });
   const announce = options.announceViewers ?? true;
   const state = options.state ?? createMemoryState();
