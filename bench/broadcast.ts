@@ -12,15 +12,16 @@ import { type BenchResult, kb, ms, ratio } from './support';
 
 const WARM_UP = 5;
 
-function child(file: string): ChildProcess {
+export function child(file: string, env?: NodeJS.ProcessEnv): ChildProcess {
   return fork(resolve('bench', file), [], {
     execArgv: ['--expose-gc', '--max-old-space-size=4096', '--import', 'tsx'],
+    env: env ?? process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }
 
 /** The next message of a type from a child, failing when the child exits or the time runs out. */
-function nextMessage<T extends { type: string }>(
+export function nextMessage<T extends { type: string }>(
   proc: ChildProcess,
   type: T['type'],
   timeoutMs = 120_000,
@@ -49,7 +50,7 @@ function nextMessage<T extends { type: string }>(
   });
 }
 
-function ended(proc: ChildProcess): Promise<void> {
+export function ended(proc: ChildProcess): Promise<void> {
   if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
   return new Promise((resolvePromise) => {
     const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);

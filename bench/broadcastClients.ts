@@ -4,9 +4,10 @@
 import { io, type Socket } from 'socket.io-client';
 
 export type ClientsRequest =
-  { type: 'connect'; url: string; room: string; tokens: string[] } | { type: 'stop' };
+  { type: 'connect'; url: string; room: string; tokens: string[] } | { type: 'history' } | { type: 'stop' };
 
-export type ClientsReply = { type: 'connected' } | { type: 'round'; round: number; last: string };
+export type ClientsReply =
+  { type: 'connected' } | { type: 'round'; round: number; last: string } | { type: 'histories' };
 
 const reply = (message: ClientsReply) => process.send!(message);
 
@@ -48,6 +49,18 @@ process.on('message', (message: ClientsRequest) => {
       }
       for (const socket of sockets) socket.on('MSG', onShout);
       reply({ type: 'connected' });
+    } else if (message.type === 'history') {
+      // Every viewer asks for the fixture's history, as the app does on each connect.
+      await Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              socket.once('REQUEST_HISTORY_RESPONSE', () => resolve());
+              socket.emit('REQUEST_HISTORY');
+            }),
+        ),
+      );
+      reply({ type: 'histories' });
     } else if (message.type === 'stop') {
       for (const socket of sockets) socket.close();
       process.exit(0);

@@ -5,32 +5,65 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+import { WebSocketServer, type ServerOptions } from 'ws';
+import { LIVE_DEFLATE } from '../server/live/compression';
 import { makeAccountsInBulk, seedFixture, startLiveOnly } from '../server/live/testSupport';
 
 export type ServerRequest =
-  | { type: 'start'; kind: 'kivaro' | 'bare'; viewers: number; template?: Record<string, unknown> }
+  | {
+      type: 'start';
+      kind: 'kivaro' | 'bare';
+      viewers: number;
+      template?: Record<string, unknown>;
+      /** Shouts stored on the fixture beforehand, so each history is of a real size. */
+      shouts?: number;
+      /** The live channel's compression: as it is, off, or keeping each connection's zlib state. */
+      compression?: 'on' | 'off' | 'kept';
+    }
   | { type: 'heap' }
   | { type: 'stop' };
 
 export type ServerReply =
-  { type: 'ready'; url: string; room: string; tokens: string[] } | { type: 'heap'; heapUsed: number };
+  | { type: 'ready'; url: string; room: string; tokens: string[] }
+  | { type: 'heap'; heapUsed: number; external: number; rss: number };
 
 const reply = (message: ServerReply) => process.send!(message);
 
-function settledHeap(): number {
+function settledMemory(): { heapUsed: number; external: number; rss: number } {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('the broadcast server needs --expose-gc');
   for (let i = 0; i < 3; i++) gc();
-  return process.memoryUsage().heapUsed;
+  const m = process.memoryUsage();
+  return { heapUsed: m.heapUsed, external: m.external + m.arrayBuffers, rss: m.rss };
 }
 
 let stop: () => Promise<void> = async () => {};
 
-async function startKivaro(viewers: number): Promise<void> {
+async function startKivaro(viewers: number, shouts = 0, compression = 'on'): Promise<void> {
   // No clock ticks (they would land in the middle of a timed broadcast) and no join announcements
   // (filling a room of N would cost N² deliveries before anything is timed).
   const server = await startLiveOnly({ announceViewers: false, tickMs: 2 ** 31 - 1, log: () => {} });
   const fixture = await seedFixture(server.ctx);
+  if (compression !== 'on') {
+    const engine = server.channel.io.engine as unknown as { opts: { wsEngine: unknown }; init(): void };
+    engine.opts.wsEngine =
+      compression === 'off'
+        ? WebSocketServer
+        : class extends WebSocketServer {
+            constructor(options: ServerOptions) {
+              super({ ...options, perMessageDeflate: LIVE_DEFLATE });
+            }
+          };
+    engine.init();
+  }
+  const [author] = await makeAccountsInBulk(server.ctx, 1);
+  for (let i = 0; i < shouts; i++) {
+    await server.ctx.store.live.addShout({
+      matchId: fixture.matchId,
+      userId: author.id,
+      msg: `Shout ${i}: come on!`,
+    });
+  }
   // One more account than viewers: the sender's.
   const tokens = (await makeAccountsInBulk(server.ctx, viewers + 1)).map((a) => a.token);
   stop = server.stop;
@@ -70,10 +103,10 @@ async function startBare(viewers: number, template: Record<string, unknown>): Pr
 process.on('message', (message: ServerRequest) => {
   void (async () => {
     if (message.type === 'start') {
-      if (message.kind === 'kivaro') await startKivaro(message.viewers);
+      if (message.kind === 'kivaro') await startKivaro(message.viewers, message.shouts, message.compression);
       else await startBare(message.viewers, message.template ?? {});
     } else if (message.type === 'heap') {
-      reply({ type: 'heap', heapUsed: settledHeap() });
+      reply({ type: 'heap', ...settledMemory() });
     } else if (message.type === 'stop') {
       await stop();
       process.exit(0);

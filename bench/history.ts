@@ -38,7 +38,7 @@ const PLAY_TYPES = [
 ];
 
 /** A Soccer fixture that kicked off 70 minutes ago, with full squads and `EVENTS` confirmed events. */
-async function seedBusyFixture(server: TestServer): Promise<string> {
+export async function seedBusyFixture(server: TestServer): Promise<string> {
   const sport = 'Soccer';
   const [club1, club2, team1, team2, matchId] = [newId(), newId(), newId(), newId(), newId()];
   const players: Player[] = Array.from({ length: SQUAD * 2 }, (_, i) => ({

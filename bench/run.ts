@@ -9,6 +9,9 @@ import { broadcastBench } from './broadcast';
 import { historyBench } from './history';
 import { trackingBench } from './tracking';
 import { storeBench } from './store';
+import { weakConnectionBench } from './weakConnection';
+import { alertsBench } from './alerts';
+import { liveMemoryBench } from './liveMemory';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [
@@ -20,6 +23,9 @@ const benches: Array<() => Promise<BenchResult>> = [
   shoutsBench,
   trackingBench,
   storeBench,
+  weakConnectionBench,
+  liveMemoryBench,
+  alertsBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });

@@ -52,7 +52,12 @@ async function rawViewer(deflate: boolean) {
       };
       check();
     });
-  return { ws, next, serverSide: () => Object.values(server.channel.io.engine.clients) };
+  return {
+    ws,
+    next,
+    serverSide: () =>
+      Object.values((server.channel.io.engine as unknown as { clients: Record<string, unknown> }).clients),
+  };
 }
 
 describe('live channel compression', () => {
@@ -69,7 +74,7 @@ describe('live channel compression', () => {
     viewer.ws.close();
   });
 
-  it('sends a broadcast below the threshold uncompressed and keeps no zlib state afterwards', async () => {
+  it('sends broadcasts as they are and keeps no zlib state between messages', async () => {
     const watcher = await rawViewer(true);
     watcher.ws.send('42["REQUEST_HISTORY"]');
     await watcher.next('42["REQUEST_HISTORY_RESPONSE"');

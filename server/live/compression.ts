@@ -7,8 +7,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type ServerOptions, type WebSocket } from 'ws';
 
-/** Frames smaller than this are sent uncompressed. Histories are far larger; broadcasts far smaller. */
-export const COMPRESS_FROM_BYTES = 16 * 1024;
+/** A connection's own frames from this size on are compressed; smaller ones gain too little. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 export const LIVE_DEFLATE: NonNullable<ServerOptions['perMessageDeflate']> = {
   threshold: COMPRESS_FROM_BYTES,
