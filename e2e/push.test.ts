@@ -178,7 +178,7 @@ test.describe('team alerts', () => {
     expect(storedEndpoints(server, fan.user.id)).toEqual([]);
   });
 
-  test('a goal reaches the service worker as a notification, and tapping it opens the fixture', async ({
+  test('a goal reaches the service worker of a closed app as a notification, and tapping it opens the fixture', async ({
     context,
     page,
     request,
@@ -206,7 +206,8 @@ test.describe('team alerts', () => {
     const alert = standIn.received.filter((r) => r.subscription === id).at(-1)!;
     expect(alert.payload.title).toMatch(new RegExp(`^Goal! ${fixture.team1.club.name}.* 1-0 `));
 
-    // What the push service would hand the browser, delivered through DevTools.
+    // The app is closed; what the push service would hand the browser arrives through DevTools.
+    await page.goto('about:blank');
     const cdp = await context.newCDPSession(page);
     const registration = new Promise<string>((resolve) =>
       cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -220,17 +221,21 @@ test.describe('team alerts', () => {
       registrationId: await registration,
       data: JSON.stringify(alert.payload),
     });
+    const worker = context.serviceWorkers()[0];
     const shown = () =>
-      page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      worker.evaluate(async () =>
+        (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
           title: n.title,
           tag: n.tag,
+          body: n.body,
         })),
       );
-    await expect.poll(shown).toEqual([{ title: alert.payload.title, tag: `fixture-${fixture.id}` }]);
+    await expect
+      .poll(shown)
+      .toEqual([{ title: alert.payload.title, tag: `fixture-${fixture.id}`, body: alert.payload.body }]);
 
-    // A tap on the notification, as the system would report it to the worker.
-    const worker = context.serviceWorkers()[0];
+    // A tap on the notification with the app open elsewhere, as the system would report it to the worker.
+    await openSettings(page);
     await worker.evaluate(async () => {
       const scope = self as unknown as ServiceWorkerGlobalScope;
       const [notification] = await scope.registration.getNotifications();
@@ -274,5 +279,41 @@ test.describe('offline', () => {
     await refreshed;
     await expect(bar).toHaveCount(0);
     await expect(page.locator('.page-current[data-name="fixtures"] .fixture-item')).toHaveCount(rows);
+  });
+
+  test('a fixture page opens offline as it was last seen and reconnects by itself', async ({
+    context,
+    page,
+    request,
+    server,
+    consoleErrors,
+  }) => {
+    const fixture = await claimQuiet(server);
+    await signedIn(context, await goalFan(request, fixture));
+    await page.goto('/');
+    await page.locator('#homeView .page').first().waitFor();
+    await serviceWorkerReady(page);
+    await openAt(page, `/#!/page/fixture.html?id=${fixture.id}`);
+    const scoreboard = page.locator('.page-current[data-name="fixture"] .subnavbar-scoreboard');
+    await expect(scoreboard.locator('.club-name').first()).toHaveText(fixture.team1.club.name);
+    // The page keeps the history it was given.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('kivaro-fixtures')).keys()).length))
+      .toBe(1);
+
+    await context.setOffline(true);
+    await page.reload();
+    const bar = page.locator('.kv-offline-bar');
+    await expect(bar).toHaveText("You're offline. Showing what you saw last.");
+    await expect(scoreboard.locator('.club-name').first()).toHaveText(fixture.team1.club.name);
+    await expect(scoreboard.locator('.reconnecting')).toBeVisible();
+    await page.screenshot({ path: 'test-results/push/offline-fixture.png' });
+
+    await context.setOffline(false);
+    await expect(bar).toHaveCount(0, { timeout: 20_000 });
+    await expect(scoreboard.locator('.reconnecting')).toHaveCount(0);
+    // Chromium logs each attempt that found no network; those are expected here, nothing else is.
+    const offline = (line: string) => line.includes('net::ERR_INTERNET_DISCONNECTED');
+    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((line) => !offline(line)));
   });
 });

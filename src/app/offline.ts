@@ -9,7 +9,7 @@ const BAR_CLASS = 'kv-offline-bar';
 let bar: HTMLElement | undefined;
 let listening = false;
 
-function showBar(): void {
+export function showOfflineBar(): void {
   if (bar?.isConnected) return;
   bar = document.createElement('div');
   bar.className = BAR_CLASS;
@@ -19,7 +19,7 @@ function showBar(): void {
   document.body.classList.add('kv-offline');
 }
 
-function hideBar(): void {
+export function hideOfflineBar(): void {
   bar?.remove();
   bar = undefined;
   document.body.classList.remove('kv-offline');
@@ -41,7 +41,7 @@ function listen(): void {
   listening = true;
   window.addEventListener('online', () => {
     if (!offlineBarShown()) return;
-    hideBar();
+    hideOfflineBar();
     refreshCurrentPage();
   });
 }
@@ -49,6 +49,6 @@ function listen(): void {
 /** Every reply of the REST client passes here: `fromCache` when the service worker served its copy. */
 export function noteReplySource(fromCache: boolean): void {
   listen();
-  if (fromCache) showBar();
-  else hideBar();
+  if (fromCache) showOfflineBar();
+  else hideOfflineBar();
 }

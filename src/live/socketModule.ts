@@ -12,6 +12,7 @@ import { dispatch } from './dispatch';
 import { createLiveConnection, type LiveConnection, type OpenSocket } from './liveConnection';
 import { BAD_TOKEN_MESSAGE } from './protocol';
 import { showConnectionRefused } from './refusals';
+import { keepLastKnownFixture } from '../app/offlineFixture';
 
 export { socket } from './connection';
 
@@ -53,6 +54,13 @@ export function createSocketModule(options: SocketModuleOptions) {
     /** Opens the module for a fixture's room, closing any earlier connection first. */
     init(roomKey: string): void {
       connection.open(roomKey);
+      // Without a connection the page shows the fixture as it was last seen.
+      const opened = connection.socket;
+      if (opened) {
+        keepLastKnownFixture(opened, roomKey, (kept) =>
+          dispatch('REQUEST_HISTORY_RESPONSE', kept, connection),
+        );
+      }
     },
 
     connect(roomKey: string): void {
