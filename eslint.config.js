@@ -12,7 +12,6 @@ const untypedYet = [
   'src/app/apiClient.ts',
   'src/app/appUtils.ts',
   'src/app/compareExpression.ts',
-  'src/directory/notificationModals.ts',
 ];
 
 export default tseslint.config(

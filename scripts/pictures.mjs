@@ -618,7 +618,8 @@ const BADGES = [
 export function outputs() {
   const list = [];
   const add = (path, width, svg) => list.push({ path, width, svg });
-  for (const size of [128, 144, 152, 192, 512]) add(`icons/icon-${size}.png`, size, () => file('app_icon.svg'));
+  for (const size of [128, 144, 152, 192, 512])
+    add(`icons/icon-${size}.png`, size, () => file('app_icon.svg'));
   add('icons/icon-maskable-512.png', 512, () => file('app_icon_maskable.svg'));
   add('icons/badge-96.png', 96, () => file('notification_badge.svg'));
   for (const stage of ['vsicon', 'liveicon', 'fullicon'])

@@ -40,9 +40,11 @@ export function outcomeOf(err: unknown, attempts: number, settings: SenderSettin
   const retriable = status === undefined || status === 429 || status >= 500;
   if (!retriable) return { kind: 'drop', why: `push service answered ${status}` };
   if (attempts >= settings.maxAttempts) return { kind: 'drop', why: 'out of tries' };
-  const backoff = Math.min(settings.retryMaxMs, settings.retryBaseMs * 2 ** (attempts - 1));
-  // Jitter spreads a crowd of retries after an outage.
-  const jittered = backoff * (0.75 + Math.random() * 0.5);
+  // Jitter spreads a crowd of retries after an outage; the cap holds with it.
+  const jittered = Math.min(
+    settings.retryMaxMs,
+    settings.retryBaseMs * 2 ** (attempts - 1) * (0.75 + Math.random() * 0.5),
+  );
   const asked = err instanceof WebPushError ? retryAfterMs(err.headers?.['retry-after']) : undefined;
   return { kind: 'retry', afterMs: asked ?? jittered };
 }

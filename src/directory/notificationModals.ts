@@ -2,6 +2,7 @@
 // goals, red cards), stored on the server; with them off, the dialog sends the user to the settings switch
 // that turns them on. Both call back with the team's `notifications` value.
 import { teamService, type TeamAlerts } from '../app/services/teamService';
+import type { Dialog } from 'framework7/types';
 import { kivaro } from '../platform/framework';
 import { Handlebars } from '../platform/templates';
 import type { AlertSettings, TeamRecord } from './types';
@@ -45,22 +46,24 @@ function dialogContent(team: TeamRecord, alerts: TeamAlerts): string {
   </div>`;
 }
 
+/** A stored choice as the server replies with it; anything else is a failure. */
+function isAlerts(reply: unknown): reply is TeamAlerts {
+  return !!reply && typeof reply === 'object' && typeof (reply as TeamAlerts).kickoff === 'boolean';
+}
+
 function openDialog(team: TeamRecord, done: NotificationsCallback): void {
   showIndicator();
   // The stored choice wins over what the team record carried when the page opened.
-  teamService.getAlerts(team.id, (reply: any) => {
+  teamService.getAlerts(team.id, (reply: unknown) => {
     hideIndicator();
-    const current =
-      reply && typeof reply === 'object' && typeof reply.kickoff === 'boolean'
-        ? (reply as TeamAlerts)
-        : toAlerts(team.notifications?.settings);
+    const current = isAlerts(reply) ? reply : toAlerts(team.notifications?.settings);
     const dialog = kivaro.dialog.create({
       title: 'Team alerts',
       content: dialogContent(team, current),
       buttons: [{ text: 'Cancel' }, { text: 'Save', strong: true, close: false }],
-      onClick(d: any, index: number) {
+      onClick(d: Dialog.Dialog, index: number) {
         if (index !== 1) return;
-        const el = d.el as HTMLElement;
+        const el = d.el;
         const value = (key: keyof TeamAlerts) =>
           !!el.querySelector<HTMLInputElement>(`input[name="${key}"]`)?.checked;
         const alerts: TeamAlerts = {
@@ -69,15 +72,15 @@ function openDialog(team: TeamRecord, done: NotificationsCallback): void {
           redCards: value('redCards'),
         };
         showIndicator();
-        teamService.setAlerts(team.id, alerts, (saved: any) => {
+        teamService.setAlerts(team.id, alerts, (saved: unknown) => {
           hideIndicator();
-          if (!saved || typeof saved !== 'object' || typeof saved.kickoff !== 'boolean') {
+          if (!isAlerts(saved)) {
             // The dialog stays open with the choice in place, so nothing is lost.
             alertMessage(developerMessageOf(saved));
             return;
           }
           d.close();
-          done({ settings: toSettings(saved as TeamAlerts) });
+          done({ settings: toSettings(saved) });
         });
       },
     } as never);
