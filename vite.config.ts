@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { handlebarsPrecompile } from './scripts/hbsPlugin';
 import { materialOnlyCss } from './scripts/materialCss';
+import { webManifest } from './scripts/webManifest';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '3000'}`;
 const outDir = 'dist';
@@ -47,34 +48,8 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * The installed app's description: the keys the app has always had, plus what installing needs today (an
- * id, the scope, colours, a 512 px icon and a maskable one).
- */
-export const webManifest = {
-  id: '/',
-  name: 'Kivaro',
-  short_name: 'Kivaro',
-  icons: [
-    { src: 'icons/icon-128.png', sizes: '128x128', type: 'image/png' },
-    { src: 'icons/icon-152.png', sizes: '152x152', type: 'image/png' },
-    { src: 'icons/icon-144.png', sizes: '144x144', type: 'image/png' },
-    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-    { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-  ],
-  start_url: 'index.html',
-  scope: '/',
-  display: 'standalone',
-  orientation: 'portrait',
-  theme_color: '#0b6e4f',
-  background_color: '#0b6e4f',
-  // The push sender setting, fixed at build time like every app setting.
-  gcm_sender_id: process.env.KIVARO_PUSH_SENDER_ID ?? '',
-};
-
 function manifest(): Plugin {
-  const text = () => `${JSON.stringify(webManifest, null, 2)}\n`;
+  const text = () => `${JSON.stringify(webManifest(), null, 2)}\n`;
   return {
     name: 'kivaro-manifest',
     configureServer(server) {

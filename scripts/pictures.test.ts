@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Resvg } from '@resvg/resvg-js';
+import { webManifest } from './webManifest';
 import { sportEventTypes, statKeys, stageTypes } from '../src/tracking/eventTypes';
 // @ts-expect-error plain ES module without types
 import { EVENT_ICONS, SPORT_FOLDERS, eventIconSvg, outputs } from './pictures.mjs';
@@ -42,9 +42,8 @@ describe('the pictures the app loads', () => {
     'icons/icon-192.png',
   ])('renders %s', (path) => expect(paths.has(path)).toBe(true));
 
-  it('lists the four icons in the manifest at sizes that exist', () => {
-    const manifest = JSON.parse(readFileSync('public/manifest.json', 'utf8'));
-    for (const icon of manifest.icons) {
+  it("lists the manifest's icons at sizes that exist", () => {
+    for (const icon of webManifest().icons) {
       expect(paths.has(icon.src)).toBe(true);
       expect(icon.src).toContain(icon.sizes.split('x')[0]);
     }
