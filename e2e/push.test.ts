@@ -102,6 +102,15 @@ async function serviceWorkerReady(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Chromium logs each request that found no network (a picture never seen before, a connection attempt);
+ * offline those are expected, and nothing else may appear.
+ */
+function dropOfflineFailures(errors: string[]): void {
+  const offline = (line: string) => /net::ERR_(INTERNET_DISCONNECTED|FAILED)/.test(line);
+  errors.splice(0, errors.length, ...errors.filter((line) => !offline(line)));
+}
+
 /** Loads the app at an address (a change of the part after "#!" alone would not load the page). */
 async function openAt(page: Page, path: string): Promise<void> {
   await page.goto('about:blank');
@@ -253,6 +262,7 @@ test.describe('offline', () => {
     page,
     request,
     server,
+    consoleErrors,
   }) => {
     const fan = await goalFan(request, await claimQuiet(server));
     await signedIn(context, fan);
@@ -279,6 +289,7 @@ test.describe('offline', () => {
     await refreshed;
     await expect(bar).toHaveCount(0);
     await expect(page.locator('.page-current[data-name="fixtures"] .fixture-item')).toHaveCount(rows);
+    dropOfflineFailures(consoleErrors);
   });
 
   test('a fixture page opens offline as it was last seen and reconnects by itself', async ({
@@ -312,8 +323,6 @@ test.describe('offline', () => {
     await context.setOffline(false);
     await expect(bar).toHaveCount(0, { timeout: 20_000 });
     await expect(scoreboard.locator('.reconnecting')).toHaveCount(0);
-    // Chromium logs each attempt that found no network; those are expected here, nothing else is.
-    const offline = (line: string) => line.includes('net::ERR_INTERNET_DISCONNECTED');
-    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((line) => !offline(line)));
+    dropOfflineFailures(consoleErrors);
   });
 });
