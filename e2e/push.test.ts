@@ -164,6 +164,29 @@ test.describe('team alerts', () => {
     expect(await page.evaluate(() => localStorage.getItem('subscription'))).toBeNull();
   });
 
+  test("signing out stops the account's alerts on this device", async ({
+    context,
+    page,
+    request,
+    server,
+    standIn,
+    baseURL,
+  }) => {
+    const manager = await login(request, 'manager@kivaro.test');
+    const device = standIn.subscribe();
+    await context.grantPermissions(['notifications'], { origin: baseURL });
+    await standInPushManager(context, device);
+    await signedIn(context, manager);
+    await openSettings(page);
+    await toggle(page).click();
+    await expect.poll(() => storedEndpoints(server, manager.user.id)).toEqual([device.endpoint]);
+    await page.locator('.settings-logout').click();
+    await page.locator('.dialog-button', { hasText: 'OK' }).click();
+    await expect(page.locator('#homeView .page-current[data-name="fixtures"]')).toBeVisible();
+    expect(storedEndpoints(server, manager.user.id)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('subscription'))).toBeNull();
+  });
+
   test('a refused permission says how to allow it again and leaves the switch off', async ({
     context,
     page,

@@ -102,7 +102,7 @@ describe('who gets an alert', () => {
     m.close();
   });
 
-  it('sends nothing for a fan report, an edit or a play event', async () => {
+  it("sends nothing for a fan's report, a muted tracker's goal, an edit or a play event", async () => {
     const m = await fixture();
     const follower = await fan(m, { kickoff: true, goals: true, redCards: true });
     const reporter = await makeAccount(push.server.ctx);
@@ -110,6 +110,14 @@ describe('who gets an alert', () => {
     const submitted = nextEvent(fanSocket, 'EVENT_REPORT_SUBMITTED');
     fanSocket.emit('MY_EVENT', { team: m.team1Id, sport: 'Soccer', type: 'goal' });
     await submitted;
+    // A muted tracker's goal is refused, so it alerts nobody either.
+    const muted = await makeAccount(push.server.ctx, { role: 'coach' });
+    await push.server.ctx.store.live.mute(m.matchId, muted.id, muted.id);
+    const mutedSocket = await connectViewer(url(), muted.token, m.matchId);
+    const refused = nextEvent(mutedSocket, 'MUTED_NOTIFICATION');
+    mutedSocket.emit('MY_EVENT', { team: m.team1Id, sport: 'Soccer', type: 'goal' });
+    await refused;
+    mutedSocket.close();
     const corner = await event(m, 'corner');
     const updated = nextEvent(m.coach, 'UPDATE_EVENT');
     // Turning an old event into a goal is an edit, not news.

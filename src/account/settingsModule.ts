@@ -12,6 +12,22 @@ import { navPanel } from './navPanel';
 import { showPreloader } from './accountUi';
 import { bindPushSwitch, isPushOn, pushNote } from './settingsPush';
 import { DIRECTORY_CACHE } from '../platform/pushMessages';
+import { FIXTURE_CACHE } from '../app/offlineFixture';
+import { disablePush } from '../platform/push';
+
+/**
+ * What the device kept of the account that signs out: its alerts stop coming here (removed while the old
+ * session still holds), and the replies and fixtures it kept, which carry its follows and likes, go.
+ */
+async function forgetDevice(): Promise<void> {
+  if (isPushOn()) {
+    await disablePush();
+    sessionStore.removeCurrentSubscription();
+  }
+  if (typeof caches !== 'undefined') {
+    await Promise.all([caches.delete(DIRECTORY_CACHE), caches.delete(FIXTURE_CACHE)]).catch(() => undefined);
+  }
+}
 import content from './settingsContent.hbs';
 import toolbar from './settingsToolbar.hbs';
 
@@ -61,10 +77,12 @@ export const settingsModule = {
   },
 
   logout(): void {
-    sessionStore.removeCurrentUser();
-    // Kept directory replies carry the old account's follows.
-    if (typeof caches !== 'undefined') void caches.delete(DIRECTORY_CACHE).catch(() => undefined);
     showPreloader('Loading');
+    void forgetDevice().finally(() => settingsModule.startAnonymous());
+  },
+
+  startAnonymous(): void {
+    sessionStore.removeCurrentUser();
     authModule.loginAnon(() => {
       accountHeader.updateLogin();
       navPanel.init();

@@ -53,7 +53,6 @@ export function showUpdatePrompt(reload: () => void): void {
     text: UPDATE_TEXT,
     closeButton: true,
     closeButtonText: UPDATE_BUTTON,
-    closeButtonColor: 'yellow',
     position: 'bottom',
     cssClass: 'kv-update-toast',
   });
