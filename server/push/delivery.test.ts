@@ -1,6 +1,7 @@
 // Alerts end to end: a tracker's event on the live channel, the outbox, the sender thread, and a push
 // service stand-in on loopback that decrypts each message with the device's keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineOf } from '../store';
 import {
   connectViewer,
   makeAccount,
@@ -62,6 +63,19 @@ async function fan(
 
 const messagesFor = (subscription: string): ReceivedPush[] =>
   standIn.received.filter((r) => r.subscription === subscription);
+
+/** Whether a delivery of the event's alert is claimed by the sender right now. */
+async function inFlight(eventId: string): Promise<boolean> {
+  const claimed = await engineOf(push.server.ctx.store)
+    .db()
+    .selectFrom('push_deliveries as d')
+    .innerJoin('push_alerts as a', 'a.id', 'd.alert_id')
+    .select('d.alert_id')
+    .where('a.event_id', '=', eventId)
+    .where('d.lease_until', 'is not', null)
+    .executeTakeFirst();
+  return !!claimed;
+}
 
 /** Lets the sender finish whatever it was given (no alert may arrive after this). */
 async function settled(): Promise<void> {
@@ -147,21 +161,59 @@ describe('who gets an alert', () => {
     m.close();
   });
 
-  it('takes back a goal deleted soon after, under the same tag', async () => {
+  it.each([
+    ['after the push service took the goal', false],
+    ['while the push service is still taking the goal', true],
+  ])('takes back a goal deleted soon after, under the same tag, %s', async (_case, slow) => {
     const m = await fixture();
     const follower = await fan(m, { goals: true });
-    const goal = await event(m, 'goal', true, m.playerIds[1]);
-    await eventually(() => messagesFor(follower.sub).length === 1);
-    const deleted = nextEvent(m.coach, 'DELETE_EVENT');
-    m.coach.emit('DELETE_MY_EVENT', { id: goal.id });
-    await deleted;
-    await eventually(() => messagesFor(follower.sub).length === 2);
-    const [first, correction] = messagesFor(follower.sub).map((r) => r.payload);
-    expect(correction.tag).toBe(first.tag);
-    expect(correction).toMatchObject({
-      kind: 'correction',
-      title: 'Goal disallowed: Riverside 0-0 Hillcrest',
-    });
+    let release = () => {};
+    if (slow) {
+      const held = new Promise<void>((resolve) => (release = resolve));
+      standIn.hold = (sub) => (sub === follower.sub ? held : Promise.resolve());
+    }
+    try {
+      const goal = await event(m, 'goal', true, m.playerIds[1]);
+      await eventually(() => messagesFor(follower.sub).length === 1);
+      if (!slow) await settled();
+      const deleted = nextEvent(m.coach, 'DELETE_EVENT');
+      m.coach.emit('DELETE_MY_EVENT', { id: goal.id });
+      await deleted;
+      release();
+      await eventually(() => messagesFor(follower.sub).length === 2);
+      const [first, correction] = messagesFor(follower.sub).map((r) => r.payload);
+      expect(correction.tag).toBe(first.tag);
+      expect(correction).toMatchObject({
+        kind: 'correction',
+        title: 'Goal disallowed: Riverside 0-0 Hillcrest',
+      });
+    } finally {
+      release();
+      standIn.hold = () => Promise.resolve();
+    }
+    m.close();
+  });
+
+  it('sends no correction for a goal whose alert had not gone out yet, nor the goal itself', async () => {
+    const m = await fixture();
+    const follower = await fan(m, { goals: true });
+    // The push service is down for this device until long after the goal is gone.
+    standIn.answer = (sub) =>
+      sub === follower.sub ? { status: 503, headers: { 'retry-after': '1' } } : undefined;
+    try {
+      const goal = await event(m, 'goal');
+      await eventually(() => standIn.attempts.some((a) => a.subscription === follower.sub));
+      // The refused try is back in the outbox, waiting for its next turn, before the goal goes.
+      await eventually(async () => !(await inFlight(goal.id)));
+      const deleted = nextEvent(m.coach, 'DELETE_EVENT');
+      m.coach.emit('DELETE_MY_EVENT', { id: goal.id });
+      await deleted;
+      standIn.answer = () => undefined;
+      await settled();
+      expect(messagesFor(follower.sub)).toEqual([]);
+    } finally {
+      standIn.answer = () => undefined;
+    }
     m.close();
   });
 });

@@ -87,6 +87,8 @@ export interface PushStandIn {
   attempts: { subscription: string; status: number; at: number }[];
   /** Decides the answer to each request before it is decrypted. */
   answer: (subscription: string, attempt: number) => Answer;
+  /** Holds back the 201 of an accepted message until it resolves (a slow push service). */
+  hold: (subscription: string) => Promise<void>;
   /** Resolves once `count` messages have been accepted (or rejects after `timeoutMs`). */
   until(count: number, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -139,6 +141,7 @@ export async function startPushStandIn(cert = standInCertificate()): Promise<Pus
     received: [],
     attempts: [],
     answer: () => undefined,
+    hold: () => Promise.resolve(),
     subscribe() {
       const id = randomBytes(12).toString('hex');
       const ecdh = createECDH('prime256v1');
