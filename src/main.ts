@@ -22,6 +22,7 @@ import {
 } from './platform/framework';
 import { backAction, bindNativeHooks, imageUpload, isNative, modalKind } from './platform/native';
 import { registerServiceWorker, showUpdatePrompt } from './platform/serviceWorker';
+import { firstFreshReply } from './app/offline';
 
 // The notice plugins register themselves with the framework when loaded, before the app object exists.
 import.meta.glob(['./app/notices/*.ts', '!./app/notices/*.test.ts'], { eager: true });
@@ -157,7 +158,11 @@ export const appMain = {
     panelRight.router.navigate('#usersOnline', { history: false, animate: false, browserHistory: false });
     pageRouter.init();
     startupHook.init();
-    registerServiceWorker({ onUpdateReady: showUpdatePrompt, onOpenPage: (url) => openPage(url) });
+    registerServiceWorker({
+      onUpdateReady: showUpdatePrompt,
+      onOpenPage: (url) => openPage(url),
+      after: firstFreshReply(),
+    });
   },
 };
 

@@ -8,6 +8,13 @@ const BAR_CLASS = 'kv-offline-bar';
 
 let bar: HTMLElement | undefined;
 let listening = false;
+let firstFresh: (() => void) | undefined;
+const freshReply = new Promise<void>((resolve) => (firstFresh = resolve));
+
+/** Resolves at the first reply that came from the server itself (not from the offline cache). */
+export function firstFreshReply(): Promise<void> {
+  return freshReply;
+}
 
 export function showOfflineBar(): void {
   if (bar?.isConnected) return;
@@ -50,5 +57,8 @@ function listen(): void {
 export function noteReplySource(fromCache: boolean): void {
   listen();
   if (fromCache) showOfflineBar();
-  else hideOfflineBar();
+  else {
+    hideOfflineBar();
+    firstFresh?.();
+  }
 }

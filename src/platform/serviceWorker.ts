@@ -1,5 +1,5 @@
 // Registers the service worker once the first page is up (its precache download must not compete with
-// the first visit), offers a new version with "A new version is ready. Reload" and reloads only on that
+// the first page's own requests), offers a new version with "A new version is ready. Reload" and reloads only on that
 // tap, never by itself (a fan may be in the middle of a live match), and passes on the worker's requests
 // to open a page (a tapped alert).
 import { Workbox } from 'workbox-window';
@@ -10,11 +10,14 @@ export interface ServiceWorkerHooks {
   onUpdateReady(reload: () => void): void;
   /** The worker asks for a page of the app ("page/fixture.html?id=..."). */
   onOpenPage(url: string): void;
+  /** Registration waits for this (the first page's own reply from the server), or `latestMs` after load. */
+  after?: Promise<void>;
 }
 
+/** Registration waits no longer than this after the page has loaded. */
+const LATEST_MS = 10_000;
+
 export const SERVICE_WORKER_URL = '/serviceWorker.js';
-/** After the page has loaded, the precache waits this long so the first page's own requests go first. */
-const AFTER_LOAD_MS = 1500;
 
 export function registerServiceWorker(hooks: ServiceWorkerHooks): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -36,10 +39,17 @@ export function registerServiceWorker(hooks: ServiceWorkerHooks): void {
       wb.messageSkipWaiting();
     });
   });
-  const start = () =>
-    setTimeout(() => {
-      wb.register().catch((err: unknown) => console.log(`service worker: not registered (${String(err)})`));
-    }, AFTER_LOAD_MS);
+  // After the first page's own reply: its download goes first, and the server is known to answer.
+  let registered = false;
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    wb.register().catch((err: unknown) => console.log(`service worker: not registered (${String(err)})`));
+  };
+  const start = () => {
+    void hooks.after?.then(register);
+    setTimeout(register, hooks.after ? LATEST_MS : 0);
+  };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
