@@ -253,22 +253,25 @@ test.describe('team alerts', () => {
       registrationId: await registration,
       data: JSON.stringify(alert.payload),
     });
-    const worker = context.serviceWorkers()[0];
+    // The worker may have been stopped meanwhile and started again for the push: ask the one running.
+    const worker = () => context.serviceWorkers().at(-1)!;
     const shown = () =>
-      worker.evaluate(async () =>
-        (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
-          title: n.title,
-          tag: n.tag,
-          body: n.body,
-        })),
-      );
+      worker()
+        .evaluate(async () =>
+          (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+            title: n.title,
+            tag: n.tag,
+            body: n.body,
+          })),
+        )
+        .catch(() => []);
     await expect
       .poll(shown)
       .toEqual([{ title: alert.payload.title, tag: `fixture-${fixture.id}`, body: alert.payload.body }]);
 
     // A tap on the notification with the app open elsewhere, as the system would report it to the worker.
     await openSettings(page);
-    await worker.evaluate(async () => {
+    await worker().evaluate(async () => {
       const scope = self as unknown as ServiceWorkerGlobalScope;
       const [notification] = await scope.registration.getNotifications();
       scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { pushService, type DeviceSubscription } from '../app/services/pushService';
 import type { ApiReply } from '../app/apiClient';
 import { storage } from './storage';
+import { registerServiceWorkerNow } from './serviceWorker';
 
 export type PushSupport = 'web' | 'native' | 'needs-install' | 'none';
 
@@ -50,6 +51,7 @@ function call<T>(send: (done: (reply: ApiReply) => void) => void, expects: strin
 }
 
 async function registration(): Promise<ServiceWorkerRegistration> {
+  registerServiceWorkerNow();
   const ready = navigator.serviceWorker.ready;
   const late = new Promise<never>((_, reject) =>
     setTimeout(

@@ -19,6 +19,13 @@ const LATEST_MS = 10_000;
 
 export const SERVICE_WORKER_URL = '/serviceWorker.js';
 
+let registerNow: () => void = () => undefined;
+
+/** Registers at once (turning alerts on needs the worker); nothing when it is registered already. */
+export function registerServiceWorkerNow(): void {
+  registerNow();
+}
+
 export function registerServiceWorker(hooks: ServiceWorkerHooks): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.addEventListener(
@@ -46,6 +53,7 @@ export function registerServiceWorker(hooks: ServiceWorkerHooks): void {
     registered = true;
     wb.register().catch((err: unknown) => console.log(`service worker: not registered (${String(err)})`));
   };
+  registerNow = register;
   const start = () => {
     void hooks.after?.then(register);
     setTimeout(register, hooks.after ? LATEST_MS : 0);
