@@ -122,7 +122,6 @@ async function openSettings(page: Page): Promise<void> {
   await page
     .locator('.page-current[data-name="settings"] .settings-push-toggle')
     .waitFor({ state: 'attached' });
-  await serviceWorkerReady(page);
 }
 
 const toggle = (page: Page) => page.locator('.page-current[data-name="settings"] .settings-push .toggle');
