@@ -232,8 +232,8 @@ export async function weakConnectionBench(runs = 3): Promise<BenchResult> {
   try {
     browser = await launchBrowser();
     const home = await homeVisits(browser, server, runs);
-    const fixtureId = await server.ctx.store.directory.demoLiveFixtureId();
-    if (!fixtureId) throw new Error('the demo has no live fixture');
+    const [fixtureId] = await server.ctx.store.directory.demoFixtureIds();
+    if (!fixtureId) throw new Error('the demo has no fixture');
     // A busy match late on: 2,000 events and 1,000 shouts.
     const busyId = await seedBusyFixture(server);
     const fan = await makeAccount(server.ctx);
