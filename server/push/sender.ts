@@ -12,6 +12,12 @@ export type SenderSettings = Pick<
   'vapid' | 'concurrency' | 'retryBaseMs' | 'retryMaxMs' | 'maxAttempts'
 >;
 
+/**
+ * Deliveries claimed, and outcomes written, a few hundred at a time: on the embedded database each write
+ * holds the one write lock the live channel also needs, so each is kept short.
+ */
+const CLAIM_BATCH = 500;
+const FLUSH_EVERY = 250;
 /** How long a claimed delivery stays ours before another sender may take it. */
 const LEASE_MS = 60_000;
 /** Alerts with nothing left to send are kept this long (a correction needs to know who was told). */
@@ -123,7 +129,7 @@ export function createSender(store: PushStore, settings: SenderSettings, log: Se
           if (at >= Date.parse(d.expiresAt)) dropped.push(key);
           else await store.retryAt(key, new Date(at), d.attempts + 1);
         }
-        if (sent.length >= 200) await flush();
+        if (sent.length >= FLUSH_EVERY) await flush();
       }
     };
     await Promise.all(Array.from({ length: Math.min(settings.concurrency, batch.length) }, lane));
@@ -141,7 +147,7 @@ export function createSender(store: PushStore, settings: SenderSettings, log: Se
       again = false;
       for (;;) {
         if (stopping) return;
-        const batch = await store.claimDue(new Date(), settings.concurrency * 4, LEASE_MS);
+        const batch = await store.claimDue(new Date(), CLAIM_BATCH, LEASE_MS);
         if (!batch.length) break;
         await deliverBatch(batch);
       }

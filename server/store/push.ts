@@ -102,17 +102,29 @@ export function createPushStore(engine: Engine): PushStore {
   const db = () => engine.db();
   const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
 
-  async function forEachKey(keys: readonly DeliveryKey[], write: (key: DeliveryKey) => Promise<unknown>) {
+  /**
+   * One statement per alert for a set of its deliveries: the sender writes outcomes in batches, and each
+   * write holds the database's write lock only briefly (on SQLite the live channel waits for it).
+   */
+  async function eachAlert(
+    keys: readonly DeliveryKey[],
+    write: (alertId: string, subscriptionIds: string[]) => Promise<unknown>,
+  ) {
     if (!keys.length) return;
+    const byAlert = new Map<string, string[]>();
+    for (const k of keys) byAlert.set(k.alertId, [...(byAlert.get(k.alertId) ?? []), k.subscriptionId]);
     await engine.transaction(async () => {
-      for (const key of keys) await write(key);
+      for (const [alertId, ids] of byAlert) {
+        for (let i = 0; i < ids.length; i += 500) await write(alertId, ids.slice(i, i + 500));
+      }
     });
   }
-  const delivery = (key: DeliveryKey) =>
+  const deliveries = (alertId: string, subscriptionIds: string[]) =>
     db()
       .updateTable('push_deliveries')
-      .where('alert_id', '=', key.alertId)
-      .where('subscription_id', '=', key.subscriptionId);
+      .where('alert_id', '=', alertId)
+      .where('subscription_id', 'in', subscriptionIds);
+  const delivery = (key: DeliveryKey) => deliveries(key.alertId, [key.subscriptionId]);
 
   return {
     async saveSubscription(userId, sub, max) {
@@ -279,7 +291,8 @@ export function createPushStore(engine: Engine): PushStore {
     async claimDue(now, limit, leaseMs) {
       const at = now.toISOString();
       const lease = new Date(now.getTime() + leaseMs).toISOString();
-      return engine.transaction(async () => {
+      // Only the claim itself holds the write lock; the rest is read after it has committed.
+      const claimed = await engine.transaction(async () => {
         let due = db()
           .selectFrom('push_deliveries')
           .select('rowid')
@@ -292,7 +305,7 @@ export function createPushStore(engine: Engine): PushStore {
         if (engine.kind === 'postgres') due = due.forUpdate().skipLocked();
         const rows = await due.execute();
         if (!rows.length) return [];
-        const claimed = await db()
+        return db()
           .updateTable('push_deliveries')
           .set({ lease_until: lease })
           .where(
@@ -302,61 +315,64 @@ export function createPushStore(engine: Engine): PushStore {
           )
           .returning(['alert_id', 'subscription_id', 'attempts'])
           .execute();
-        const details = await db()
-          .selectFrom('push_deliveries as d')
-          .innerJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
-          .innerJoin('push_alerts as a', 'a.id', 'd.alert_id')
-          .select([
-            'd.alert_id',
-            'd.subscription_id',
-            's.kind',
-            's.endpoint',
-            's.p256dh',
-            's.auth',
-            'a.payload',
-            'a.urgency',
-            'a.match_id',
-            'a.expires_at',
-          ])
-          .where(
-            'd.rowid',
-            'in',
-            rows.map((r) => r.rowid),
-          )
+      });
+      if (!claimed.length) return [];
+      const alerts = new Map(
+        (
+          await db()
+            .selectFrom('push_alerts')
+            .select(['id', 'payload', 'urgency', 'match_id', 'expires_at'])
+            .where('id', 'in', [...new Set(claimed.map((c) => c.alert_id))])
+            .execute()
+        ).map((a) => [a.id, a]),
+      );
+      const devices = new Map<
+        string,
+        { kind: string; endpoint: string; p256dh: string | null; auth: string | null }
+      >();
+      const subscriptionIds = [...new Set(claimed.map((c) => c.subscription_id))];
+      for (let i = 0; i < subscriptionIds.length; i += 500) {
+        const rows = await db()
+          .selectFrom('push_subscriptions')
+          .select(['id', 'kind', 'endpoint', 'p256dh', 'auth'])
+          .where('id', 'in', subscriptionIds.slice(i, i + 500))
           .execute();
-        const byKey = new Map(details.map((d) => [`${d.alert_id}/${d.subscription_id}`, d]));
-        return claimed.flatMap((c) => {
-          const d = byKey.get(`${c.alert_id}/${c.subscription_id}`);
-          if (!d) return [];
-          return [
-            {
-              alertId: c.alert_id,
-              subscriptionId: c.subscription_id,
-              attempts: c.attempts,
-              kind: d.kind as SubscriptionKind,
-              endpoint: d.endpoint,
-              p256dh: d.p256dh,
-              auth: d.auth,
-              payload: d.payload,
-              urgency: d.urgency as Urgency,
-              matchId: d.match_id,
-              expiresAt: d.expires_at,
-            },
-          ];
-        });
+        for (const r of rows) devices.set(r.id, r);
+      }
+      return claimed.flatMap((c) => {
+        const a = alerts.get(c.alert_id);
+        const d = devices.get(c.subscription_id);
+        if (!a || !d) return [];
+        return [
+          {
+            alertId: c.alert_id,
+            subscriptionId: c.subscription_id,
+            attempts: c.attempts,
+            kind: d.kind as SubscriptionKind,
+            endpoint: d.endpoint,
+            p256dh: d.p256dh,
+            auth: d.auth,
+            payload: a.payload,
+            urgency: a.urgency as Urgency,
+            matchId: a.match_id,
+            expiresAt: a.expires_at,
+          },
+        ];
       });
     },
 
     async markSent(keys) {
-      await forEachKey(keys, (key) =>
-        delivery(key)
+      await eachAlert(keys, (alertId, ids) =>
+        deliveries(alertId, ids)
           .set((eb) => ({ state: 'sent', lease_until: null, attempts: eb('attempts', '+', 1) }))
           .execute(),
       );
     },
 
     async drop(keys) {
-      await forEachKey(keys, (key) => delivery(key).set({ state: 'dropped', lease_until: null }).execute());
+      await eachAlert(keys, (alertId, ids) =>
+        deliveries(alertId, ids).set({ state: 'dropped', lease_until: null }).execute(),
+      );
     },
 
     async retryAt(key, at, attempts) {
@@ -364,7 +380,7 @@ export function createPushStore(engine: Engine): PushStore {
     },
 
     async releaseLeases(keys) {
-      await forEachKey(keys, (key) => delivery(key).set({ lease_until: null }).execute());
+      await eachAlert(keys, (alertId, ids) => deliveries(alertId, ids).set({ lease_until: null }).execute());
     },
 
     async nextDue() {
