@@ -32,6 +32,7 @@ export default defineConfig({
             'server/live/dispatch.test.ts',
             'server/live/rooms.test.ts',
             'server/live/shouts.test.ts',
+            'server/live/state.test.ts',
             'server/live/tracking/rules.test.ts',
             'server/seed/demoPlan.test.ts',
             'server/seed/demoTalk.test.ts',

@@ -3,7 +3,6 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { sep } from 'node:path';
-import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openStore, type Store } from './store';
 import { lockDataFolder } from './store/dataLock';
@@ -13,6 +12,8 @@ import { requestLogger } from './http/requestLog';
 import { attachLiveChannel, type LiveChannel, type LiveOptions } from './live';
 import { startDemo } from './seed';
 import { startPushDelivery } from './push';
+import { joinCluster, type ClusterLink } from './cluster';
+import { SettingError, type ServerConfig } from './config';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -59,26 +60,41 @@ async function startLocked(
   unlock: () => void,
 ): Promise<RunningServer> {
   const store = await openStore(config.databaseUrl ?? config.dataDir, { poolSize: config.databasePoolSize });
+  let cluster: ClusterLink | undefined;
   try {
-    return await startWithStore(config, store, liveOptions, unlock);
+    cluster = config.redisUrl ? await reachCluster(config.redisUrl) : undefined;
+    return await startWithStore(config, store, cluster, liveOptions, unlock);
   } catch (err) {
-    // A pool of PostgreSQL connections left open would keep the process alive.
+    // A pool of PostgreSQL connections (or a Redis connection) left open would keep the process alive.
+    await cluster?.close();
     await store.close();
     throw err;
+  }
+}
+
+async function reachCluster(url: string): Promise<ClusterLink> {
+  try {
+    return await joinCluster(url);
+  } catch (err) {
+    throw new SettingError(
+      `KIVARO_REDIS_URL: Redis does not answer (${err instanceof Error ? err.message : 'no reply'}).`,
+    );
   }
 }
 
 async function startWithStore(
   config: ServerConfig,
   store: Store,
+  cluster: ClusterLink | undefined,
   liveOptions: LiveOptions,
   unlock: () => void,
 ): Promise<RunningServer> {
-  const ctx: ServerContext = { config, store };
+  const ctx: ServerContext = { config, store, redis: cluster?.redis };
   const app = Fastify({
     logger: config.logRequests ? requestLogger : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a proxy (nginx), the address a rate limit counts is the client's, which only the proxy knows.
+    trustProxy: config.trustProxy ?? false,
   });
   installErrorHandler(app);
   // Built files are compressed at build time; compressing them again per request would only cost time.
@@ -131,7 +147,11 @@ async function startWithStore(
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   origins = allowedOrigins(config, url);
 
-  const live = attachLiveChannel(app.server, ctx, origins, liveOptions);
+  const live = attachLiveChannel(app.server, ctx, origins, {
+    state: cluster?.state,
+    adapter: cluster?.adapter,
+    ...liveOptions,
+  });
   const push = startPushDelivery(ctx);
   const demo = config.demo ? await startDemo(ctx, live) : undefined;
 
@@ -144,6 +164,7 @@ async function startWithStore(
       await demo?.stop();
       await live.close();
       await push.close();
+      await cluster?.close();
       await app.close();
       await store.close();
       unlock();

@@ -22,6 +22,13 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections to PostgreSQL one server process holds at most. */
   databasePoolSize: number;
+  /** A Redis address; with one, server processes share the live channel and its state through it. */
+  redisUrl?: string;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or ranges, comma-separated); without it
+   * the peer address is the client, as when nothing stands in front of the server.
+   */
+  trustProxy?: string;
   /** Seed demo data into an empty database and run the demo matches. */
   demo: boolean;
   /** When set, demo coach and manager accounts are created with this password. */
@@ -61,6 +68,14 @@ function databaseUrl(value: string | undefined): string | undefined {
     throw new SettingError(
       'KIVARO_DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database).',
     );
+  }
+  return value;
+}
+
+function redisUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^rediss?:\/\//i.test(value)) {
+    throw new SettingError('KIVARO_REDIS_URL must be a Redis address (redis://host:port).');
   }
   return value;
 }
@@ -111,6 +126,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mediaDir,
     databaseUrl: databaseUrl(env.KIVARO_DATABASE_URL),
     databasePoolSize: poolSize(env.KIVARO_DATABASE_POOL_SIZE),
+    redisUrl: redisUrl(env.KIVARO_REDIS_URL),
+    trustProxy: env.KIVARO_TRUST_PROXY || undefined,
     demo: flag(env.KIVARO_DEMO, true),
     demoPassword: env.KIVARO_DEMO_PASSWORD || undefined,
     allowedOrigins: (env.KIVARO_ALLOWED_ORIGINS || '')

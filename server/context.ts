@@ -1,10 +1,13 @@
 import type { ServerConfig } from './config';
+import type { Redis } from 'ioredis';
 import type { Store } from './store';
 
 /** What every route module and channel handler gets: settings and the store. */
 export interface ServerContext {
   config: ServerConfig;
   store: Store;
+  /** The Redis several server processes share, when they do (KIVARO_REDIS_URL): rate limits count there. */
+  redis?: Redis;
   /** Set once the live channel is attached; REST routes that must notify a room use it. */
   live?: LiveHooks;
   /** Set while alerts are being delivered; a new outbox entry wakes the sender. */

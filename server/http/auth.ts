@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from './routeModule';
+import { rateLimitOptions } from './rateLimits';
 import type { ServerContext } from '../context';
 import { HttpError } from './errors';
 import { publicUser, requireUser } from './session';
@@ -49,7 +50,7 @@ export const authRoutes: RouteModule = async (app, ctx) => {
 
   // Own scope, so the limiter and its hooks stay with the account routes.
   await app.register(async (scope: FastifyInstance) => {
-    await scope.register(rateLimit, { global: false });
+    await scope.register(rateLimit, rateLimitOptions(ctx));
 
     scope.get('/auth', async (request) => {
       const user = await requireUser(ctx, request);

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteModule } from './routeModule';
+import { rateLimitOptions } from './rateLimits';
 import { parseWith } from './errors';
 import { requireUser } from './session';
 import { createMailer } from '../mail';
@@ -16,7 +17,7 @@ const feedbackBody = z.object({
 export const feedbackRoutes: RouteModule = async (app, ctx) => {
   const mailer = createMailer(ctx.config);
   await app.register(async (scope: FastifyInstance) => {
-    await scope.register(rateLimit, { global: false });
+    await scope.register(rateLimit, rateLimitOptions(ctx));
     scope.post(
       '/feedback',
       { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },

@@ -13,6 +13,7 @@ import { playersRoutes } from './players';
 import { searchRoutes } from './search';
 import { matchToolsRoutes } from './matchTools';
 import { feedbackRoutes } from './feedback';
+import { healthRoutes } from './health';
 import type { RouteModule } from './routeModule';
 import { pushRoutes } from './push';
 
@@ -31,8 +32,8 @@ const apiRoutes: RouteModule[] = [
   pushRoutes,
 ];
 
-/** Routes that live outside /v1 (signed uploads, media, the password reset page). */
-const rootRoutes: RouteModule[] = [uploadRoutes, mediaRoutes, resetPageRoutes];
+/** Routes that live outside /v1 (signed uploads, media, the password reset page, the health check). */
+const rootRoutes: RouteModule[] = [uploadRoutes, mediaRoutes, resetPageRoutes, healthRoutes];
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(

@@ -1,11 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server } from 'socket.io';
+import { Server, type ServerOptions } from 'socket.io';
 import type { ServerContext } from '../context';
 import { BAD_TOKEN_MESSAGE, type RefusalData } from '../../src/live/protocol';
 import { DispatchTable, type LiveLog } from './dispatch';
 import { createMatchQueue } from './matchQueue';
 import { channelRequests } from './requests';
-import type { LiveRuntime, LiveServer, LiveSocket } from './runtime';
+import { accountRoom, type LiveRuntime, type LiveServer, type LiveSocket } from './runtime';
 import { createMemoryState, type LiveState } from './state';
 import { buildHistory } from './history';
 import { registerViewerHandlers, toLiveUser } from './viewers';
@@ -36,6 +36,8 @@ export interface LiveOptions {
   announceViewers?: boolean;
   /** Where the channel keeps what it does not store (a fresh in-memory state unless given). */
   state?: LiveState;
+  /** How broadcasts reach the other server processes (the Redis adapter); alone without one. */
+  adapter?: ServerOptions['adapter'];
 }
 
 /** Requests one connection may have waiting before further ones are dropped. */
@@ -68,6 +70,7 @@ export function attachLiveChannel(
     serveClient: false,
     maxHttpBufferSize: 256 * 1024,
     wsEngine: LiveWebSocketServer,
+    ...(options.adapter ? { adapter: options.adapter } : {}),
   });
   const announce = options.announceViewers ?? true;
   const state = options.state ?? createMemoryState();
@@ -97,11 +100,20 @@ export function attachLiveChannel(
     isMuted: (matchId, userId) => ctx.store.live.isMuted(matchId, userId),
     isManager: (user) => user.role === 'manager',
     buildHistory: (matchId, viewerId) => buildHistory(ctx, state.rooms, matchId, viewerId),
-    resendHistory: (matchId) => queue.inMatchOrder(matchId, () => resendHistory(matchId)),
+    resendHistory: async (matchId) => {
+      // Each process sends its own viewers theirs, read after the change that asked for it.
+      io.serverSideEmit('resendHistory', matchId);
+      await queue.inMatchOrder(matchId, () => resendHistory(matchId));
+    },
   };
+  io.on('resendHistory', (matchId) => {
+    queue
+      .inMatchOrder(matchId, () => resendHistory(matchId))
+      .catch(() => log('live: resending a history failed'));
+  });
 
   async function resendHistory(matchId: string): Promise<void> {
-    const sockets = await io.in(matchId).fetchSockets();
+    const sockets = await io.local.in(matchId).fetchSockets();
     // Each viewer's own likes are marked, so viewers of one account share one record.
     const byUser = new Map<string, Awaited<ReturnType<LiveRuntime['buildHistory']>>>();
     for (const s of sockets) {
@@ -121,9 +133,8 @@ export function attachLiveChannel(
     resetMatch: (matchId) => tracking.resetMatch(matchId),
     signOut(userId) {
       // The page opens the channel again with its token, which is refused now, and takes a new session.
-      for (const socket of io.sockets.sockets.values()) {
-        if (socket.data.user?.id === userId) socket.disconnect(true);
-      }
+      // The account's room reaches its connections on every process.
+      io.in(accountRoom(userId)).disconnectSockets(true);
     },
   };
 
@@ -149,7 +160,8 @@ export function attachLiveChannel(
 
   io.on('connection', (socket: LiveSocket) => {
     const { user, match } = socket.data;
-    void socket.join(match.id);
+    void socket.join([match.id, accountRoom(user.id)]);
+    watch(match.id, 1);
     ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
     // Seating and unseating run in the fixture's order too, so every history's viewer list agrees with
     // the joins and leaves announced around it.
@@ -178,6 +190,7 @@ export function attachLiveChannel(
         });
     });
     socket.on('disconnect', () => {
+      watch(match.id, -1);
       void seated
         .then(() =>
           queue.inMatchOrder(match.id, async () => {
@@ -190,16 +203,39 @@ export function attachLiveChannel(
     });
   });
 
-  // One clock for every room that has viewers: one packet, encoded once, to all of them.
+  // The fixtures this process has viewers of. Each process ticks the clock for its own viewers.
+  const watched = new Map<string, number>();
+  function watch(matchId: string, change: number): void {
+    const count = (watched.get(matchId) ?? 0) + change;
+    if (count > 0) watched.set(matchId, count);
+    else watched.delete(matchId);
+  }
+
+  // One clock for every room that has viewers here: one packet, encoded once, to all of them.
   const clock = setInterval(() => {
-    state.rooms.activeRooms().then(
-      (active) => {
-        if (active.length) io.to(active).emit('seconds.update', { time: new Date().toISOString() });
-      },
-      () => log('live: clock tick failed'),
-    );
+    if (watched.size)
+      io.local.to([...watched.keys()]).emit('seconds.update', { time: new Date().toISOString() });
   }, options.tickMs ?? 1000);
   clock.unref();
+
+  // The seats of a process that died are freed by one of the others, and its rooms hear who left.
+  const sweep = state.sweepDeparted?.bind(state);
+  const sweeper = sweep
+    ? setInterval(() => {
+        sweep().then(
+          (freed) => {
+            for (const left of freed) {
+              void queue.inMatchOrder(left.matchId, () => {
+                if (announce)
+                  io.to(left.matchId).emit('user left', { userId: left.userId, username: left.username });
+              });
+            }
+          },
+          () => log('live: freeing the seats of a departed process failed'),
+        );
+      }, 2000)
+    : undefined;
+  sweeper?.unref();
 
   return {
     io,
@@ -208,6 +244,7 @@ export function attachLiveChannel(
     shouts,
     async close() {
       clearInterval(clock);
+      clearInterval(sweeper);
       tracking.close();
       if (ctx.live) ctx.live = undefined;
       await io.close();

@@ -21,10 +21,29 @@ export interface ConnectionData {
   match: LiveMatch;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, {}, ConnectionData>;
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, {}, ConnectionData>;
+/** What one server process asks of the others (with a Redis adapter; alone, nobody hears it). */
+export interface InterServerEvents {
+  /** Send the fixture's viewers on your process a fresh history. */
+  resendHistory(matchId: string): void;
+}
+
+export type LiveServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  ConnectionData
+>;
+export type LiveSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  ConnectionData
+>;
+
+/** The room of every connection of one account, on every process: how it is signed out everywhere. */
+export function accountRoom(userId: string): string {
+  return `account:${userId}`;
+}
 
 export type ServerEmitArgs<E extends keyof ServerToClientEvents> = Parameters<ServerToClientEvents[E]>;
 

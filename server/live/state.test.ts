@@ -1,90 +1,209 @@
-import { describe, expect, it } from 'vitest';
-import { createMemoryState, DEFAULT_TRACKING_SETTINGS } from './state';
+import type { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectRedis } from '../cluster/redis';
+import { createRedisState } from '../cluster/redisState';
+import { startRedis, type RedisServer } from '../testing/redis';
+import { createMemoryState, DEFAULT_TRACKING_SETTINGS, type LiveState } from './state';
 
 const ann = { userId: 'u-ann', username: 'Ann' };
 const bob = { userId: 'u-bob', username: 'Bob' };
 
-describe('rooms', () => {
-  it('counts connections per account and drops an account with its last connection', async () => {
-    const { rooms } = createMemoryState();
-    expect(await rooms.join('m1', 'c1', ann)).toBe(1);
-    expect(await rooms.join('m1', 'c2', ann)).toBe(2);
-    await rooms.join('m1', 'c3', bob);
-    expect(await rooms.onlineList('m1')).toEqual([
-      { userId: 'u-ann', username: 'Ann', status: 'Online', locations: 2 },
-      { userId: 'u-bob', username: 'Bob', status: 'Online', locations: 1 },
-    ]);
-    expect(await rooms.leave('c1')).toEqual({
-      matchId: 'm1',
-      userId: 'u-ann',
-      username: 'Ann',
-      remaining: 1,
+let server: RedisServer;
+const clients: Redis[] = [];
+let prefixes = 0;
+
+beforeAll(async () => {
+  server = await startRedis();
+});
+afterAll(async () => {
+  for (const client of clients) client.disconnect();
+  await server?.stop();
+});
+
+async function redisClient(): Promise<Redis> {
+  const client = await connectRedis(server.url);
+  clients.push(client);
+  return client;
+}
+
+/** A state of each kind; Redis states of one `prefix` are several processes sharing one Redis. */
+const kinds: [string, (prefix?: string) => Promise<LiveState>][] = [
+  ['in memory', async () => createMemoryState()],
+  ['in Redis', async (prefix = `t${++prefixes}:`) => createRedisState(await redisClient(), { prefix })],
+];
+
+describe.each(kinds)('live state %s', (_kind, createState) => {
+  describe('rooms', () => {
+    it('counts connections per account and drops an account with its last connection', async () => {
+      const { rooms } = await createState();
+      expect(await rooms.join('m1', 'c1', ann)).toBe(1);
+      expect(await rooms.join('m1', 'c2', ann)).toBe(2);
+      await rooms.join('m1', 'c3', bob);
+      expect(await rooms.onlineList('m1')).toEqual([
+        { userId: 'u-ann', username: 'Ann', status: 'Online', locations: 2 },
+        { userId: 'u-bob', username: 'Bob', status: 'Online', locations: 1 },
+      ]);
+      expect(await rooms.leave('c1')).toEqual({
+        matchId: 'm1',
+        userId: 'u-ann',
+        username: 'Ann',
+        remaining: 1,
+      });
+      expect((await rooms.leave('c2'))?.remaining).toBe(0);
+      expect((await rooms.onlineList('m1')).map((e) => e.userId)).toEqual(['u-bob']);
+      expect(await rooms.leave('c2')).toBeNull();
     });
-    expect((await rooms.leave('c2'))?.remaining).toBe(0);
-    expect((await rooms.onlineList('m1')).map((e) => e.userId)).toEqual(['u-bob']);
-    expect(await rooms.leave('c2')).toBeNull();
+
+    it('keeps rooms apart and forgets a room once it is empty', async () => {
+      const { rooms } = await createState();
+      await rooms.join('m1', 'c1', ann);
+      await rooms.join('m2', 'c2', ann);
+      expect((await rooms.activeRooms()).sort()).toEqual(['m1', 'm2']);
+      await rooms.leave('c1');
+      expect(await rooms.activeRooms()).toEqual(['m2']);
+      expect(await rooms.onlineList('m1')).toEqual([]);
+    });
+
+    it('moves a connection to another account when it joins again', async () => {
+      const { rooms } = await createState();
+      await rooms.join('m1', 'c1', ann);
+      await rooms.join('m1', 'c1', bob);
+      expect(await rooms.connectionsOf('m1', 'u-ann')).toBe(0);
+      expect(await rooms.connectionsOf('m1', 'u-bob')).toBe(1);
+      expect(await rooms.connectionCount()).toBe(1);
+    });
+
+    it('renames every connection of an account at once', async () => {
+      const { rooms } = await createState();
+      await rooms.join('m1', 'c1', { userId: 'u-x', username: 'anonymous' });
+      await rooms.join('m1', 'c2', { userId: 'u-x', username: 'anonymous' });
+      await rooms.rename('m1', 'u-x', 'Named');
+      expect(await rooms.onlineList('m1')).toEqual([
+        { userId: 'u-x', username: 'Named', status: 'Online', locations: 2 },
+      ]);
+      expect((await rooms.leave('c1'))?.username).toBe('Named');
+    });
+
+    it('two states share nothing', async () => {
+      const a = await createState();
+      const b = await createState();
+      await a.rooms.join('m1', 'c1', ann);
+      expect(await b.rooms.onlineList('m1')).toEqual([]);
+    });
   });
 
-  it('keeps rooms apart and forgets a room once it is empty', async () => {
-    const { rooms } = createMemoryState();
-    await rooms.join('m1', 'c1', ann);
-    await rooms.join('m2', 'c2', ann);
-    expect((await rooms.activeRooms()).sort()).toEqual(['m1', 'm2']);
-    await rooms.leave('c1');
-    expect(await rooms.activeRooms()).toEqual(['m2']);
-    expect(await rooms.onlineList('m1')).toEqual([]);
+  describe('report cooldowns', () => {
+    const now = 1_000_000;
+
+    it('counts down per fixture, account and type, and a claim while waiting changes nothing', async () => {
+      const { cooldowns } = await createState();
+      expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now)).toBe(0);
+      expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now)).toBe(30);
+      expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now + 1500)).toBe(29);
+      expect(await cooldowns.claim('m1', 'u1', 'goal', 30, now)).toBe(0);
+      expect(await cooldowns.claim('m1', 'u2', 'corner', 30, now)).toBe(0);
+      expect(await cooldowns.claim('m2', 'u1', 'corner', 30, now)).toBe(0);
+      // The waits above did not push the end on: it is over 30 s after the first claim.
+      expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now + 30_000)).toBe(0);
+    });
+
+    it('is cleared by a reset of the fixture, and only of that fixture', async () => {
+      const { cooldowns } = await createState();
+      await cooldowns.claim('m1', 'u1', 'corner', 30, now);
+      await cooldowns.claim('m10', 'u1', 'corner', 30, now);
+      await cooldowns.clearMatch('m1');
+      expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now)).toBe(0);
+      expect(await cooldowns.claim('m10', 'u1', 'corner', 30, now)).toBe(30);
+    });
   });
 
-  it('moves a connection to another account when it joins again', async () => {
-    const { rooms } = createMemoryState();
-    await rooms.join('m1', 'c1', ann);
-    await rooms.join('m1', 'c1', bob);
-    expect(await rooms.connectionsOf('m1', 'u-ann')).toBe(0);
-    expect(await rooms.connectionsOf('m1', 'u-bob')).toBe(1);
-    expect(await rooms.connectionCount()).toBe(1);
-  });
-
-  it('renames every connection of an account at once', async () => {
-    const { rooms } = createMemoryState();
-    await rooms.join('m1', 'c1', { userId: 'u-x', username: 'anonymous' });
-    await rooms.join('m1', 'c2', { userId: 'u-x', username: 'anonymous' });
-    await rooms.rename('m1', 'u-x', 'Named');
-    expect(await rooms.onlineList('m1')).toEqual([
-      { userId: 'u-x', username: 'Named', status: 'Online', locations: 2 },
-    ]);
-    expect((await rooms.leave('c1'))?.username).toBe('Named');
-  });
-
-  it('two states share nothing', async () => {
-    const a = createMemoryState();
-    const b = createMemoryState();
-    await a.rooms.join('m1', 'c1', ann);
-    expect(await b.rooms.onlineList('m1')).toEqual([]);
+  describe('possession spells', () => {
+    it('end once, and only while still the spell the caller saw', async () => {
+      const { spells } = await createState();
+      const first = { home: true, endsAt: 1000 };
+      await spells.set('m1', first);
+      await spells.set('m2', { home: false, endsAt: 5000 });
+      expect((await spells.list()).sort()).toEqual(['m1', 'm2']);
+      expect(await spells.get('m1')).toEqual(first);
+      // Kept going since it was read: the lapse seen at the old end must not end it.
+      await spells.set('m1', { home: true, endsAt: 2000 });
+      expect(await spells.delete('m1', first)).toBe(false);
+      expect(await spells.delete('m1')).toBe(true);
+      expect(await spells.delete('m1')).toBe(false);
+      expect(await spells.list()).toEqual(['m2']);
+    });
   });
 });
 
-describe('report cooldowns', () => {
-  const now = 1_000_000;
+describe('processes sharing one Redis', () => {
+  async function processes(count: number, prefix = `x${++prefixes}:`) {
+    return Promise.all(
+      Array.from({ length: count }, async () => createRedisState(await redisClient(), { prefix })),
+    );
+  }
 
-  it('counts down per fixture, account and type, and a claim while waiting changes nothing', async () => {
-    const { cooldowns } = createMemoryState();
-    expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now)).toBe(0);
-    expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now)).toBe(30);
-    expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now + 1500)).toBe(29);
-    expect(await cooldowns.claim('m1', 'u1', 'goal', 30, now)).toBe(0);
-    expect(await cooldowns.claim('m1', 'u2', 'corner', 30, now)).toBe(0);
-    expect(await cooldowns.claim('m2', 'u1', 'corner', 30, now)).toBe(0);
-    // The waits above did not push the end on: it is over 30 s after the first claim.
-    expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now + 30_000)).toBe(0);
+  it('count an account once across processes, with its connections on each', async () => {
+    const [a, b] = await processes(2);
+    expect(await a.rooms.join('m1', 'a1', ann)).toBe(1);
+    expect(await b.rooms.join('m1', 'b1', ann)).toBe(2);
+    await b.rooms.join('m1', 'b2', bob);
+    expect(await a.rooms.onlineList('m1')).toEqual([
+      { userId: 'u-ann', username: 'Ann', status: 'Online', locations: 2 },
+      { userId: 'u-bob', username: 'Bob', status: 'Online', locations: 1 },
+    ]);
+    // A process leaves only its own connections.
+    expect(await a.rooms.leave('b1')).toBeNull();
+    expect((await b.rooms.leave('b1'))?.remaining).toBe(1);
+    expect(await a.rooms.connectionCount()).toBe(2);
   });
 
-  it('is cleared by a reset of the fixture, and only of that fixture', async () => {
-    const { cooldowns } = createMemoryState();
-    await cooldowns.claim('m1', 'u1', 'corner', 30, now);
-    await cooldowns.claim('m10', 'u1', 'corner', 30, now);
-    await cooldowns.clearMatch('m1');
-    expect(await cooldowns.claim('m1', 'u1', 'corner', 30, now)).toBe(0);
-    expect(await cooldowns.claim('m10', 'u1', 'corner', 30, now)).toBe(30);
+  it('free the seats of a process that stopped giving signs of life, each once', async () => {
+    const prefix = `x${++prefixes}:`;
+    const deadClient = await redisClient();
+    const dead = createRedisState(deadClient, { prefix, processTtlMs: 400 });
+    const [a, b] = await processes(2, prefix);
+    await dead.rooms.join('m1', 'd1', ann);
+    await dead.rooms.join('m1', 'd2', bob);
+    await a.rooms.join('m1', 'a1', bob);
+    expect(await a.sweepDeparted()).toEqual([]);
+    // As kill -9 leaves it: no more signs of life, and no leaves.
+    deadClient.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const swept = (await Promise.all([a.sweepDeparted(), b.sweepDeparted()])).flat();
+    expect(swept.map((s) => [s.userId, s.remaining]).sort()).toEqual([
+      ['u-ann', 0],
+      ['u-bob', 1],
+    ]);
+    expect(await b.rooms.onlineList('m1')).toEqual([
+      { userId: 'u-bob', username: 'Bob', status: 'Online', locations: 1 },
+    ]);
+    expect(await a.rooms.connectionCount()).toBe(1);
+  });
+
+  it('give a lease to one process at a time, and to another once its holder lets it lapse', async () => {
+    const [a, b] = await processes(2);
+    const held = await Promise.all([a.leases.hold('demo', 300), b.leases.hold('demo', 300)]);
+    expect(held.filter(Boolean)).toHaveLength(1);
+    const [holder, other] = held[0] ? [a, b] : [b, a];
+    expect(await holder.leases.hold('demo', 300)).toBe(true);
+    expect(await other.leases.hold('demo', 300)).toBe(false);
+    await other.leases.release('demo'); // not the holder's: changes nothing
+    expect(await other.leases.hold('demo', 300)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await other.leases.hold('demo', 300)).toBe(true);
+    expect(await holder.leases.hold('demo', 300)).toBe(false);
+    await other.leases.release('demo');
+    expect(await holder.leases.hold('demo', 300)).toBe(true);
+  });
+
+  it('let two processes claim one cooldown: one passes', async () => {
+    const [a, b] = await processes(2);
+    const now = Date.now();
+    const claims = await Promise.all([
+      a.cooldowns.claim('m1', 'u1', 'corner', 30, now),
+      b.cooldowns.claim('m1', 'u1', 'corner', 30, now),
+    ]);
+    expect(claims.sort()).toEqual([0, 30]);
   });
 });
 

@@ -1,10 +1,10 @@
 import type { OnlineEntry } from '../../src/live/protocol';
 
 // Everything the live layer keeps between requests outside the database: who is watching which
-// fixture, the fans' report cooldowns, the running possession spells, and the timings of the tracking
-// rules. It is all behind `LiveState`, so serving from several processes means writing one other
-// implementation of it (say, over Redis) and nothing else. Every read and write is async for that
-// reason, even though the in-memory one answers at once.
+// fixture, the fans' report cooldowns, the running possession spells, the leases of work only one
+// process may do, and the timings of the tracking rules. It is all behind `LiveState`: one process keeps
+// it in memory (here), several share it in Redis (server/cluster/redisState.ts). Every read and write is
+// async for that reason, even though the in-memory one answers at once.
 
 /** Timings of the tracking rules. */
 export interface TrackingSettings {
@@ -70,7 +70,25 @@ export interface SpellRecord {
 export interface SpellStore {
   get(matchId: string): Promise<SpellRecord | null>;
   set(matchId: string, spell: SpellRecord): Promise<void>;
-  delete(matchId: string): Promise<void>;
+  /**
+   * Ends the fixture's spell, only while it is still `expected` when that is given; true when this call
+   * ended it. Of two processes ending one spell together, one gets true and tells the room.
+   */
+  delete(matchId: string, expected?: SpellRecord): Promise<boolean>;
+  /** Fixtures with a running spell. */
+  list(): Promise<string[]>;
+}
+
+/**
+ * Work only one server process may do at a time (the ticker of a fixture's spell, the demo match). A
+ * lease is held for `ttlMs` and kept by holding it again before then; a holder that dies lets it lapse,
+ * and another process takes it over.
+ */
+export interface LeaseStore {
+  /** Takes the lease when free, or keeps it when this process holds it; true while this process holds it. */
+  hold(name: string, ttlMs: number): Promise<boolean>;
+  /** Lets the lease go, when this process holds it. */
+  release(name: string): Promise<void>;
 }
 
 export interface LiveState {
@@ -78,6 +96,14 @@ export interface LiveState {
   readonly rooms: RoomRegistry;
   readonly cooldowns: CooldownStore;
   readonly spells: SpellStore;
+  readonly leases: LeaseStore;
+  /** Whether other server processes share this state, so that leases can pass between them. */
+  readonly shared: boolean;
+  /**
+   * Frees the seats of server processes that died without leaving (shared state only) and returns each
+   * freed seat once, across all processes, so that its room hears who left.
+   */
+  sweepDeparted?(): Promise<RoomLeave[]>;
 }
 
 interface Member {
@@ -181,10 +207,26 @@ class MemorySpells implements SpellStore {
     this.spells.set(matchId, { ...spell });
   }
 
-  async delete(matchId: string): Promise<void> {
-    this.spells.delete(matchId);
+  async delete(matchId: string, expected?: SpellRecord): Promise<boolean> {
+    const spell = this.spells.get(matchId);
+    if (!spell || (expected && !sameSpell(spell, expected))) return false;
+    return this.spells.delete(matchId);
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.spells.keys()];
   }
 }
+
+export function sameSpell(a: SpellRecord, b: SpellRecord): boolean {
+  return a.home === b.home && a.endsAt === b.endsAt;
+}
+
+/** One process holds every lease of its own state. */
+const ownLeases: LeaseStore = {
+  hold: async () => true,
+  release: async () => undefined,
+};
 
 /** The state of one server process, kept in its memory. */
 export function createMemoryState(settings: Partial<TrackingSettings> = {}): LiveState {
@@ -193,5 +235,7 @@ export function createMemoryState(settings: Partial<TrackingSettings> = {}): Liv
     rooms: new MemoryRooms(),
     cooldowns: new MemoryCooldowns(),
     spells: new MemorySpells(),
+    leases: ownLeases,
+    shared: false,
   };
 }

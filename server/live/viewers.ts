@@ -1,5 +1,5 @@
 import { ANONYMOUS, BAD_TOKEN_MESSAGE } from '../../src/live/protocol';
-import type { LiveRuntime, LiveSocket, LiveUser } from './runtime';
+import { accountRoom, type LiveRuntime, type LiveSocket, type LiveUser } from './runtime';
 import type { UserRecord } from '../store/users';
 
 // The viewer's side of the room: the latency probe, the history, signing in on the fixture page,
@@ -74,6 +74,10 @@ async function moveConnection(
   if (!socket.connected) return;
   const rooms = rt.state.rooms;
   socket.data.user = to;
+  if (from.id !== to.id) {
+    void socket.leave(accountRoom(from.id));
+    void socket.join(accountRoom(to.id));
+  }
   const wasAnonymous = from.username === ANONYMOUS;
   const becameNamed = to.username !== ANONYMOUS;
   if (from.id === to.id) {

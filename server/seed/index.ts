@@ -6,6 +6,7 @@ import { startDemoMatch } from '../live/tracking/demoMatch';
 import type { LiveChannel } from '../live';
 import { createDemoCrowd } from './demoFans';
 import { demoTimings } from './demoPlan';
+import { keepDuty } from '../cluster/duty';
 
 export { seedBulkFixtures } from './bulk';
 
@@ -59,15 +60,30 @@ export async function ensureDemoAccounts(ctx: ServerContext): Promise<void> {
   }
 }
 
+/** How long the demo's lease lasts unrenewed: another process takes the demo over within about this. */
+export const DEMO_LEASE_MS = 3000;
+
 /**
  * Seeds demo data into an empty database, makes the demo accounts and starts the demo's matches and
- * their fans, played through the live channel's tracking rules and shouts.
+ * their fans, played through the live channel's tracking rules and shouts. Of several servers, one runs
+ * the demo: two would seed it twice and both play it. Sharing Redis, they pass a lease; on one PostgreSQL
+ * database alone, an advisory lock that lasts as long as its holder's connection. Either way the others
+ * look again every second and carry the matches on when their holder dies.
  */
-export async function startDemo(ctx: ServerContext, live: LiveChannel): Promise<DemoRunner> {
-  // Of several servers on one database, one runs the demo: two would seed it twice and both play it.
-  if (!(await ctx.store.claim('demo'))) return { async stop() {} };
-  await seedDemo(ctx);
-  await ensureDemoAccounts(ctx);
-  const crowd = createDemoCrowd(live.runtime, live.shouts, demoTimings());
-  return startDemoMatch(ctx, live.tracking, { crowd });
+export async function startDemo(ctx: ServerContext, live: LiveChannel, everyMs = 1000): Promise<DemoRunner> {
+  const state = live.runtime.state;
+  return keepDuty({
+    take: state.shared ? () => state.leases.hold('demo', DEMO_LEASE_MS) : () => ctx.store.claim('demo'),
+    renews: state.shared,
+    holdMs: DEMO_LEASE_MS,
+    release: state.shared ? () => state.leases.release('demo') : undefined,
+    async start() {
+      await seedDemo(ctx);
+      await ensureDemoAccounts(ctx);
+      const crowd = createDemoCrowd(live.runtime, live.shouts, demoTimings());
+      return startDemoMatch(ctx, live.tracking, { crowd });
+    },
+    everyMs,
+    log: (line) => console.warn(`demo: ${line}`),
+  });
 }

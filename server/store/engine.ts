@@ -79,6 +79,8 @@ export interface Engine {
   /** Locks one row until the end of the transaction (PostgreSQL); SQLite's transaction holds the lock already. */
   lockRow<T extends 'matches' | 'comments'>(table: T, id: string): Promise<void>;
   dialect: SqlDialect;
+  /** Resolves once the database answers a query; rejects when it does not. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -219,6 +221,9 @@ function makeEngine({ kind, root, dialect, runScript, claim, close }: EnginePart
       await runScript(text);
     },
     claim,
+    async ping() {
+      await sql`SELECT 1`.execute(root);
+    },
     async lockRow(table, id) {
       if (kind !== 'postgres') return;
       await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(engine.db());

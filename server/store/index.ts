@@ -31,6 +31,8 @@ export interface Store {
    * whose data folder only one server uses.
    */
   claim(duty: string): Promise<boolean>;
+  /** Resolves once the database answers; for the health check. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function openStore(target: string, options: StoreOptions = {}): Pro
     push: createPushStore(engine),
     afterCommit: (fn) => engine.afterCommit(fn),
     claim: (duty) => engine.claim(duty),
+    ping: () => engine.ping(),
     close: () => engine.close(),
   };
   engines.set(store, engine);

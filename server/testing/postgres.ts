@@ -3,10 +3,10 @@
 // run as root, so under root the cluster belongs to the unprivileged `postgres` system user.
 import { execFileSync, spawn, type SpawnOptions } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './ports';
 
 export interface PgCluster extends Omit<PgDatabases, 'close'> {
   /** Stops the server and removes its folder. */
@@ -61,18 +61,6 @@ function run(bin: string, args: string[], user: RunAs, home: string): Promise<vo
     child.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${bin} ${args[0]} failed (${code}):\n${output}`)),
     );
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
   });
 }
 

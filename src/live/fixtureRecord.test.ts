@@ -164,6 +164,21 @@ describe('change rules', () => {
     expect(apply(before)).toBe(before);
   });
 
+  // With several server processes, a history read after a change was committed holds it, and the
+  // change's broadcast may arrive after the history.
+  it.each([
+    [
+      'an event',
+      (f: FixtureDataRecord) =>
+        rules.addConfirmedEvent(f, { ...f.matchEvents[0], currentScore: score(9, 9) }),
+    ],
+    ['a report', (f: FixtureDataRecord) => rules.addReport(f, { ...f.matchEventReports[0] })],
+    ['a shout', (f: FixtureDataRecord) => rules.addShout(f, { ...f.matchComments[0] })],
+  ])('%s the record holds already gives back the same record', (_name, apply) => {
+    const before = historyFixture();
+    expect(apply(before)).toBe(before);
+  });
+
   it('a substitution kept in the events does not touch the stored lineup', () => {
     const before = historyFixture();
     const sub = matchEvent('substitution', true, '2026-05-07T19:55:00.000Z', { team: T1, subEvent: true });

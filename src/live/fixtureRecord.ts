@@ -27,8 +27,14 @@ type ScoredEvent = MatchEventRecord & { currentScore?: ScoreRecord };
 const byTime = (a: MatchEventRecord, b: MatchEventRecord) =>
   Date.parse(a.timeConfirmed) - Date.parse(b.timeConfirmed);
 
-/** Possession events do not carry a score the phone may take over. */
+const holds = (list: readonly { id: string }[], id: string) => list.some((item) => item.id === id);
+
+/**
+ * Possession events do not carry a score the phone may take over. An event the record holds already
+ * (a history read after it was committed, and then its broadcast) leaves the record as it is.
+ */
 export function addConfirmedEvent(fixture: FixtureRecord, event: ScoredEvent): FixtureRecord {
+  if (holds(fixture.matchEvents, event.id)) return fixture;
   const takesScore = event.type !== 'firstTouch' && event.type !== 'pass' && event.currentScore;
   return {
     ...fixture,
@@ -57,6 +63,7 @@ export function removeConfirmedEvent(
 }
 
 export function addReport(fixture: FixtureRecord, report: MatchEventRecord): FixtureRecord {
+  if (holds(fixture.matchEventReports, report.id)) return fixture;
   return { ...fixture, matchEventReports: [...fixture.matchEventReports, report] };
 }
 
@@ -67,8 +74,9 @@ export function removeReport(fixture: FixtureRecord, payload: IdPayload): Fixtur
   };
 }
 
-/** A shout that arrived live is marked "normal". */
+/** A shout that arrived live is marked "normal"; one the record holds already changes nothing. */
 export function addShout(fixture: FixtureRecord, shout: ShoutRecord): FixtureRecord {
+  if (holds(fixture.matchComments, shout.id)) return fixture;
   return { ...fixture, matchComments: [...fixture.matchComments, { ...shout, type: 'normal' }] };
 }
 

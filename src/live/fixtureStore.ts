@@ -17,7 +17,11 @@ export interface FixtureStore {
   current(): FixtureDataRecord | EmptyFixture;
   /** A history replaces the whole record; the empty record closes it. */
   replace(next: FixtureDataRecord | EmptyFixture): void;
-  /** Applies a change rule to the open fixture; without one nothing changes and undefined comes back. */
+  /**
+   * Applies a change rule to the open fixture and returns the record after it; undefined when no
+   * fixture is open or the rule left the record as it was (an event applied twice), so that nothing is
+   * drawn or announced again.
+   */
   apply<P>(rule: ChangeRule<P>, payload: P): FixtureDataRecord | undefined;
   /** The derived records of the open fixture (every field false while none is open). */
   derived(): DerivedRecords;
@@ -40,7 +44,9 @@ export function createFixtureStore(): FixtureStore {
     },
     apply(rule, payload) {
       if (!record) return undefined;
-      record = rule(record, payload);
+      const next = rule(record, payload);
+      if (next === record) return undefined;
+      record = next;
       return record;
     },
     derived() {

@@ -129,6 +129,59 @@ describe('opening a room', () => {
   });
 });
 
+describe('changes that arrive before the history', () => {
+  const names = () => seen.events.map(([name]) => name);
+
+  it('are applied after it, in order; the clock, joins and leaves are not held', () => {
+    const socket = sockets[0];
+    socket.fire('connect');
+    socket.fire('NEW_EVENT', { id: 'e1' });
+    socket.fire('user join', { userId: 'u1' });
+    socket.fire('MSG', { id: 's1' });
+    socket.fire('seconds.update', { time: 't' });
+    socket.fire('DELETE_EVENT', { id: 'e0' });
+    expect(names()).toEqual(['user join', 'seconds.update']);
+    socket.fire('REQUEST_HISTORY_RESPONSE', { h: 1 });
+    socket.fire('MSG', { id: 's2' });
+    expect(names()).toEqual([
+      'user join',
+      'seconds.update',
+      'REQUEST_HISTORY_RESPONSE',
+      'NEW_EVENT',
+      'MSG',
+      'DELETE_EVENT',
+      'MSG',
+    ]);
+  });
+
+  it.each([
+    [
+      'a refused history ends the wait',
+      (socket: FakeSocket) => socket.fire('AUTH_ERROR', { type: 'REQUEST_HISTORY' }),
+    ],
+    [
+      'a refusal of something else does not',
+      (socket: FakeSocket) => socket.fire('AUTH_ERROR', { type: 'MY_TEXT' }),
+    ],
+  ])('%s', (name, refuse) => {
+    const socket = sockets[0];
+    socket.fire('connect');
+    socket.fire('MSG', { id: 's1' });
+    refuse(socket);
+    expect(names()).toEqual(name.includes('not') ? ['AUTH_ERROR'] : ['AUTH_ERROR', 'MSG']);
+  });
+
+  it('are dropped when the connection drops first: the next history covers them', () => {
+    const socket = sockets[0];
+    socket.fire('connect');
+    socket.fire('NEW_EVENT', { id: 'e1' });
+    socket.fire('disconnect', 'transport close');
+    socket.fire('connect');
+    socket.fire('REQUEST_HISTORY_RESPONSE', { h: 2 });
+    expect(names()).toEqual(['REQUEST_HISTORY_RESPONSE']);
+  });
+});
+
 describe('the token of now', () => {
   it('a reconnection attempt carries the token of now: a viewer who signed in stays signed in', () => {
     const socket = sockets[0];

@@ -62,12 +62,37 @@ interface ConnectError extends Error {
 
 const SERVER_EVENTS = Object.keys(serverEventSchemas) as ServerEventName[];
 
+/**
+ * Changes to the record that arrive after a connect but before its history are held and applied on top
+ * of the history, in order: with several server processes, a change committed while the history was
+ * read may reach the page ahead of it, and the history would otherwise wipe it out. Each of these is
+ * safe to apply to a history that holds it already (an event or shout of the same id is applied once).
+ * The room's joins and leaves are not held: a history counts every seat taken before it was read.
+ */
+const HELD_UNTIL_HISTORY: ReadonlySet<ServerEventName> = new Set<ServerEventName>([
+  'MSG',
+  'DELETE_COMMENT',
+  'THUMBS',
+  'UPDATE_COMMENT',
+  'NEW_EVENT',
+  'UPDATE_EVENT',
+  'DELETE_EVENT',
+  'NEW_UNCONFIRMED_EVENT',
+  'DELETE_EVENT_REPORT',
+  'LINEUP',
+  'BENCH',
+  'MUTE_USER',
+  'UNMUTE_USER',
+]);
+
 export function createLiveConnection(options: LiveConnectionOptions): LiveConnection {
   let socket: LiveSocket | false = false;
   let room = '';
   let connectCount = 0;
   let failedAttempts = 0;
   let spellSeconds = 1;
+  // Set from a connect until its history arrives: what is held meanwhile.
+  let held: [ServerEventName, unknown][] | undefined;
 
   const connection: LiveConnection = {
     get socket() {
@@ -136,6 +161,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
         console.log(
           connectCount > 0 ? 'Connection again: ' + connectCount : 'Connecting for the first time.',
         );
+        held = [];
         next.emit('REQUEST_HISTORY');
         connectCount += 1;
       });
@@ -149,10 +175,30 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       if (!current) return;
       // The socket's typed `on` wants one handler type per event; every event goes the same way here.
       const on = current.on.bind(current) as (name: string, handler: (payload?: unknown) => void) => void;
+      const hand = (name: ServerEventName, payload: unknown) =>
+        options.events.serverEvent(name, payload, connection);
       for (const name of SERVER_EVENTS) {
-        on(name, (payload) => options.events.serverEvent(name, payload, connection));
+        on(name, (payload) => {
+          if (held && HELD_UNTIL_HISTORY.has(name)) {
+            held.push([name, payload]);
+            return;
+          }
+          // A refused history (the fixture is gone) ends the wait as its answer would.
+          const answer =
+            name === 'REQUEST_HISTORY_RESPONSE' ||
+            (name === 'AUTH_ERROR' &&
+              (payload as { type?: unknown } | undefined)?.type === 'REQUEST_HISTORY');
+          const waiting = answer ? held : undefined;
+          if (answer) held = undefined;
+          hand(name, payload);
+          for (const [heldName, heldPayload] of waiting ?? []) hand(heldName, heldPayload);
+        });
       }
-      current.on('disconnect', () => console.log('Disconnected.'));
+      current.on('disconnect', () => {
+        // The next connect's history covers whatever was held.
+        held = undefined;
+        console.log('Disconnected.');
+      });
       current.on('connect_error', (err: ConnectError) => {
         // The server marks its own refusals; anything else is a transport failure or a time-out.
         if (err?.data?.refused) {
@@ -172,6 +218,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       connectCount = 0;
       failedAttempts = 0;
       spellSeconds = 1;
+      held = undefined;
       options.publish(false);
       if (current) {
         current.removeAllListeners();

@@ -63,10 +63,15 @@ export function createTrackingService(rt: TrackingRuntime) {
     ctx.store.afterCommit(() => rt.broadcast(matchId, event, ...args));
   const live = ctx.store.live;
   const alerts = createEventAlerts(ctx);
-  const spells = createSpells(state, queue, {
-    update: (matchId, home) => broadcast(matchId, 'firstTouch.update', { home }),
-    stop: (matchId) => broadcast(matchId, 'firstTouch.stopUpdate'),
-  });
+  const spells = createSpells(
+    state,
+    queue,
+    {
+      update: (matchId, home) => broadcast(matchId, 'firstTouch.update', { home }),
+      stop: (matchId) => broadcast(matchId, 'firstTouch.stopUpdate'),
+    },
+    (matchId, fn) => repo.change(matchId, () => fn()),
+  );
 
   async function record(id: string): Promise<MatchEventRecord> {
     const found = await live.getEvent(id);

@@ -1,5 +1,5 @@
 import type { MatchQueue } from '../matchQueue';
-import type { LiveState } from '../state';
+import type { LiveState, SpellRecord } from '../state';
 
 /** How the spells reach the room: firstTouch.update and firstTouch.stopUpdate. */
 export interface SpellOutput {
@@ -8,34 +8,62 @@ export interface SpellOutput {
 }
 
 /**
+ * Runs `fn` in step with the fixture's changes in every process (its row lock); the ticks of a spell take
+ * it when processes share the state, so that an update can never follow another process's change that
+ * ended the spell.
+ */
+export type FixtureLock = <T>(matchId: string, fn: () => Promise<T>) => Promise<T>;
+
+/**
  * Possession spells, one per fixture. A confirmed first touch gives its side the ball; while the side
  * keeps it (another touch or a pass of its own within the spell length) viewers get an update every tick,
  * and when it lapses, or the other side touches the ball, or play stops, they get a stop.
- * The spell itself is in the live state; only the ticker that keeps viewers told is this process's own.
+ * The spell itself is in the live state. One process at a time keeps viewers told, the holder of the
+ * spell's lease: the one that saw the touch, or, when it dies, whichever takes the lapsed lease next.
  * Every tick waits its turn in the fixture's queue, so an update can never follow the change that ended
  * its spell.
  */
-export function createSpells(state: LiveState, queue: MatchQueue, out: SpellOutput) {
-  const { settings, spells } = state;
+export function createSpells(state: LiveState, queue: MatchQueue, out: SpellOutput, lock?: FixtureLock) {
+  const { settings, spells, leases } = state;
   const tickers = new Map<string, ReturnType<typeof setInterval>>();
+  // The lease outlives three ticks: a holder that is late for one keeps it, and a dead holder's spell
+  // is taken up within about four ticks.
+  const leaseMs = 3 * settings.spellTickMs;
+  const leaseOf = (matchId: string) => `spell:${matchId}`;
+  const inStep = lock && state.shared ? lock : <T>(_matchId: string, fn: () => Promise<T>) => fn();
 
   function stopTicker(matchId: string): void {
     clearInterval(tickers.get(matchId));
     tickers.delete(matchId);
   }
 
-  async function end(matchId: string): Promise<void> {
+  /** Tells the room of the end only when this call ended the spell (not one another process ended). */
+  async function finish(matchId: string, expected?: SpellRecord): Promise<void> {
+    if (await spells.delete(matchId, expected)) out.stop(matchId);
+  }
+
+  async function letGo(matchId: string): Promise<void> {
     stopTicker(matchId);
-    if (!(await spells.get(matchId))) return;
-    await spells.delete(matchId);
-    out.stop(matchId);
+    await leases.release(leaseOf(matchId));
+  }
+
+  async function end(matchId: string): Promise<void> {
+    await letGo(matchId);
+    await finish(matchId);
   }
 
   async function tick(matchId: string): Promise<void> {
-    const spell = await spells.get(matchId);
-    if (!spell) return stopTicker(matchId);
-    if (Date.now() >= spell.endsAt) await end(matchId);
-    else out.update(matchId, spell.home);
+    if (!(await leases.hold(leaseOf(matchId), leaseMs))) return stopTicker(matchId);
+    const done = await inStep(matchId, async () => {
+      const spell = await spells.get(matchId);
+      if (spell && Date.now() < spell.endsAt) {
+        out.update(matchId, spell.home);
+        return false;
+      }
+      if (spell) await finish(matchId, spell);
+      return true;
+    });
+    if (done) await letGo(matchId);
   }
 
   function startTicker(matchId: string): void {
@@ -46,6 +74,21 @@ export function createSpells(state: LiveState, queue: MatchQueue, out: SpellOutp
     ticker.unref?.();
     tickers.set(matchId, ticker);
   }
+
+  /** Starts this process's ticker for the spell when it gets the lease (or holds it already). */
+  async function own(matchId: string): Promise<void> {
+    if (await leases.hold(leaseOf(matchId), leaseMs)) startTicker(matchId);
+  }
+
+  // Where processes share the state, each looks for spells nobody ticks (their holder died) every tick.
+  const watcher = state.shared
+    ? setInterval(() => {
+        void (async () => {
+          for (const matchId of await spells.list()) if (!tickers.has(matchId)) await own(matchId);
+        })().catch(() => undefined);
+      }, settings.spellTickMs)
+    : undefined;
+  watcher?.unref?.();
 
   return {
     /** Ends the running spell of the other side, if any. Call before announcing the new touch. */
@@ -60,7 +103,7 @@ export function createSpells(state: LiveState, queue: MatchQueue, out: SpellOutp
       const endsAt = Date.now() + settings.spellLengthMs;
       if (spell && spell.home !== home) await end(matchId);
       await spells.set(matchId, { home, endsAt });
-      if (!spell || spell.home !== home || !tickers.has(matchId)) startTicker(matchId);
+      if (!spell || spell.home !== home || !tickers.has(matchId)) await own(matchId);
     },
 
     /** A confirmed pass keeps the ball with the passing side. */
@@ -77,9 +120,16 @@ export function createSpells(state: LiveState, queue: MatchQueue, out: SpellOutp
       return spell ? { home: spell.home } : null;
     },
 
-    /** Stops this process's tickers; the channel is closing. */
+    /** Whether this process keeps the fixture's viewers told of its spell now. */
+    ticking: (matchId: string) => tickers.has(matchId),
+
+    /** Stops this process's tickers and lets their leases go to the other processes; the channel is closing. */
     stopAll(): void {
-      for (const matchId of [...tickers.keys()]) stopTicker(matchId);
+      clearInterval(watcher);
+      for (const matchId of [...tickers.keys()]) {
+        stopTicker(matchId);
+        void leases.release(leaseOf(matchId)).catch(() => undefined);
+      }
     },
   };
 }

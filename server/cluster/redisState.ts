@@ -1,0 +1,285 @@
+// The live state shared by several server processes in one Redis: who watches which fixture (seats per
+// connection, counted per account across processes), report cooldowns, possession spells and leases.
+// Every change that reads before it writes is one Lua script, so two processes cannot interleave in it.
+// The scripts name keys they work out from a seat (one Redis server, not a Redis Cluster).
+import { randomBytes } from 'node:crypto';
+import type { Redis } from 'ioredis';
+import type { OnlineEntry } from '../../src/live/protocol';
+import {
+  DEFAULT_TRACKING_SETTINGS,
+  type CooldownStore,
+  type LeaseStore,
+  type LiveState,
+  type RoomLeave,
+  type RoomRegistry,
+  type RoomUser,
+  type SpellRecord,
+  type SpellStore,
+  type TrackingSettings,
+} from '../live/state';
+import { RedisScript } from './redisScript';
+
+export interface RedisStateOptions {
+  /** Put before every key, so that several deployments (or tests) can share one Redis. */
+  prefix?: string;
+  tracking?: Partial<TrackingSettings>;
+  /** How long a process counts as alive after its last sign of life; its seats are freed after that. */
+  processTtlMs?: number;
+}
+
+export interface RedisLiveState extends LiveState {
+  /** This process's name among the others (the holder of its leases). */
+  readonly processId: string;
+  sweepDeparted(): Promise<RoomLeave[]>;
+  /** Frees this process's seats and says it is gone; the channel has closed. */
+  close(): Promise<void>;
+}
+
+const ROOMS = new RedisScript(`
+local P = ARGV[1]
+local op = ARGV[2]
+local function free(proc, conn)
+  local seats = P .. 'conns:' .. proc
+  local seat = redis.call('HGET', seats, conn)
+  if not seat then return false end
+  redis.call('HDEL', seats, conn)
+  redis.call('DECR', P .. 'connections')
+  local sep = string.find(seat, '\\n', 1, true)
+  local m = string.sub(seat, 1, sep - 1)
+  local u = string.sub(seat, sep + 1)
+  local room = P .. 'room:' .. m
+  local names = P .. 'names:' .. m
+  local left = redis.call('HINCRBY', room, u, -1)
+  local name = redis.call('HGET', names, u) or ''
+  if left <= 0 then
+    left = 0
+    redis.call('HDEL', room, u)
+    redis.call('HDEL', names, u)
+    redis.call('ZREM', P .. 'order:' .. m, u)
+    if redis.call('HLEN', room) == 0 then
+      redis.call('SREM', P .. 'rooms', m)
+      redis.call('DEL', room, names, P .. 'order:' .. m)
+    end
+  end
+  return {m, u, name, left}
+end
+if op == 'join' then
+  local proc, conn, m, u, name = ARGV[3], ARGV[4], ARGV[5], ARGV[6], ARGV[7]
+  free(proc, conn)
+  redis.call('HSET', P .. 'conns:' .. proc, conn, m .. '\\n' .. u)
+  redis.call('INCR', P .. 'connections')
+  local n = redis.call('HINCRBY', P .. 'room:' .. m, u, 1)
+  redis.call('HSET', P .. 'names:' .. m, u, name)
+  if n == 1 then redis.call('ZADD', P .. 'order:' .. m, redis.call('INCR', P .. 'seq'), u) end
+  redis.call('SADD', P .. 'rooms', m)
+  return n
+elseif op == 'leave' then
+  return free(ARGV[3], ARGV[4])
+elseif op == 'rename' then
+  local m, u = ARGV[3], ARGV[4]
+  if redis.call('HEXISTS', P .. 'room:' .. m, u) == 1 then redis.call('HSET', P .. 'names:' .. m, u, ARGV[5]) end
+  return 1
+elseif op == 'sweep' then
+  local proc = ARGV[3]
+  if ARGV[4] ~= 'own' and redis.call('EXISTS', P .. 'proc:' .. proc) == 1 then return {} end
+  local seats = P .. 'conns:' .. proc
+  local out = {}
+  for _, conn in ipairs(redis.call('HKEYS', seats)) do
+    local left = free(proc, conn)
+    if left then table.insert(out, left) end
+  end
+  redis.call('DEL', seats)
+  redis.call('SREM', P .. 'procs', proc)
+  return out
+end
+return redis.error_reply('unknown operation')
+`);
+
+// KEYS: the cooldown, the fixture's set of cooldowns. ARGV: now, wait in ms, end.
+const CLAIM_COOLDOWN = new RedisScript(`
+local now = tonumber(ARGV[1])
+local ms = tonumber(ARGV[2])
+local e = redis.call('GET', KEYS[1])
+if e and tonumber(e) > now then return math.ceil((tonumber(e) - now) / 1000) end
+redis.call('SET', KEYS[1], ARGV[3], 'PX', ms + 1000)
+redis.call('SADD', KEYS[2], KEYS[1])
+if redis.call('PTTL', KEYS[2]) < ms + 1000 then redis.call('PEXPIRE', KEYS[2], ms + 1000) end
+return 0
+`);
+
+const CLEAR_COOLDOWNS = new RedisScript(`
+for _, key in ipairs(redis.call('SMEMBERS', KEYS[1])) do redis.call('DEL', key) end
+return redis.call('DEL', KEYS[1])
+`);
+
+// KEYS: the spells. ARGV: fixture, the expected spell ('' for any).
+const END_SPELL = new RedisScript(`
+local cur = redis.call('HGET', KEYS[1], ARGV[1])
+if not cur then return 0 end
+if ARGV[2] ~= '' and cur ~= ARGV[2] then return 0 end
+return redis.call('HDEL', KEYS[1], ARGV[1])
+`);
+
+// KEYS: the lease. ARGV: holder, ms.
+const HOLD_LEASE = new RedisScript(`
+local cur = redis.call('GET', KEYS[1])
+if not cur then
+  redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+  return 1
+end
+if cur == ARGV[1] then
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+  return 1
+end
+return 0
+`);
+
+const RELEASE_LEASE = new RedisScript(`
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`);
+
+type Seat = [matchId: string, userId: string, username: string, remaining: number];
+
+function toLeave([matchId, userId, username, remaining]: Seat): RoomLeave {
+  return { matchId, userId, username, remaining: Number(remaining) };
+}
+
+function encodeSpell(spell: SpellRecord): string {
+  return `${spell.home ? 1 : 0}:${spell.endsAt}`;
+}
+
+function decodeSpell(text: string | null): SpellRecord | null {
+  if (!text) return null;
+  const [home, endsAt] = text.split(':');
+  return { home: home === '1', endsAt: Number(endsAt) };
+}
+
+/** Pairs of a flat HGETALL-like reply as a map. */
+function pairs(flat: Record<string, string>): Map<string, string> {
+  return new Map(Object.entries(flat));
+}
+
+export function createRedisState(redis: Redis, options: RedisStateOptions = {}): RedisLiveState {
+  const P = options.prefix ?? 'kivaro:';
+  const processId = randomBytes(8).toString('hex');
+  const processTtlMs = options.processTtlMs ?? 6000;
+  const rooms = (args: (string | number)[]) => ROOMS.run(redis, [], [P, ...args]);
+
+  const registry: RoomRegistry = {
+    async join(matchId: string, connectionId: string, user: RoomUser) {
+      return Number(await rooms(['join', processId, connectionId, matchId, user.userId, user.username]));
+    },
+    async leave(connectionId) {
+      const seat = (await rooms(['leave', processId, connectionId])) as Seat | null;
+      return seat ? toLeave(seat) : null;
+    },
+    async connectionsOf(matchId, userId) {
+      return Number((await redis.hget(`${P}room:${matchId}`, userId)) ?? 0);
+    },
+    async rename(matchId, userId, username) {
+      await rooms(['rename', matchId, userId, username]);
+    },
+    async onlineList(matchId): Promise<OnlineEntry[]> {
+      // One MULTI: the order, names and counts are read at one moment.
+      const replies = await redis
+        .multi()
+        .zrange(`${P}order:${matchId}`, 0, -1)
+        .hgetall(`${P}names:${matchId}`)
+        .hgetall(`${P}room:${matchId}`)
+        .exec();
+      if (!replies) return [];
+      const [order, names, counts] = replies.map(([err, value]) => {
+        if (err) throw err;
+        return value;
+      }) as [string[], Record<string, string>, Record<string, string>];
+      const nameOf = pairs(names);
+      const countOf = pairs(counts);
+      return order
+        .filter((userId) => countOf.has(userId))
+        .map((userId) => ({
+          userId,
+          username: nameOf.get(userId) ?? '',
+          status: 'Online',
+          locations: Number(countOf.get(userId)),
+        }));
+    },
+    activeRooms: () => redis.smembers(`${P}rooms`),
+    async connectionCount() {
+      return Number((await redis.get(`${P}connections`)) ?? 0);
+    },
+  };
+
+  const cooldowns: CooldownStore = {
+    async claim(matchId, userId, type, seconds, now = Date.now()) {
+      const ms = seconds * 1000;
+      const key = `${P}cooldown:${matchId}:${userId}:${type}`;
+      return Number(await CLAIM_COOLDOWN.run(redis, [key, `${P}cooldowns:${matchId}`], [now, ms, now + ms]));
+    },
+    async clearMatch(matchId) {
+      await CLEAR_COOLDOWNS.run(redis, [`${P}cooldowns:${matchId}`], []);
+    },
+  };
+
+  const spellsKey = `${P}spells`;
+  const spells: SpellStore = {
+    async get(matchId) {
+      return decodeSpell(await redis.hget(spellsKey, matchId));
+    },
+    async set(matchId, spell) {
+      await redis.hset(spellsKey, matchId, encodeSpell(spell));
+    },
+    async delete(matchId, expected) {
+      const args = [matchId, expected ? encodeSpell(expected) : ''];
+      return Number(await END_SPELL.run(redis, [spellsKey], args)) === 1;
+    },
+    list: () => redis.hkeys(spellsKey),
+  };
+
+  const leases: LeaseStore = {
+    async hold(name, ttlMs) {
+      return Number(await HOLD_LEASE.run(redis, [`${P}lease:${name}`], [processId, ttlMs])) === 1;
+    },
+    async release(name) {
+      await RELEASE_LEASE.run(redis, [`${P}lease:${name}`], [processId]);
+    },
+  };
+
+  // A sign of life a few times per lifetime; a process that stops giving it is swept by the others.
+  const alive = () =>
+    redis.multi().set(`${P}proc:${processId}`, '1', 'PX', processTtlMs).sadd(`${P}procs`, processId).exec();
+  void alive().catch(() => undefined);
+  const heartbeat = setInterval(() => void alive().catch(() => undefined), Math.floor(processTtlMs / 4));
+  heartbeat.unref();
+
+  async function sweepDeparted(): Promise<RoomLeave[]> {
+    const others = (await redis.smembers(`${P}procs`)).filter((id) => id !== processId);
+    if (!others.length) return [];
+    const living = await redis.exists(...others.map((id) => `${P}proc:${id}`));
+    if (living === others.length) return [];
+    const freed: RoomLeave[] = [];
+    for (const id of others) {
+      // The script checks again that the process is gone, and frees its seats in one step: of several
+      // sweepers, one gets them.
+      const seats = (await rooms(['sweep', id, ''])) as Seat[];
+      freed.push(...seats.map(toLeave));
+    }
+    return freed;
+  }
+
+  return {
+    settings: { ...DEFAULT_TRACKING_SETTINGS, ...options.tracking },
+    rooms: registry,
+    cooldowns,
+    spells,
+    leases,
+    shared: true,
+    processId,
+    sweepDeparted,
+    async close() {
+      clearInterval(heartbeat);
+      await redis.del(`${P}proc:${processId}`);
+      await rooms(['sweep', processId, 'own']);
+    },
+  };
+}
