@@ -13,6 +13,8 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Several server processes share one PostgreSQL database: with the PostgreSQL project only.
+          exclude: ['server/cluster/cluster.test.ts'],
           environment: 'node',
           globalSetup: ['server/testing/pushTrust.ts'],
           testTimeout: 20000,
