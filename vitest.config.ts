@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Several server processes share one PostgreSQL database: with the PostgreSQL project only.
-          exclude: ['server/cluster/cluster.test.ts'],
+          exclude: ['server/cluster/cluster.test.ts', 'server/cluster/shared.test.ts'],
           environment: 'node',
           globalSetup: ['server/testing/pushTrust.ts'],
           testTimeout: 20000,
@@ -30,6 +30,7 @@ export default defineConfig({
           exclude: [
             'server/rules/**',
             'server/accounts/uploadRules.test.ts',
+            'server/cluster/duty.test.ts',
             'server/http/requestLog.test.ts',
             'server/live/dispatch.test.ts',
             'server/live/rooms.test.ts',

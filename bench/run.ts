@@ -12,6 +12,7 @@ import { storeBench } from './store';
 import { weakConnectionBench } from './weakConnection';
 import { alertsBench } from './alerts';
 import { liveMemoryBench } from './liveMemory';
+import { fanoutBench } from './fanout';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [
@@ -26,6 +27,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   weakConnectionBench,
   liveMemoryBench,
   alertsBench,
+  fanoutBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });

@@ -226,13 +226,15 @@ describe('three server processes behind nginx', () => {
     const coachAccount = await makeAccount(ctx, { role: 'coach' });
     const fanAccounts = await Promise.all([0, 1, 2].map(() => makeAccount(ctx)));
     const coach = await watching(processes[0].url, coachAccount);
-    const fans = await Promise.all([
-      watching(processes[1].url, fanAccounts[0]),
-      watching(processes[2].url, fanAccounts[1]),
-      // One account on two phones, each on another process: counted once, with two locations.
-      watching(processes[1].url, fanAccounts[2]),
-      watching(processes[2].url, fanAccounts[2]),
-    ]);
+    // One account on two phones, each on another process: counted once, with two locations.
+    const places: [number, TestAccount][] = [
+      [1, fanAccounts[0]],
+      [2, fanAccounts[1]],
+      [1, fanAccounts[2]],
+      [2, fanAccounts[2]],
+    ];
+    const fans: AppViewer[] = [];
+    for (const [at, account] of places) fans.push(await watching(processes[at].url, account));
     const everyone = [coach, ...fans];
     // The joins announced after each history make every list the same.
     const expected = [

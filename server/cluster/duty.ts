@@ -13,7 +13,10 @@ export interface DutyOptions {
    * as the process's connection).
    */
   renews: boolean;
-  /** How long the duty is this process's after the last time `take` said so (for a lease: its length). */
+  /**
+   * How long the duty stays this process's after `take` last said so (a lease's length). A holder that
+   * cannot renew gives the work up at half of it, before another process can take the lapsed lease.
+   */
   holdMs: number;
   /** Lets the duty go at once on a clean stop, so another process need not wait for it to lapse. */
   release?(): Promise<void>;
@@ -21,6 +24,14 @@ export interface DutyOptions {
   start(): Promise<Running>;
   everyMs: number;
   log(line: string): void;
+}
+
+function answerWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>(
+    (_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), ms)),
+  );
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
 /** Runs the duty while this process holds it; resolves after the first look (and start, if held). */
@@ -42,11 +53,12 @@ export async function keepDuty(options: DutyOptions): Promise<Running> {
     if (running && !options.renews) return;
     let held: boolean;
     try {
-      held = await options.take();
+      held = await answerWithin(options.take(), options.everyMs);
     } catch {
-      // No answer is no renewal: past the lease's length another process may hold it.
-      if (running && Date.now() - heldAt >= options.holdMs)
-        await giveUp('duty: lost (no answer to renew it)');
+      // No answer is no renewal: stop while the lease is surely still ours, before another takes it.
+      if (running && Date.now() - heldAt >= options.holdMs / 2) {
+        await giveUp('duty: given up (no answer to renew it)');
+      }
       return;
     }
     if (held) heldAt = Date.now();

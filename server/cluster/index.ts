@@ -39,6 +39,8 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
     state,
     adapter,
     async close() {
+      // With Redis gone there is nobody to tell, and waiting for it would only hold the shutdown up.
+      if (redis.status !== 'ready') return redis.disconnect();
       await state.close().catch(() => undefined);
       await redis.quit().catch(() => redis.disconnect());
     },

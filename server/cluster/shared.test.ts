@@ -1,0 +1,82 @@
+// Two servers on one PostgreSQL database and one Redis, in this process: what one of them does to an
+// account or a fixture reaches the connections on the other, and each says whether it is healthy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newToken } from '../accounts/tokens';
+import { startTestServer, type TestServer } from '../testing/harness';
+import { callServer } from '../testing/http';
+import { startRedis, type RedisServer } from '../testing/redis';
+import { testCluster } from '../testing/engine';
+import { connectViewer, makeAccount, nextEvent, seedFixture, type SeededFixture } from '../live/testSupport';
+
+let redis: RedisServer;
+let databaseUrl: string;
+let servers: TestServer[];
+let fixture: SeededFixture;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  databaseUrl = await testCluster().createDatabase();
+  servers = [];
+  for (let i = 0; i < 2; i++) servers.push(await startTestServer({ databaseUrl, redisUrl: redis.url }));
+  fixture = await seedFixture(servers[0].ctx);
+}, 60_000);
+
+afterAll(async () => {
+  for (const server of servers ?? []) await server.stop();
+  await testCluster().dropDatabase(databaseUrl);
+  await redis?.stop();
+});
+
+describe('two servers sharing Redis', () => {
+  it("a password reset on one closes the account's live connections on both", async () => {
+    const [a, b] = servers;
+    const fan = await makeAccount(a.ctx);
+    const other = await makeAccount(a.ctx);
+    const onA = await connectViewer(a.url, fan.token, fixture.matchId);
+    const onB = await connectViewer(b.url, fan.token, fixture.matchId);
+    const bystander = await connectViewer(b.url, other.token, fixture.matchId);
+    const closed = [onA, onB].map(
+      (socket) => new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason))),
+    );
+    const token = newToken();
+    await a.ctx.store.users.addPasswordReset(fan.id, token, new Date(Date.now() + 60_000));
+    const changed = await callServer(a.url, 'POST', `/reset/${token}`, {
+      body: { password: 'a new password 123', confirm: 'a new password 123' },
+    });
+    expect(changed.status).toBe(200);
+    expect(await Promise.all(closed)).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(bystander.connected).toBe(true);
+    bystander.close();
+  });
+
+  it("a manager's reset on one sends the viewers of both a fresh history", async () => {
+    const [a, b] = servers;
+    const manager = await makeAccount(a.ctx, { role: 'manager' });
+    const fan = await makeAccount(a.ctx);
+    const viewer = await connectViewer(b.url, fan.token, fixture.matchId);
+    const fresh = nextEvent(viewer, 'REQUEST_HISTORY_RESPONSE', 5000);
+    const reset = await callServer(a.url, 'GET', `/v1/matches/resetMatch/${fixture.matchId}`, {
+      token: manager.token,
+    });
+    expect(reset.status).toBe(200);
+    expect((await fresh).matchEvents).toEqual([]);
+    viewer.close();
+  });
+});
+
+describe('GET /healthz', () => {
+  it('answers 200 while the database and Redis answer, and 503 naming Redis once it stops', async () => {
+    const own = await startRedis();
+    const server = await startTestServer({ databaseUrl, redisUrl: own.url });
+    try {
+      const up = await callServer(server.url, 'GET', '/healthz');
+      expect([up.status, up.json]).toEqual([200, { status: 'ok', database: 'ok', redis: 'ok' }]);
+      await own.stop();
+      const down = await callServer(server.url, 'GET', '/healthz');
+      expect([down.status, down.json]).toEqual([503, { status: 'down', database: 'ok', redis: 'down' }]);
+    } finally {
+      await server.stop().catch(() => undefined);
+      await own.stop();
+    }
+  }, 30_000);
+});
