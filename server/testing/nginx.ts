@@ -47,11 +47,12 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-export async function startNginx(upstreamPorts: number[]): Promise<NginxServer> {
+/** nginx on `port` (a free one unless given: the processes behind may need its origin first). */
+export async function startNginx(upstreamPorts: number[], port?: number): Promise<NginxServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kivaro-nginx-'));
   // Under root nginx's workers run as an unprivileged user, who must reach the temporary files here.
   chmodSync(dir, 0o755);
-  const port = await freePort();
+  port ??= await freePort();
   writeFileSync(join(dir, 'kivaro.conf'), siteFor(upstreamPorts, port));
   const main = readFileSync(join(DEPLOY, 'nginx.conf'), 'utf8').replace(
     /worker_processes [^;]+;/,
