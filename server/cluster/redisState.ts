@@ -4,7 +4,7 @@
 // The scripts name keys they work out from a seat (one Redis server, not a Redis Cluster).
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import type { OnlineEntry } from '../../src/live/protocol';
+import { ANONYMOUS, type OnlineEntry } from '../../src/live/protocol';
 import {
   DEFAULT_TRACKING_SETTINGS,
   type CooldownStore,
@@ -18,6 +18,7 @@ import {
   type TrackingSettings,
 } from '../live/state';
 import { RedisScript } from './redisScript';
+import { createRedisLimits } from './redisLimits';
 
 export interface RedisStateOptions {
   /** Put before every key, so that several deployments (or tests) can share one Redis. */
@@ -27,7 +28,17 @@ export interface RedisStateOptions {
   processTtlMs?: number;
 }
 
+/** Who is watching, as viewers are told: named accounts listed, anonymous ones counted. */
+export interface SharedPresence {
+  presence(matchId: string, only?: readonly string[]): Promise<{ users: OnlineEntry[]; anonymous: number }>;
+}
+
 export interface RedisLiveState extends LiveState {
+  readonly rooms: RoomRegistry & SharedPresence;
+  /** Request rate buckets shared by every process. */
+  readonly limits: ReturnType<typeof createRedisLimits>['limits'];
+  /** Live connections open per account and address, across every process. */
+  readonly connections: ReturnType<typeof createRedisLimits>['connections'];
   /** This process's name among the others (the holder of its leases). */
   readonly processId: string;
   sweepDeparted(): Promise<RoomLeave[]>;
@@ -38,6 +49,16 @@ export interface RedisLiveState extends LiveState {
 const ROOMS = new RedisScript(`
 local P = ARGV[1]
 local op = ARGV[2]
+-- Anonymous accounts are counted as they come and go, so nothing reads a room of thousands to count them.
+local function anon(m, name, by)
+  if name == 'anonymous' then redis.call('HINCRBY', P .. 'anon', m, by) end
+end
+local function setName(m, u, name)
+  local names = P .. 'names:' .. m
+  anon(m, redis.call('HGET', names, u), -1)
+  redis.call('HSET', names, u, name)
+  anon(m, name, 1)
+end
 local function free(proc, conn)
   local seats = P .. 'conns:' .. proc
   local seat = redis.call('HGET', seats, conn)
@@ -53,11 +74,13 @@ local function free(proc, conn)
   local name = redis.call('HGET', names, u) or ''
   if left <= 0 then
     left = 0
+    anon(m, name, -1)
     redis.call('HDEL', room, u)
     redis.call('HDEL', names, u)
     redis.call('ZREM', P .. 'order:' .. m, u)
     if redis.call('HLEN', room) == 0 then
       redis.call('SREM', P .. 'rooms', m)
+      redis.call('HDEL', P .. 'anon', m)
       redis.call('DEL', room, names, P .. 'order:' .. m)
     end
   end
@@ -69,7 +92,7 @@ if op == 'join' then
   redis.call('HSET', P .. 'conns:' .. proc, conn, m .. '\\n' .. u)
   redis.call('INCR', P .. 'connections')
   local n = redis.call('HINCRBY', P .. 'room:' .. m, u, 1)
-  redis.call('HSET', P .. 'names:' .. m, u, name)
+  setName(m, u, name)
   if n == 1 then redis.call('ZADD', P .. 'order:' .. m, redis.call('INCR', P .. 'seq'), u) end
   redis.call('SADD', P .. 'rooms', m)
   return n
@@ -77,11 +100,11 @@ elseif op == 'leave' then
   return free(ARGV[3], ARGV[4])
 elseif op == 'rename' then
   local m, u = ARGV[3], ARGV[4]
-  if redis.call('HEXISTS', P .. 'room:' .. m, u) == 1 then redis.call('HSET', P .. 'names:' .. m, u, ARGV[5]) end
+  if redis.call('HEXISTS', P .. 'room:' .. m, u) == 1 then setName(m, u, ARGV[5]) end
   return 1
 elseif op == 'sweep' then
   local proc = ARGV[3]
-  if ARGV[4] ~= 'own' and redis.call('EXISTS', P .. 'proc:' .. proc) == 1 then return {} end
+  if ARGV[4] ~= 'own' and redis.call('EXISTS', P .. 'proc:' .. proc) == 1 then return false end
   local seats = P .. 'conns:' .. proc
   local out = {}
   for _, conn in ipairs(redis.call('HKEYS', seats)) do
@@ -155,60 +178,84 @@ function decodeSpell(text: string | null): SpellRecord | null {
   return { home: home === '1', endsAt: Number(endsAt) };
 }
 
-/** Pairs of a flat HGETALL-like reply as a map. */
-function pairs(flat: Record<string, string>): Map<string, string> {
-  return new Map(Object.entries(flat));
-}
-
 export function createRedisState(redis: Redis, options: RedisStateOptions = {}): RedisLiveState {
   const P = options.prefix ?? 'kivaro:';
   const processId = randomBytes(8).toString('hex');
   const processTtlMs = options.processTtlMs ?? 6000;
   const rooms = (args: (string | number)[]) => ROOMS.run(redis, [], [P, ...args]);
+  const caps = createRedisLimits(redis, P, processId);
 
-  const registry: RoomRegistry = {
-    async join(matchId: string, connectionId: string, user: RoomUser) {
+  /** Entries of the accounts asked for (all, in joining order, without `only`), with their names and counts. */
+  async function members(matchId: string, only?: readonly string[]): Promise<OnlineEntry[]> {
+    const names = `${P}names:${matchId}`;
+    const counts = `${P}room:${matchId}`;
+    if (only && !only.length) return [];
+    // One MULTI: names and counts are read at one moment.
+    const read = only
+      ? redis
+          .multi()
+          .hmget(names, ...only)
+          .hmget(counts, ...only)
+      : redis.multi().zrange(`${P}order:${matchId}`, 0, -1).hgetall(names).hgetall(counts);
+    const replies = (await read.exec()) ?? [];
+    const values = replies.map(([err, value]) => {
+      if (err) throw err;
+      return value;
+    });
+    let ids: readonly string[];
+    let nameOf: (userId: string, at: number) => string | null | undefined;
+    let countOf: (userId: string, at: number) => string | null | undefined;
+    if (only) {
+      const [nameList, countList] = values as [(string | null)[], (string | null)[]];
+      ids = only;
+      nameOf = (_u, at) => nameList[at];
+      countOf = (_u, at) => countList[at];
+    } else {
+      const [order, nameMap, countMap] = values as [string[], Record<string, string>, Record<string, string>];
+      ids = order;
+      nameOf = (u) => nameMap[u];
+      countOf = (u) => countMap[u];
+    }
+    const entries: OnlineEntry[] = [];
+    ids.forEach((userId, at) => {
+      const count = Number(countOf(userId, at) ?? 0);
+      if (count > 0)
+        entries.push({ userId, username: nameOf(userId, at) ?? '', status: 'Online', locations: count });
+    });
+    return entries;
+  }
+
+  // Not typed as one literal: the registry's interface is changing (presence replaces the online
+  // list), and this implementation answers both.
+  const registry = {
+    async join(matchId: string, connectionId: string, user: RoomUser): Promise<number> {
       return Number(await rooms(['join', processId, connectionId, matchId, user.userId, user.username]));
     },
-    async leave(connectionId) {
+    async leave(connectionId: string): Promise<RoomLeave | null> {
       const seat = (await rooms(['leave', processId, connectionId])) as Seat | null;
       return seat ? toLeave(seat) : null;
     },
-    async connectionsOf(matchId, userId) {
+    async connectionsOf(matchId: string, userId: string): Promise<number> {
       return Number((await redis.hget(`${P}room:${matchId}`, userId)) ?? 0);
     },
-    async rename(matchId, userId, username) {
+    async rename(matchId: string, userId: string, username: string): Promise<void> {
       await rooms(['rename', matchId, userId, username]);
     },
-    async onlineList(matchId): Promise<OnlineEntry[]> {
-      // One MULTI: the order, names and counts are read at one moment.
-      const replies = await redis
-        .multi()
-        .zrange(`${P}order:${matchId}`, 0, -1)
-        .hgetall(`${P}names:${matchId}`)
-        .hgetall(`${P}room:${matchId}`)
-        .exec();
-      if (!replies) return [];
-      const [order, names, counts] = replies.map(([err, value]) => {
-        if (err) throw err;
-        return value;
-      }) as [string[], Record<string, string>, Record<string, string>];
-      const nameOf = pairs(names);
-      const countOf = pairs(counts);
-      return order
-        .filter((userId) => countOf.has(userId))
-        .map((userId) => ({
-          userId,
-          username: nameOf.get(userId) ?? '',
-          status: 'Online',
-          locations: Number(countOf.get(userId)),
-        }));
+    onlineList: (matchId: string): Promise<OnlineEntry[]> => members(matchId),
+    /** Named accounts (all, or those asked for) and the room's anonymous count. */
+    async presence(matchId: string, only?: readonly string[]) {
+      const [entries, anonymous] = await Promise.all([
+        members(matchId, only),
+        redis.hget(`${P}anon`, matchId),
+      ]);
+      return { users: entries.filter((e) => e.username !== ANONYMOUS), anonymous: Number(anonymous ?? 0) };
     },
-    activeRooms: () => redis.smembers(`${P}rooms`),
-    async connectionCount() {
+    activeRooms: (): Promise<string[]> => redis.smembers(`${P}rooms`),
+    async connectionCount(): Promise<number> {
       return Number((await redis.get(`${P}connections`)) ?? 0);
     },
   };
+  const roomRegistry: RoomRegistry & SharedPresence = registry;
 
   const cooldowns: CooldownStore = {
     async claim(matchId, userId, type, seconds, now = Date.now()) {
@@ -261,7 +308,9 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
     for (const id of others) {
       // The script checks again that the process is gone, and frees its seats in one step: of several
       // sweepers, one gets them.
-      const seats = (await rooms(['sweep', id, ''])) as Seat[];
+      const seats = (await rooms(['sweep', id, ''])) as Seat[] | null;
+      if (!seats) continue;
+      await caps.sweep(id);
       freed.push(...seats.map(toLeave));
     }
     return freed;
@@ -269,10 +318,12 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
 
   return {
     settings: { ...DEFAULT_TRACKING_SETTINGS, ...options.tracking },
-    rooms: registry,
+    rooms: roomRegistry,
     cooldowns,
     spells,
     leases,
+    limits: caps.limits,
+    connections: caps.connections,
     shared: true,
     processId,
     sweepDeparted,
@@ -280,6 +331,7 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
       clearInterval(heartbeat);
       await redis.del(`${P}proc:${processId}`);
       await rooms(['sweep', processId, 'own']);
+      await caps.sweep(processId);
     },
   };
 }

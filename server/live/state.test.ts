@@ -196,6 +196,81 @@ describe('processes sharing one Redis', () => {
     expect(await holder.leases.hold('demo', 300)).toBe(true);
   });
 
+  it('list named accounts and count anonymous ones across processes, a rename moving one over', async () => {
+    const [a, b] = await processes(2);
+    const anon = (userId: string) => ({ userId, username: 'anonymous' });
+    await a.rooms.join('m1', 'a1', anon('u-x'));
+    await b.rooms.join('m1', 'b1', anon('u-x'));
+    await b.rooms.join('m1', 'b2', anon('u-y'));
+    await a.rooms.join('m1', 'a2', ann);
+    expect(await b.rooms.presence('m1')).toEqual({
+      users: [{ userId: 'u-ann', username: 'Ann', status: 'Online', locations: 1 }],
+      anonymous: 2,
+    });
+    await a.rooms.rename('m1', 'u-x', 'Xena');
+    expect(await b.rooms.presence('m1', ['u-x', 'u-gone'])).toEqual({
+      users: [{ userId: 'u-x', username: 'Xena', status: 'Online', locations: 2 }],
+      anonymous: 1,
+    });
+    await b.rooms.leave('b2');
+    expect((await a.rooms.presence('m1')).anonymous).toBe(0);
+  });
+
+  it('share rate buckets: of two processes taking the last token at once, one gets it', async () => {
+    const [a, b] = await processes(2);
+    const rule = { capacity: 2, perSecond: 1 };
+    const now = Date.now();
+    const cases: [typeof a, number, number][] = [
+      [a, now, 0],
+      [b, now, 0],
+      [a, now, 1000],
+      [b, now + 500, 500],
+      [a, now + 1000, 0],
+    ];
+    for (const [state, at, wait] of cases)
+      expect(await state.limits.take([{ key: 'k1', rule }], at)).toBe(wait);
+    // Two buckets at once: none is taken when one of them is empty.
+    expect(
+      await a.limits.take(
+        [
+          { key: 'k2', rule },
+          { key: 'k1', rule },
+        ],
+        now + 1000,
+      ),
+    ).toBe(1000);
+    expect(await a.limits.take([{ key: 'k2', rule }], now + 1000)).toBe(0);
+    const both = await Promise.all([
+      a.limits.take([{ key: 'k3', rule: { capacity: 1, perSecond: 1 } }], now),
+      b.limits.take([{ key: 'k3', rule: { capacity: 1, perSecond: 1 } }], now),
+    ]);
+    expect(both.sort()).toEqual([0, 1000]);
+  });
+
+  it("cap connections per account and address across processes, freeing a dead one's", async () => {
+    const prefix = `x${++prefixes}:`;
+    const deadClient = await redisClient();
+    const dead = createRedisState(deadClient, { prefix, processTtlMs: 400 });
+    const [a] = await processes(1, prefix);
+    const caps = { perAccount: 2, perAddress: 3 };
+    const fan = (address: string) => ({ userId: 'u-fan', address });
+    expect(await dead.connections.open('d1', fan('10.0.0.1'), caps)).toBe('ok');
+    expect(await a.connections.open('a1', fan('10.0.0.2'), caps)).toBe('ok');
+    expect(await a.connections.open('a1', fan('10.0.0.2'), caps)).toBe('ok');
+    expect(await a.connections.open('a2', fan('10.0.0.3'), caps)).toBe('account');
+    expect(await a.connections.open('a3', { userId: 'u-other', address: '10.0.0.1' }, caps)).toBe('ok');
+    expect(await a.connections.open('a4', { userId: 'u-third', address: '10.0.0.1' }, caps)).toBe('ok');
+    expect(await a.connections.open('a5', { userId: 'u-fourth', address: '10.0.0.1' }, caps)).toBe('address');
+    deadClient.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await a.sweepDeparted();
+    expect(await a.connections.open('a2', fan('10.0.0.3'), caps)).toBe('ok');
+    await a.connections.close('a1');
+    await a.connections.close('a1');
+    expect(await a.connections.open('a6', fan('10.0.0.4'), caps)).toBe('ok');
+    expect(await a.connections.open('a7', fan('10.0.0.4'), caps)).toBe('account');
+  });
+
   it('let two processes claim one cooldown: one passes', async () => {
     const [a, b] = await processes(2);
     const now = Date.now();
