@@ -15,8 +15,7 @@ import { readConfig } from '../server/config';
 import { makeAccountsInBulk, seedFixture } from '../server/live/testSupport';
 import { openStore } from '../server/store';
 import { startPgCluster, type PgCluster } from '../server/testing/postgres';
-import { freePort } from '../server/testing/ports';
-import { startServerProcess, type ServerProcess } from '../server/testing/process';
+import { startServerProcessOnFreePort, type ServerProcess } from '../server/testing/process';
 import { startRedis, type RedisServer } from '../server/testing/redis';
 
 const ROUNDS = 60;
@@ -86,8 +85,7 @@ async function openSetup(
     const tokens = (await makeAccountsInBulk(ctx, viewers + 1)).map((a) => a.token);
     for (let i = 0; i < processes; i++) {
       servers.push(
-        await startServerProcess({
-          PORT: String(await freePort()),
+        await startServerProcessOnFreePort({
           KIVARO_DATA_DIR: join(root, `server${i}`),
           KIVARO_DATABASE_URL: databaseUrl,
           ...(redis ? { KIVARO_REDIS_URL: redis.url } : {}),

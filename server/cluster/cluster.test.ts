@@ -17,8 +17,7 @@ import { seedFixture, makeAccount, type SeededFixture, type TestAccount } from '
 import { openStore, type Store } from '../store';
 import { testCluster } from '../testing/engine';
 import { startNginx, type NginxServer } from '../testing/nginx';
-import { freePort } from '../testing/ports';
-import { startServerProcess, type ServerProcess } from '../testing/process';
+import { portOf, startServerProcessOnFreePort, type ServerProcess } from '../testing/process';
 import { startRedis, type RedisServer } from '../testing/redis';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
@@ -186,11 +185,9 @@ beforeAll(async () => {
   ctx = { config: readConfig({ KIVARO_DATA_DIR: join(root, 'seed'), KIVARO_DEMO: 'off' }), store };
   fixture = await seedFixture(ctx);
 
-  const ports = await Promise.all([0, 1, 2].map(() => freePort()));
   processes = await Promise.all(
-    ports.map((port, i) =>
-      startServerProcess({
-        PORT: String(port),
+    [0, 1, 2].map((i) =>
+      startServerProcessOnFreePort({
         KIVARO_DATA_DIR: join(root, `server${i}`),
         KIVARO_MEDIA_DIR: join(root, 'media'),
         KIVARO_UPLOAD_SECRET: 'one secret for every process',
@@ -202,7 +199,7 @@ beforeAll(async () => {
     ),
   );
   for (const p of processes) cleanups.push(() => p.kill('SIGKILL'));
-  nginx = await startNginx(ports);
+  nginx = await startNginx(processes.map(portOf));
   cleanups.push(() => nginx.stop());
 }, 90_000);
 

@@ -102,7 +102,7 @@ export function attachLiveChannel(
     buildHistory: (matchId, viewerId) => buildHistory(ctx, state.rooms, matchId, viewerId),
     resendHistory: async (matchId) => {
       // Each process sends its own viewers theirs, read after the change that asked for it.
-      io.serverSideEmit('resendHistory', matchId);
+      if (options.adapter) io.serverSideEmit('resendHistory', matchId);
       await queue.inMatchOrder(matchId, () => resendHistory(matchId));
     },
   };

@@ -49,10 +49,21 @@ function listening(port: number): Promise<boolean> {
 
 /** nginx on `port` (a free one unless given: the processes behind may need its origin first). */
 export async function startNginx(upstreamPorts: number[], port?: number): Promise<NginxServer> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await startOn(upstreamPorts, port ?? (await freePort()));
+    } catch (err) {
+      // Another program took the free port between the choice and the start.
+      const taken = err instanceof Error && err.message.includes('Address already in use');
+      if (port !== undefined || !taken || attempt >= 3) throw err;
+    }
+  }
+}
+
+async function startOn(upstreamPorts: number[], port: number): Promise<NginxServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kivaro-nginx-'));
   // Under root nginx's workers run as an unprivileged user, who must reach the temporary files here.
   chmodSync(dir, 0o755);
-  port ??= await freePort();
   writeFileSync(join(dir, 'kivaro.conf'), siteFor(upstreamPorts, port));
   const main = readFileSync(join(DEPLOY, 'nginx.conf'), 'utf8').replace(
     /worker_processes [^;]+;/,
@@ -85,7 +96,9 @@ export async function startNginx(upstreamPorts: number[], port?: number): Promis
   };
   try {
     const deadline = Date.now() + 10_000;
-    while (!(await Promise.race([listening(port), failed]))) {
+    // nginx writes its pid file once it has bound its port: until then the port may be another's.
+    const ready = async () => existsSync(join(dir, 'nginx.pid')) && (await listening(port));
+    while (!(await Promise.race([ready(), failed]))) {
       if (Date.now() > deadline) throw new Error(`nginx did not listen:\n${output}`);
       await new Promise((r) => setTimeout(r, 50));
     }

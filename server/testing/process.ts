@@ -1,6 +1,7 @@
 // A real server in a process of its own (`server/main.ts`, as `npm start` runs it), for tests that need
 // several servers on one database or that kill one mid-way.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { freePort } from './ports';
 
 export interface ServerProcess {
   url: string;
@@ -44,4 +45,23 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)));
   });
+}
+
+/**
+ * A server on a port known before it starts (for a proxy's list), chosen free; when another program
+ * takes the port between the choice and the start, another one is tried.
+ */
+export async function startServerProcessOnFreePort(env: Record<string, string>): Promise<ServerProcess> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await startServerProcess({ ...env, PORT: String(await freePort()) });
+    } catch (err) {
+      if (attempt >= 3 || !(err instanceof Error) || !err.message.includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+/** The port a started server listens on. */
+export function portOf(server: ServerProcess): number {
+  return Number(new URL(server.url).port);
 }
