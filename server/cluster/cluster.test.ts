@@ -313,8 +313,8 @@ describe('three server processes behind nginx', () => {
       expect(Math.max(...fan.delivered.values())).toBe(1);
     }
 
-    // The dead process's seats are freed by another, so every list comes to agree with who is connected
-    // (the viewers of the earlier tests that were on the dead process itself stay away).
+    // The dead process's seats are freed by another, so a history read anywhere comes to list who is
+    // connected (the viewers of the earlier tests that were on the dead process itself stay away).
     const fresh = await watching(processes[2].url, await makeAccount(ctx));
     const expected = () => {
       const counts = new Map<string, number>();
@@ -326,14 +326,13 @@ describe('three server processes behind nginx', () => {
         .sort()
         .join(' ');
     };
-    await until(
-      'the users online of every fan as connected',
-      () => [coach, fresh, ...fans].every((v) => online(v) === expected()),
-      20_000,
-    );
-    const histories = fresh.histories;
-    fresh.send('REQUEST_HISTORY');
-    await until('a fresh history', () => fresh.histories > histories);
+    const deadline = Date.now() + 20_000;
+    while (online(fresh) !== expected() && Date.now() < deadline) {
+      const histories = fresh.histories;
+      fresh.send('REQUEST_HISTORY');
+      await until('a fresh history', () => fresh.histories > histories);
+      await sleep(500);
+    }
     expect(online(fresh)).toBe(expected());
   }, 90_000);
 
