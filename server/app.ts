@@ -94,7 +94,7 @@ async function startWithStore(
     logger: config.logRequests ? requestLogger : false,
     bodyLimit: 1024 * 1024,
     // Behind a proxy (nginx), the address a rate limit counts is the client's, which only the proxy knows.
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   });
   installErrorHandler(app);
   // Built files are compressed at build time; compressing them again per request would only cost time.

@@ -24,11 +24,6 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** A Redis address; with one, server processes share the live channel and its state through it. */
   redisUrl?: string;
-  /**
-   * Proxies whose X-Forwarded-For names the client (addresses or ranges, comma-separated); without it
-   * the peer address is the client, as when nothing stands in front of the server.
-   */
-  trustProxy?: string;
   /** Seed demo data into an empty database and run the demo matches. */
   demo: boolean;
   /** When set, demo coach and manager accounts are created with this password. */
@@ -48,6 +43,11 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Where the feedback page's messages are mailed. */
   supportEmail: string;
+  /**
+   * Proxies (addresses, subnets, or "loopback") whose X-Forwarded-For names the client; none by
+   * default, so per-address limits count the socket's peer.
+   */
+  trustProxy: string[];
   /** Web push: keys, accepted push services and the sender's limits. */
   push: PushConfig;
 }
@@ -127,7 +127,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: databaseUrl(env.KIVARO_DATABASE_URL),
     databasePoolSize: poolSize(env.KIVARO_DATABASE_POOL_SIZE),
     redisUrl: redisUrl(env.KIVARO_REDIS_URL),
-    trustProxy: env.KIVARO_TRUST_PROXY || undefined,
     demo: flag(env.KIVARO_DEMO, true),
     demoPassword: env.KIVARO_DEMO_PASSWORD || undefined,
     allowedOrigins: (env.KIVARO_ALLOWED_ORIGINS || '')
@@ -141,6 +140,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: env.KIVARO_PUBLIC_URL || undefined,
     logRequests: flag(env.KIVARO_LOG_REQUESTS, false),
     supportEmail: env.KIVARO_SUPPORT_EMAIL || 'support@kivaro.app',
+    trustProxy: (env.KIVARO_TRUST_PROXY || '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean),
     push: readPushConfig(env, dataDir, env.KIVARO_SUPPORT_EMAIL || 'support@kivaro.app'),
   };
 }

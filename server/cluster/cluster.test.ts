@@ -219,6 +219,22 @@ describe('three server processes behind nginx', () => {
     expect(registered.status).toBe(200);
   });
 
+  it('count a client against one rate limit whichever process it reaches', async () => {
+    const login = (i: number) =>
+      fetch(`${processes[i % processes.length].url}/v1/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.org', password: 'not this one' }),
+      });
+    const first = await login(0);
+    const limit = Number(first.headers.get('x-ratelimit-limit'));
+    expect(limit).toBeGreaterThan(1);
+    const statuses = [];
+    for (let i = 1; i <= limit; i++) statuses.push((await login(i)).status);
+    expect(statuses.slice(0, limit - 1)).not.toContain(429);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
   it('a coach on one process and fans on the other two see every event once and the same users online', async () => {
     const coachAccount = await makeAccount(ctx, { role: 'coach' });
     const fanAccounts = await Promise.all([0, 1, 2].map(() => makeAccount(ctx)));
