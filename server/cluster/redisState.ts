@@ -293,8 +293,20 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
   };
 
   // A sign of life a few times per lifetime; a process that stops giving it is swept by the others.
-  const alive = () =>
-    redis.multi().set(`${P}proc:${processId}`, '1', 'PX', processTtlMs).sadd(`${P}procs`, processId).exec();
+  // Redis forgets this process when it restarts empty, or when the others swept it as dead while it
+  // was only stalled: its registration comes back new, and its viewers are seated again.
+  const forgotten: (() => void)[] = [];
+  let registered = false;
+  const alive = async () => {
+    const replies = await redis
+      .multi()
+      .set(`${P}proc:${processId}`, '1', 'PX', processTtlMs)
+      .sadd(`${P}procs`, processId)
+      .exec();
+    const added = replies?.[1]?.[1] === 1;
+    if (added && registered) for (const reseat of forgotten) reseat();
+    registered = true;
+  };
   void alive().catch(() => undefined);
   const heartbeat = setInterval(() => void alive().catch(() => undefined), Math.floor(processTtlMs / 4));
   heartbeat.unref();
@@ -327,6 +339,7 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
     shared: true,
     processId,
     sweepDeparted,
+    whenForgotten: (reseat) => void forgotten.push(reseat),
     async close() {
       clearInterval(heartbeat);
       await redis.del(`${P}proc:${processId}`);

@@ -6,7 +6,15 @@ import { startTestServer, type TestServer } from '../testing/harness';
 import { callServer } from '../testing/http';
 import { startRedis, type RedisServer } from '../testing/redis';
 import { testCluster } from '../testing/engine';
-import { connectViewer, makeAccount, nextEvent, seedFixture, type SeededFixture } from '../live/testSupport';
+import {
+  connectViewer,
+  history,
+  makeAccount,
+  nextEvent,
+  seedFixture,
+  type SeededFixture,
+} from '../live/testSupport';
+import { connectRedis } from './redis';
 
 let redis: RedisServer;
 let databaseUrl: string;
@@ -62,6 +70,27 @@ describe('two servers sharing Redis', () => {
     expect((await fresh).matchEvents).toEqual([]);
     viewer.close();
   });
+});
+
+describe('a Redis that restarts empty', () => {
+  it("gets every process's viewers seated again", async () => {
+    const [a, b] = servers;
+    const fan = await makeAccount(a.ctx, { username: `fan${Date.now().toString(36)}` });
+    const watcher = await makeAccount(a.ctx);
+    const viewer = await connectViewer(a.url, fan.token, fixture.matchId);
+    const other = await connectViewer(b.url, watcher.token, fixture.matchId);
+    const seated = async () => (await history(other)).userOnlineList.some((e) => e.userId === fan.id);
+    expect(await seated()).toBe(true);
+    const flush = await connectRedis(redis.url);
+    await flush.flushall();
+    flush.disconnect();
+    expect(await seated()).toBe(false);
+    const deadline = Date.now() + 8000;
+    while (!(await seated()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    expect(await seated()).toBe(true);
+    viewer.close();
+    other.close();
+  }, 20_000);
 });
 
 describe('GET /healthz', () => {

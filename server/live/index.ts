@@ -218,6 +218,21 @@ export function attachLiveChannel(
   }, options.tickMs ?? 1000);
   clock.unref();
 
+  // Seats the shared state lost are taken again: the viewers never left, so nobody is told.
+  state.whenForgotten?.(() => {
+    for (const socket of io.of('/').sockets.values()) {
+      const { user, match } = socket.data;
+      if (!user || !match) continue;
+      void queue
+        .inMatchOrder(match.id, async () => {
+          // One that closed meanwhile has been unseated already (its leave ran in this order too).
+          if (socket.connected)
+            await state.rooms.join(match.id, socket.id, { userId: user.id, username: user.username });
+        })
+        .catch(() => log('live: seating a viewer again failed'));
+    }
+  });
+
   // The seats of a process that died are freed by one of the others, and its rooms hear who left.
   const sweep = state.sweepDeparted?.bind(state);
   const sweeper = sweep

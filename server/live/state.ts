@@ -104,6 +104,11 @@ export interface LiveState {
    * freed seat once, across all processes, so that its room hears who left.
    */
   sweepDeparted?(): Promise<RoomLeave[]>;
+  /**
+   * Calls `reseat` when the shared state has lost this process's seats (its Redis restarted empty), so
+   * the channel can seat its connections again.
+   */
+  whenForgotten?(reseat: () => void): void;
 }
 
 interface Member {
