@@ -127,14 +127,15 @@ describe('demo match', () => {
     const f = await demoFixture();
     const options = { halfMs: 150, breakMs: 30, afterMs: 600, stepMs: 10, log: () => undefined };
     const fan = await viewer(server, f.matchId, 'anonymous');
+    // Server times, not arrival times: a busy machine may deliver full time late, never kick off early.
     const fullTime = new Promise<number>((resolve) =>
-      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'fullTime' && resolve(Date.now())),
+      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'fullTime' && resolve(Date.parse(e.timeConfirmed))),
     );
     let demo = await startDemoMatch(server.ctx, server.live.tracking, options);
     const ended = await fullTime;
     await demo.stop();
     const kickOff = new Promise<number>((resolve) =>
-      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'startTime' && resolve(Date.now())),
+      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'startTime' && resolve(Date.parse(e.timeConfirmed))),
     );
     demo = await startDemoMatch(server.ctx, server.live.tracking, options);
     const next = await kickOff;
