@@ -161,7 +161,7 @@ describe('history', () => {
       ['second', 0, false],
     ]);
     expect(h.userOnlineList).toEqual([
-      { userId: viewer.id, username: 'Viewer', status: 'Online', locations: 1 },
+      { userId: viewer.id, username: 'Viewer', status: 'Online', locations: 1, role: 'user' },
     ]);
 
     // Another viewer does not see the first viewer's like as their own.
@@ -193,8 +193,8 @@ describe('who is watching', () => {
     const second = await join(twice, f.matchId);
     await history(watcher);
     expect(joins).toEqual([
-      { userId: twice.id, username: 'Twice' },
-      { userId: twice.id, username: 'Twice' },
+      { userId: twice.id, username: 'Twice', role: 'user' },
+      { userId: twice.id, username: 'Twice', role: 'user' },
     ]);
     expect((await history(second)).userOnlineList.find((e) => e.userId === twice.id)?.locations).toBe(2);
 
@@ -304,7 +304,7 @@ describe('signing in on the fixture page', () => {
     const joined = nextEvent(watcher, 'user join');
     moving.emit('UPDATE_MY_USER_DATA', { authToken: named.token });
     expect(await left).toEqual({ userId: anon.id, username: 'anonymous' });
-    expect(await joined).toEqual({ userId: named.id, username: 'SecondTab' });
+    expect(await joined).toEqual({ userId: named.id, username: 'SecondTab', role: 'user' });
     const online = (await history(watcher)).userOnlineList;
     expect(online.find((e) => e.userId === anon.id)?.locations).toBe(1);
     expect(online.find((e) => e.userId === named.id)?.locations).toBe(1);

@@ -1,9 +1,16 @@
 import type { z } from 'zod';
+import { ACKNOWLEDGED_REQUESTS, type RequestOutcome } from '../../src/live/protocol';
+import type { RequestsStore, StoredOutcome } from '../store/requests';
+import { recordingReply, replayAnswers, type SentAnswer } from './answers';
 import type { LiveSocket, RequestContext, RequestHandler } from './runtime';
 
 // The one dispatch table of the channel: request name -> handler, each payload parsed with the schema
 // the request table declares for that name. A payload that fails is dropped and logged without its
 // content, and a handler that throws is logged by event name only, so no request can stop the server.
+//
+// Requests that change a match are acknowledged here with their outcome. One that carries a request id
+// is done once: its outcome is stored in the transaction of its change, and a repeat of the id is told
+// the same answers and acknowledged with the same outcome without being done again.
 
 /** Payloads larger than this (as JSON) are dropped before parsing. */
 export const MAX_PAYLOAD_CHARS = 64 * 1024;
@@ -11,9 +18,31 @@ export const MAX_PAYLOAD_CHARS = 64 * 1024;
 type Base = Omit<RequestContext<unknown>, 'payload'>;
 
 /** A parsed request ready to run, or the schema's complaints about its payload. */
-type Entry = (raw: unknown) => { run(base: Base): void | Promise<void> } | { issues: z.core.$ZodIssue[] };
+type Entry = (
+  raw: unknown,
+) =>
+  { payload: unknown; run(base: Base): ReturnType<RequestHandler<unknown>> } | { issues: z.core.$ZodIssue[] };
 
 export type LiveLog = (line: string) => void;
+
+/** What acknowledging needs of the store: request ids kept once, and answers held until the commit. */
+export interface Acknowledging {
+  requests: RequestsStore;
+  afterCommit(fn: () => void): void;
+}
+
+const ACKNOWLEDGED: ReadonlySet<string> = new Set(ACKNOWLEDGED_REQUESTS);
+
+/** What a repeat of an id is answered with, as the first run stored it. */
+interface KeptOutcome extends StoredOutcome {
+  outcome: RequestOutcome;
+  answers: SentAnswer[];
+}
+
+function requestIdOf(payload: unknown): string | undefined {
+  const id = (payload as { requestId?: unknown } | null)?.requestId;
+  return typeof id === 'string' ? id : undefined;
+}
 
 export class DispatchTable<S extends Record<string, z.ZodType>> {
   private readonly entries = new Map<string, Entry>();
@@ -21,6 +50,7 @@ export class DispatchTable<S extends Record<string, z.ZodType>> {
   constructor(
     private readonly log: LiveLog,
     private readonly schemas: S,
+    private readonly acknowledging?: Acknowledging,
   ) {}
 
   add<E extends keyof S & string>(event: E, handler: RequestHandler<z.infer<S[E]>>): void {
@@ -29,7 +59,7 @@ export class DispatchTable<S extends Record<string, z.ZodType>> {
     this.entries.set(event, (raw) => {
       const parsed = schema.safeParse(raw);
       if (!parsed.success) return { issues: parsed.error.issues };
-      return { run: (base) => handler({ ...base, payload: parsed.data }) };
+      return { payload: parsed.data, run: (base) => handler({ ...base, payload: parsed.data }) };
     });
   }
 
@@ -59,8 +89,40 @@ export class DispatchTable<S extends Record<string, z.ZodType>> {
     }
     const { user, match } = socket.data;
     try {
-      await parsed.run({ socket, user, match, matchId: match.id, ack });
+      if (!ACKNOWLEDGED.has(event) || !this.acknowledging) {
+        const reply = recordingReply(socket, (deliver) => deliver());
+        await parsed.run({ socket, user, match, matchId: match.id, ack, reply });
+        return;
+      }
+      const { requests, afterCommit } = this.acknowledging;
+      const requestId = requestIdOf(parsed.payload);
+      const reply = recordingReply(socket, afterCommit, requestId);
+      const run = async (): Promise<KeptOutcome> => {
+        const made = await parsed.run({ socket, user, match, matchId: match.id, reply });
+        return { outcome: reply.outcome(made), answers: [...reply.answers] };
+      };
+      let outcome: RequestOutcome;
+      if (!requestId) {
+        outcome = (await run()).outcome;
+      } else {
+        const result = await requests.once(
+          { requestId, matchId: match.id, userId: user.id, name: event },
+          run,
+        );
+        const kept = result.outcome as KeptOutcome;
+        if (result.repeat && (result.claim.userId !== user.id || result.claim.name !== event)) {
+          // Not this sender's request: say so, and tell nothing of the one who made it.
+          const other = recordingReply(socket, (deliver) => deliver(), requestId);
+          other.emit('AUTH_ERROR', { type: event, errMsg: 'This request id is taken.' });
+          outcome = other.outcome();
+        } else {
+          if (result.repeat) replayAnswers(socket, kept.answers);
+          outcome = kept.outcome;
+        }
+      }
+      ack?.(requestId ? { ...outcome, requestId } : outcome);
     } catch (err) {
+      // Not acknowledged: the phone sends it again with its next connection.
       this.log(`live: ${event} handler failed (${err instanceof Error ? err.name : 'error'})`);
     }
   }

@@ -75,7 +75,10 @@ export function attachLiveChannel(
   const announce = options.announceViewers ?? true;
   const state = options.state ?? createMemoryState();
   const queue = createMatchQueue();
-  const table = new DispatchTable(log, channelRequests);
+  const table = new DispatchTable(log, channelRequests, {
+    requests: ctx.store.requests,
+    afterCommit: (fn) => ctx.store.afterCommit(fn),
+  });
 
   const runtime: LiveRuntime = {
     ctx,
@@ -88,14 +91,21 @@ export function attachLiveChannel(
     broadcast(matchId, event, ...args) {
       io.to(matchId).emit(event, ...args);
     },
+    tellUsers(matchId, userIds, event, ...args) {
+      const wanted = new Set(userIds);
+      if (!wanted.size) return;
+      io.in(matchId)
+        .fetchSockets()
+        .then((sockets) => {
+          for (const s of sockets) if (wanted.has(s.data.user?.id)) s.emit(event, ...args);
+        })
+        .catch(() => log(`live: telling viewers of ${event} failed`));
+    },
     emitTo(socket, event, ...args) {
       socket.emit(event, ...args);
     },
     authError(socket, type, errMsg) {
       socket.emit('AUTH_ERROR', errMsg === undefined ? { type } : { type, errMsg });
-    },
-    mutedNotice(socket) {
-      socket.emit('MUTED_NOTIFICATION', {});
     },
     isMuted: (matchId, userId) => ctx.store.live.isMuted(matchId, userId),
     isManager: (user) => user.role === 'manager',
@@ -167,8 +177,9 @@ export function attachLiveChannel(
     // the joins and leaves announced around it.
     const seated = queue
       .inMatchOrder(match.id, async () => {
-        await state.rooms.join(match.id, socket.id, { userId: user.id, username: user.username });
-        if (announce) socket.to(match.id).emit('user join', { userId: user.id, username: user.username });
+        const seat = { userId: user.id, username: user.username, role: user.role };
+        await state.rooms.join(match.id, socket.id, seat);
+        if (announce) socket.to(match.id).emit('user join', seat);
       })
       .catch(() => log('live: seating a viewer failed'));
 

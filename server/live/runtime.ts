@@ -47,6 +47,13 @@ export function accountRoom(userId: string): string {
 
 export type ServerEmitArgs<E extends keyof ServerToClientEvents> = Parameters<ServerToClientEvents[E]>;
 
+/** One connection (or the built-in tracker) that made a request. */
+export interface Reply {
+  /** The request's id, when it carried one: answers and the broadcast of what it made name it. */
+  readonly requestId?: string;
+  emit<E extends keyof ServerToClientEvents>(event: E, ...args: ServerEmitArgs<E>): void;
+}
+
 /** What a request handler receives. `payload` has passed the event's schema. */
 export interface RequestContext<P> {
   socket: LiveSocket;
@@ -54,11 +61,17 @@ export interface RequestContext<P> {
   matchId: string;
   match: LiveMatch;
   payload: P;
-  /** The sender's acknowledgement function, when it sent one. */
+  /**
+   * The sender's acknowledgement function, when it sent one. Requests that change a match are
+   * acknowledged by the channel itself with their outcome; their handlers leave it alone.
+   */
   ack?: (...args: unknown[]) => void;
+  /** Answers to the sender: sent once the change is committed, and kept as the request's outcome. */
+  reply: Reply;
 }
 
-export type RequestHandler<P> = (request: RequestContext<P>) => void | Promise<void>;
+/** A handler; one that makes a record (an event, a shout) gives back its id for the acknowledgement. */
+export type RequestHandler<P> = (request: RequestContext<P>) => void | string | Promise<void | string>;
 
 /**
  * A handler that a muted sender does not reach: their shouts and actions in the fixture are suppressed,
@@ -66,7 +79,10 @@ export type RequestHandler<P> = (request: RequestContext<P>) => void | Promise<v
  */
 export function unlessMuted<P>(rt: LiveRuntime, handler: RequestHandler<P>): RequestHandler<P> {
   return async (request) => {
-    if (await rt.isMuted(request.matchId, request.user.id)) return rt.mutedNotice(request.socket);
+    if (await rt.isMuted(request.matchId, request.user.id)) {
+      request.reply.emit('MUTED_NOTIFICATION', {});
+      return;
+    }
     return handler(request);
   };
 }
@@ -90,6 +106,13 @@ export interface LiveRuntime {
     event: E,
     ...args: ServerEmitArgs<E>
   ): void;
+  /** Sends an event to every connection of these accounts in the fixture's room. */
+  tellUsers<E extends keyof ServerToClientEvents>(
+    matchId: string,
+    userIds: readonly string[],
+    event: E,
+    ...args: ServerEmitArgs<E>
+  ): void;
   /** Sends an event to one connection. */
   emitTo<E extends keyof ServerToClientEvents>(
     socket: LiveSocket,
@@ -98,8 +121,6 @@ export interface LiveRuntime {
   ): void;
   /** The refusal of a request: AUTH_ERROR with the request's name and, for other names, our wording. */
   authError(socket: LiveSocket, type: string, errMsg?: string): void;
-  /** Tells a muted sender that the request was not carried out. */
-  mutedNotice(socket: LiveSocket): void;
   isMuted(matchId: string, userId: string): Promise<boolean>;
   isManager(user: LiveUser): boolean;
   /** The whole fixture record as one viewer sees it (the viewer's own likes marked). */

@@ -1,7 +1,6 @@
 import { ANONYMOUS, SHOUT_MAX_LENGTH } from '../../src/live/protocol';
 import type { MyTextPayload, ThumbsPayload } from '../../src/live/protocol';
-import { unlessMuted, type LiveRuntime, type LiveSocket, type LiveUser } from './runtime';
-import type { Reply } from './tracking/service';
+import { unlessMuted, type LiveRuntime, type LiveSocket, type LiveUser, type Reply } from './runtime';
 
 // Shouts: posting (text, optionally a picture from our media store), likes and down-votes, and the
 // managers' hide, show and delete.
@@ -85,8 +84,9 @@ export function createShoutService(rt: LiveRuntime) {
         imageWidth: check.picture?.width,
         imageHeight: check.picture?.height,
       });
-      // A new shout has no votes, so the author's `hasUpVoted` (false) holds for every viewer.
-      rt.broadcast(matchId, 'MSG', shout);
+      // A new shout has no votes, so the author's `hasUpVoted` (false) holds for every viewer. Viewers
+      // hear of it once it is stored for good.
+      rt.ctx.store.afterCommit(() => rt.broadcast(matchId, 'MSG', shout));
       return shout;
     },
 
@@ -128,8 +128,9 @@ export function registerShoutHandlers(rt: LiveRuntime): ShoutService {
 
   rt.on(
     'MY_TEXT',
-    unlessMuted(rt, async ({ socket, matchId, user, payload }) => {
-      await service.post(user, matchId, payload, replyTo(socket));
+    unlessMuted(rt, async ({ reply, matchId, user, payload }) => {
+      const shout = await service.post(user, matchId, payload, reply);
+      return shout?.id;
     }),
   );
 

@@ -1,4 +1,4 @@
-import type { OnlineEntry } from '../../src/live/protocol';
+import type { OnlineEntry, Role } from '../../src/live/protocol';
 
 // Everything the live layer keeps between requests outside the database: who is watching which
 // fixture, the fans' report cooldowns, the running possession spells, the leases of work only one
@@ -25,6 +25,8 @@ export const DEFAULT_TRACKING_SETTINGS: Readonly<TrackingSettings> = {
 export interface RoomUser {
   userId: string;
   username: string;
+  /** The account's role: the viewer list puts trackers on top. */
+  role?: Role;
 }
 
 export interface RoomLeave extends RoomUser {
@@ -113,6 +115,7 @@ export interface LiveState {
 
 interface Member {
   username: string;
+  role?: Role;
   connections: number;
 }
 
@@ -128,8 +131,9 @@ class MemoryRooms implements RoomRegistry {
     if (member) {
       member.connections += 1;
       member.username = user.username;
+      member.role = user.role;
     } else {
-      room.set(user.userId, (member = { username: user.username, connections: 1 }));
+      room.set(user.userId, (member = { username: user.username, role: user.role, connections: 1 }));
     }
     this.seats.set(connectionId, { matchId, userId: user.userId });
     return member.connections;
@@ -162,12 +166,11 @@ class MemoryRooms implements RoomRegistry {
   }
 
   async onlineList(matchId: string): Promise<OnlineEntry[]> {
-    return [...(this.rooms.get(matchId) ?? [])].map(([userId, m]) => ({
-      userId,
-      username: m.username,
-      status: 'Online',
-      locations: m.connections,
-    }));
+    return [...(this.rooms.get(matchId) ?? [])].map(([userId, m]) => {
+      const entry: OnlineEntry = { userId, username: m.username, status: 'Online', locations: m.connections };
+      if (m.role) entry.role = m.role;
+      return entry;
+    });
   }
 
   async activeRooms(): Promise<string[]> {

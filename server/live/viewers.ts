@@ -99,11 +99,11 @@ async function moveConnection(
     becameNamed &&
     (await rooms.connectionsOf(matchId, from.id)) === 1 &&
     (await rooms.connectionsOf(matchId, to.id)) === 0;
-  await rooms.join(matchId, socket.id, { userId: to.id, username: to.username });
+  await rooms.join(matchId, socket.id, { userId: to.id, username: to.username, role: to.role });
   if (simpleRename) {
     rt.broadcast(matchId, 'ANON_NAME_CHANGE', { oldUserId: from.id, userId: to.id, username: to.username });
   } else {
     rt.broadcast(matchId, 'user left', { userId: from.id, username: from.username });
-    rt.broadcast(matchId, 'user join', { userId: to.id, username: to.username });
+    rt.broadcast(matchId, 'user join', { userId: to.id, username: to.username, role: to.role });
   }
 }

@@ -211,6 +211,36 @@ function eventRecords(events: ReturnType<typeof eventsWithAuthors>) {
 }
 export type EventRecordRow = Awaited<ReturnType<ReturnType<typeof eventRecords>['executeTakeFirstOrThrow']>>;
 
+export type ReportVote = 'confirm' | 'dispute';
+
+export interface ReportVoteCounts {
+  confirms: number;
+  disputes: number;
+}
+
+/** The confirm and dispute counts of reports, read in one query. */
+export async function reportVotesOf(
+  db: Kysely<Tables>,
+  reportIds: readonly string[],
+): Promise<Map<string, ReportVoteCounts>> {
+  const counts = new Map<string, ReportVoteCounts>();
+  if (!reportIds.length) return counts;
+  const rows = await db
+    .selectFrom('report_votes')
+    .select(['report_id', 'kind'])
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('report_id', 'in', [...reportIds])
+    .groupBy(['report_id', 'kind'])
+    .execute();
+  for (const r of rows) {
+    const entry = counts.get(r.report_id) ?? { confirms: 0, disputes: 0 };
+    if (r.kind === 'confirm') entry.confirms = Number(r.n);
+    else entry.disputes = Number(r.n);
+    counts.set(r.report_id, entry);
+  }
+  return counts;
+}
+
 /** The key under which a transaction keeps the record of an event it wrote. */
 export const writtenEventKey = (eventId: string) => `live.written-event:${eventId}`;
 
@@ -265,6 +295,7 @@ function toEvent(r: EventRow, resolve: PlayerLookup): MatchEventRecord {
     username: r.username ?? (typeof data.username === 'string' ? data.username : 'anonymous'),
     userAvatar: r.avatar ?? (typeof data.userAvatar === 'string' ? data.userAvatar : 'default_avatar.png'),
   };
+  if (r.user_id) record.userId = r.user_id;
   // A record names its players: a player, the not-found marker where it names one that is gone, and
   // none (null) where it was entered without one, a throw-in say, so that it shows as its type alone.
   record.player1 = resolve(r.player1_id) ?? null;
@@ -490,6 +521,15 @@ export function createLiveStore(engine: Engine): LiveStore {
       const confirmed: MatchEventRecord[] = [];
       const reports: MatchEventRecord[] = [];
       for (const r of rows) (r.unconfirmed ? reports : confirmed).push(toEvent(r, resolve));
+      const votes = await reportVotesOf(
+        db(),
+        reports.map((report) => report.id),
+      );
+      for (const report of reports) {
+        const counts = votes.get(report.id);
+        report.confirms = counts?.confirms ?? 0;
+        report.disputes = counts?.disputes ?? 0;
+      }
       confirmed.sort((a, b) =>
         a.timeConfirmed < b.timeConfirmed ? -1 : a.timeConfirmed > b.timeConfirmed ? 1 : 0,
       );

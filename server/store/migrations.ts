@@ -289,6 +289,31 @@ ${d.rowid ? '-- The sender claims rows by their row number, which SQLite keys by
 CREATE INDEX team_alerts_team ON team_alerts (team_id);
 `,
   },
+  {
+    name: '005_request_outcomes.sql',
+    sql: (d) => `-- The outcome of every channel request that carried a request id, written in the transaction of the
+-- change it made: a repeat of the id (the phone sending again after a drop) is answered from here and
+-- changes nothing. \`outcome\` is JSON: the acknowledgement and the answers the sender was sent.
+CREATE TABLE request_outcomes (
+${d.rowid}  request_id ${d.text} PRIMARY KEY,
+  match_id ${d.text} NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
+  user_id ${d.text} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  name ${d.text} NOT NULL,
+  outcome ${d.text} NOT NULL,
+  created_at ${d.text} NOT NULL
+);
+CREATE INDEX request_outcomes_created ON request_outcomes (created_at);
+
+-- Fans' word on fan reports: one confirm or dispute per account per report.
+CREATE TABLE report_votes (
+${d.rowid}  report_id ${d.text} NOT NULL REFERENCES match_events (id) ON DELETE CASCADE,
+  user_id ${d.text} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  kind ${d.text} NOT NULL CHECK (kind IN ('confirm', 'dispute')),
+  created_at ${d.text} NOT NULL,
+  PRIMARY KEY (report_id, user_id)
+);
+`,
+  },
 ];
 
 // Any fixed number: the lock two PostgreSQL servers starting at once take before migrating.

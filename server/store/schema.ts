@@ -187,6 +187,24 @@ export interface LineupsTable {
   updated_at: string;
 }
 
+export interface RequestOutcomesTable {
+  rowid: RowId;
+  request_id: string;
+  match_id: string;
+  user_id: string;
+  name: string;
+  outcome: string;
+  created_at: string;
+}
+
+export interface ReportVotesTable {
+  rowid: RowId;
+  report_id: string;
+  user_id: string;
+  kind: 'confirm' | 'dispute';
+  created_at: string;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: string;
@@ -249,6 +267,8 @@ export interface Tables {
   push_subscriptions: PushSubscriptionsTable;
   push_alerts: PushAlertsTable;
   push_deliveries: PushDeliveriesTable;
+  request_outcomes: RequestOutcomesTable;
+  report_votes: ReportVotesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -276,4 +296,6 @@ export const TABLES_IN_ORDER = [
   'push_subscriptions',
   'push_alerts',
   'push_deliveries',
+  'request_outcomes',
+  'report_votes',
 ] as const satisfies readonly (keyof Tables)[];

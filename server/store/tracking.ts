@@ -1,7 +1,13 @@
 import type { Selectable } from 'kysely';
 import type { Engine } from './engine';
 import { parseJson } from './json';
-import { insertEventReadingRecord, writtenEventKey } from './live';
+import {
+  insertEventReadingRecord,
+  reportVotesOf,
+  writtenEventKey,
+  type ReportVote,
+  type ReportVoteCounts,
+} from './live';
 import type { MatchEventsTable } from './schema';
 
 // The tracking rules' own queries: event writes, custom scores, the reset, and the raw event rows the
@@ -48,6 +54,10 @@ export interface TrackingStore {
   /** Removes every event and report of the match and its hand-set scores. */
   resetMatch(matchId: string): Promise<void>;
   moveStart(matchId: string, startDate: string): Promise<void>;
+  /** A fan's confirm or dispute of a report; a second word of the same fan replaces the first. */
+  voteOnReport(reportId: string, userId: string, kind: ReportVote): Promise<void>;
+  /** How many fans confirm and dispute each of these reports (reports without a word are left out). */
+  reportVotes(reportIds: readonly string[]): Promise<Map<string, ReportVoteCounts>>;
   /**
    * Runs one change to a fixture (its checks, writes and the reads that follow) in one transaction that
    * holds the fixture's lock from the start: on PostgreSQL the fixture's row is locked, on SQLite the
@@ -222,6 +232,16 @@ export function createTrackingStore(engine: Engine): TrackingStore {
       forget(matchId);
       await db().updateTable('matches').set({ start_date: startDate }).where('id', '=', matchId).execute();
     },
+
+    async voteOnReport(reportId, userId, kind) {
+      await db()
+        .insertInto('report_votes')
+        .values({ report_id: reportId, user_id: userId, kind, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.columns(['report_id', 'user_id']).doUpdateSet({ kind }))
+        .execute();
+    },
+
+    reportVotes: (reportIds) => reportVotesOf(db(), reportIds),
 
     change(matchId, fn) {
       return engine.transaction(async () => fn(await facts(matchId, true)));

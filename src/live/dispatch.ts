@@ -24,6 +24,9 @@ import type { LiveContext } from './liveConnection';
 import { eventBanner, STAGE_NOTICE_MEDIA, stageNotice } from './matchNotices';
 import type { MuteBroadcast, ServerEventName } from './protocol';
 import { showRefusal } from './refusals';
+import { outbox } from './changeRequests';
+import { MUTED_TEXT, refusedAfterWaiting } from './outboxScreens';
+import { eventName, sideName } from '../tracking/eventWords';
 import { matchesShape, type ServerPayload } from './serverEventSchemas';
 
 type Handlers = { [E in ServerEventName]: (payload: ServerPayload<E>, live: LiveContext) => void };
@@ -108,6 +111,8 @@ export const handlers: Handlers = {
   },
 
   NEW_EVENT(event, live) {
+    // This phone's own entry: no need to wait for its acknowledgement to stop showing it as waiting.
+    if (event.requestId) outbox.settle(event.requestId, { ok: true, id: event.id });
     const fixture = fixtureStore.apply(rules.addConfirmedEvent, event);
     if (!fixture) return;
     const stage = stageNotice(event);
@@ -152,6 +157,7 @@ export const handlers: Handlers = {
   },
 
   NEW_UNCONFIRMED_EVENT(report) {
+    if (report.requestId) outbox.settle(report.requestId, { ok: true, id: report.id });
     if (!fixtureStore.apply(rules.addReport, report)) return;
     renderFixtureEvents();
   },
@@ -166,7 +172,20 @@ export const handlers: Handlers = {
   },
 
   EVENT_REPORT_COOLDOWN(payload) {
+    if (refusedAfterWaiting(payload.requestId, { event: 'EVENT_REPORT_COOLDOWN', payload })) return;
     note('Wait for cooldown for ' + payload.type + ' :\nSeconds Left:' + payload.cooldown);
+  },
+
+  EVENT_REPORT_VOTES(payload) {
+    if (!fixtureStore.apply(rules.setReportVotes, payload)) return;
+    renderFixtureEvents();
+  },
+
+  EVENT_REPORT_DISPUTED(payload) {
+    const fixture = fixtureStore.openFixture();
+    const side = fixture ? sideName(fixture, payload.team) : '';
+    const what = side ? `${eventName(payload.type)} for ${side}` : eventName(payload.type);
+    note(`A tracker disputed your report: ${what}.`);
   },
 
   'firstTouch.update'(payload, live) {
@@ -195,11 +214,13 @@ export const handlers: Handlers = {
   },
 
   AUTH_ERROR(payload) {
+    if (refusedAfterWaiting(payload.requestId, { event: 'AUTH_ERROR', payload })) return;
     showRefusal(payload, sessionStore.isGaelic());
   },
 
-  MUTED_NOTIFICATION() {
-    toast("You can't proform that action while muted.", 1500, 'middle');
+  MUTED_NOTIFICATION(payload) {
+    if (refusedAfterWaiting(payload?.requestId, { event: 'MUTED_NOTIFICATION' })) return;
+    toast(MUTED_TEXT, 1500, 'middle');
   },
 
   MUTE_USER(payload) {

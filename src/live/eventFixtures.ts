@@ -132,6 +132,8 @@ export const eventFixtures: Payloads = {
   DELETE_EVENT_REPORT: { id: 'rep-1' },
   EVENT_REPORT_SUBMITTED: { type: 'shotOffTarget' },
   EVENT_REPORT_COOLDOWN: { type: 'corner', cooldown: 42 },
+  EVENT_REPORT_VOTES: { id: 'rep-1', confirms: 2, disputes: 1 },
+  EVENT_REPORT_DISPUTED: { id: 'rep-1', type: 'goal', team: T1 },
   'firstTouch.update': { home: false },
   'firstTouch.stopUpdate': undefined,
   LINEUP: {

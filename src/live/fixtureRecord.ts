@@ -9,6 +9,7 @@ import type {
   IdPayload,
   MatchEventRecord,
   MutedEntry,
+  ReportVotesPayload,
   RoomUserPayload,
   ScoreRecord,
   ShoutRecord,
@@ -72,6 +73,19 @@ export function removeReport(fixture: FixtureRecord, payload: IdPayload): Fixtur
     ...fixture,
     matchEventReports: fixture.matchEventReports.filter((report) => report.id !== payload.id),
   };
+}
+
+/** A report's new confirm and dispute counts. */
+export function setReportVotes(fixture: FixtureRecord, payload: ReportVotesPayload): FixtureRecord {
+  const at = fixture.matchEventReports.findIndex((report) => report.id === payload.id);
+  if (at < 0) return fixture;
+  const matchEventReports = [...fixture.matchEventReports];
+  matchEventReports[at] = {
+    ...matchEventReports[at],
+    confirms: payload.confirms,
+    disputes: payload.disputes,
+  };
+  return { ...fixture, matchEventReports };
 }
 
 /** A shout that arrived live is marked "normal"; one the record holds already changes nothing. */

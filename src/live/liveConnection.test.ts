@@ -61,6 +61,7 @@ beforeEach(() => {
     refused: (text) => seen.refused.push(text),
     attemptFailed: (attempts) => seen.failed.push(attempts),
     connected: () => (seen.connected += 1),
+    disconnected: () => undefined,
   };
   connection = createLiveConnection({
     open: (_url, opts) => {

@@ -27,8 +27,10 @@ export interface ConnectionEvents {
   refused(text: string): void;
   /** A connection attempt failed; `attempts` counts them since the last success. */
   attemptFailed(attempts: number): void;
-  /** A connect succeeded; its history is asked for next. */
+  /** A connect succeeded; what waited to be sent goes now, and the history is asked for next. */
   connected(): void;
+  /** The connection dropped (it tries again by itself). */
+  disconnected(): void;
 }
 
 export interface LiveConnectionOptions {
@@ -37,8 +39,8 @@ export interface LiveConnectionOptions {
   /** The session token of now: each attempt carries it. */
   token: () => string;
   events: ConnectionEvents;
-  /** Makes a socket (or none) the one every sender uses. */
-  publish: (socket: LiveSocket | false) => void;
+  /** Makes a socket (or none) the one every sender uses, with its room. */
+  publish: (socket: LiveSocket | false, room: string) => void;
 }
 
 export interface LiveConnection extends LiveContext {
@@ -166,7 +168,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
         connectCount += 1;
       });
       socket = next;
-      options.publish(next);
+      options.publish(next, roomKey);
     },
 
     bindHandlers() {
@@ -198,6 +200,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
         // The next connect's history covers whatever was held.
         held = undefined;
         console.log('Disconnected.');
+        options.events.disconnected();
       });
       current.on('connect_error', (err: ConnectError) => {
         // The server marks its own refusals; anything else is a transport failure or a time-out.
@@ -219,7 +222,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       failedAttempts = 0;
       spellSeconds = 1;
       held = undefined;
-      options.publish(false);
+      options.publish(false, '');
       if (current) {
         current.removeAllListeners();
         current.disconnect();

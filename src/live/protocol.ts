@@ -79,8 +79,15 @@ export interface MatchEventRecord {
   unconfirmed?: boolean;
   username: string;
   userAvatar: string;
+  /** The account that entered it (a tracker, or the fan who reported it). */
+  userId?: string;
   /** Present on NEW_EVENT, UPDATE_EVENT and DELETE_EVENT only. */
   currentScore?: ScoreRecord;
+  /** On NEW_EVENT and NEW_UNCONFIRMED_EVENT: the request that made it, so its sender can settle it. */
+  requestId?: string;
+  /** On a report: how many fans confirm it and how many dispute it. */
+  confirms?: number;
+  disputes?: number;
   [extra: string]: unknown;
 }
 
@@ -118,6 +125,8 @@ export interface OnlineEntry {
   username: string;
   status: 'Online' | string;
   locations: number;
+  /** The account's role: the users-online list puts trackers on top. */
+  role?: Role;
   /** Set by the users-online list when it renders; the server never sends it. */
   muted?: boolean;
 }
@@ -172,19 +181,70 @@ export interface FixtureDataRecord {
   userOnlineList: OnlineEntry[];
 }
 
+// ---- request ids and acknowledgements ----
+
+/**
+ * Requests that change a match, and shouts: each carries a request id made on the phone and asks for an
+ * acknowledgement. The phone keeps a request until it is acknowledged and sends it again after a drop; the
+ * server keeps each id with its outcome and answers a repeat with that outcome without doing it twice.
+ */
+export const ACKNOWLEDGED_REQUESTS = [
+  'MY_EVENT',
+  'UPDATE_MY_EVENT',
+  'DELETE_MY_EVENT',
+  'DELETE_MY_EVENT_REPORT',
+  'MY_CUSTOM_SCORE',
+  'UPDATE_LINEUP',
+  'UPDATE_BENCH',
+  'CONFIRM_EVENT_REPORT',
+  'DISPUTE_EVENT_REPORT',
+  'MY_TEXT',
+] as const;
+export type AcknowledgedRequest = (typeof ACKNOWLEDGED_REQUESTS)[number];
+
+/** A request id: 24 lower-case hexadecimal digits, like every id the server makes. */
+export const REQUEST_ID_PATTERN = /^[0-9a-f]{24}$/;
+
+export interface RequestIdField {
+  /** Made on the phone once per request; a resend carries the same id. */
+  requestId?: string;
+}
+
+/** An answer to the sender that refused a request: the event it came as, with its payload. */
+export type RequestRefusal =
+  | { event: 'AUTH_ERROR'; payload: AuthErrorPayload }
+  | { event: 'EVENT_REPORT_COOLDOWN'; payload: ReportCooldownPayload }
+  | { event: 'MUTED_NOTIFICATION' };
+
+/**
+ * The acknowledgement of a request. `id` names the record the request made (the event of MY_EVENT or of a
+ * tracker's CONFIRM_EVENT_REPORT, the shout of MY_TEXT). A refused request is also answered with its
+ * refusal event, as every refusal is.
+ */
+export type RequestOutcome =
+  { requestId?: string; ok: true; id?: string } | { requestId?: string; ok: false; refusal: RequestRefusal };
+
+export type RequestAck = (outcome: RequestOutcome) => void;
+
 // ---- payloads sent by the phone ----
 
-export interface MyEventPayload {
+export interface MyEventPayload extends RequestIdField {
   team: string;
   player1?: string | number | null;
   player2?: string | number | null;
   sport: string;
   type: string;
   extraInfo?: number | string | null;
+  /**
+   * When the tracker tapped, on the server's clock (the phone's clock corrected by the ticks): an entry that
+   * waited for a dropped signal keeps its minute. The server takes it when it lies within the last two
+   * hours and not ahead of its own clock, and its own time otherwise.
+   */
+  enteredAt?: string;
 }
 
 /** `id` and exactly one change. */
-export interface UpdateMyEventPayload {
+export interface UpdateMyEventPayload extends RequestIdField {
   id: string;
   timeConfirmed?: string;
   player1?: string | number | null;
@@ -197,12 +257,15 @@ export interface IdPayload {
   id: string;
 }
 
+/** DELETE_MY_EVENT, DELETE_MY_EVENT_REPORT, CONFIRM_EVENT_REPORT and DISPUTE_EVENT_REPORT. */
+export interface IdRequestPayload extends IdPayload, RequestIdField {}
+
 export interface CustomTeamScore {
   goals: number;
   points: number;
 }
 
-export interface MyCustomScorePayload {
+export interface MyCustomScorePayload extends RequestIdField {
   team1: CustomTeamScore;
   team2: CustomTeamScore;
 }
@@ -211,7 +274,7 @@ export interface MyCustomScorePayload {
  * A shout. A picture shout (posted by the upload component) also names the stored picture:
  * addresses of our own media store only, with the picture's size.
  */
-export interface MyTextPayload {
+export interface MyTextPayload extends RequestIdField {
   msg: string;
   image?: string;
   thumb?: string;
@@ -247,12 +310,12 @@ export interface ChosenPlayer {
   position: string | number;
 }
 
-export interface UpdateLineupPayload {
+export interface UpdateLineupPayload extends RequestIdField {
   teamId: string;
   newLineup: ChosenPlayer[];
 }
 
-export interface UpdateBenchPayload {
+export interface UpdateBenchPayload extends RequestIdField {
   teamId: string;
   newBench: ChosenPlayer[];
 }
@@ -264,20 +327,29 @@ export interface UpdateMyUserDataPayload {
 export interface ClientToServerEvents {
   latency: (sentAt: number, ack: (sentAt: number) => void) => void;
   REQUEST_HISTORY: () => void;
-  MY_EVENT: (payload: MyEventPayload) => void;
-  UPDATE_MY_EVENT: (payload: UpdateMyEventPayload) => void;
-  DELETE_MY_EVENT: (payload: IdPayload) => void;
-  DELETE_MY_EVENT_REPORT: (payload: IdPayload) => void;
-  MY_CUSTOM_SCORE: (payload: MyCustomScorePayload) => void;
-  MY_TEXT: (payload: MyTextPayload) => void;
+  MY_EVENT: (payload: MyEventPayload, ack?: RequestAck) => void;
+  UPDATE_MY_EVENT: (payload: UpdateMyEventPayload, ack?: RequestAck) => void;
+  DELETE_MY_EVENT: (payload: IdRequestPayload, ack?: RequestAck) => void;
+  DELETE_MY_EVENT_REPORT: (payload: IdRequestPayload, ack?: RequestAck) => void;
+  /**
+   * A fan's or a tracker's word on a fan report (the id of a report, which stands for its group). From a
+   * fan it counts (EVENT_REPORT_VOTES to the room). From a tracker, Confirm makes the report a confirmed
+   * event at the report's time (DELETE_EVENT_REPORT for each report of its group, then NEW_EVENT with the
+   * score), and Dispute removes the group (DELETE_EVENT_REPORT) and tells its reporters
+   * (EVENT_REPORT_DISPUTED).
+   */
+  CONFIRM_EVENT_REPORT: (payload: IdRequestPayload, ack?: RequestAck) => void;
+  DISPUTE_EVENT_REPORT: (payload: IdRequestPayload, ack?: RequestAck) => void;
+  MY_CUSTOM_SCORE: (payload: MyCustomScorePayload, ack?: RequestAck) => void;
+  MY_TEXT: (payload: MyTextPayload, ack?: RequestAck) => void;
   THUMBS: (payload: ThumbsPayload) => void;
   UPDATE_COMMENT: (payload: UpdateCommentPayload) => void;
   DELETE_COMMENT: (payload: IdPayload) => void;
   MUTE_USER: (payload: IdPayload) => void;
   UNMUTE_USER: (payload: IdPayload) => void;
   REQUEST_PLAYER_LIST: (payload: RequestPlayerListPayload) => void;
-  UPDATE_LINEUP: (payload: UpdateLineupPayload) => void;
-  UPDATE_BENCH: (payload: UpdateBenchPayload) => void;
+  UPDATE_LINEUP: (payload: UpdateLineupPayload, ack?: RequestAck) => void;
+  UPDATE_BENCH: (payload: UpdateBenchPayload, ack?: RequestAck) => void;
   UPDATE_MY_USER_DATA: (payload: UpdateMyUserDataPayload) => void;
 }
 
@@ -314,11 +386,34 @@ export interface DeleteEventPayload {
 
 export interface ReportTypePayload {
   type: string;
+  /** The request answered, when it carried an id. */
+  requestId?: string;
 }
 
 export interface ReportCooldownPayload {
   type: string;
   cooldown: number;
+  /** The request refused, when it carried an id. */
+  requestId?: string;
+}
+
+/** A report's new counts after a fan confirmed or disputed it. */
+export interface ReportVotesPayload {
+  id: string;
+  confirms: number;
+  disputes: number;
+}
+
+/** To each reporter of a report a tracker disputed: what they reported. */
+export interface ReportDisputedPayload {
+  id: string;
+  type: string;
+  team: string;
+}
+
+export interface MutedNotificationPayload {
+  /** The request refused, when it carried an id. */
+  requestId?: string;
 }
 
 export interface FirstTouchUpdatePayload {
@@ -339,6 +434,8 @@ export interface AuthErrorPayload {
   /** The refused request's name (or "STAGE" for a stage the rules forbid). */
   type: string;
   errMsg?: string;
+  /** The request refused, when it carried an id. */
+  requestId?: string;
 }
 
 export interface MuteBroadcast {
@@ -355,6 +452,8 @@ export interface AnonNameChangePayload {
 export interface RoomUserPayload {
   userId: string;
   username: string;
+  /** On "user join": the account's role. */
+  role?: Role;
 }
 
 export interface ServerToClientEvents {
@@ -371,13 +470,15 @@ export interface ServerToClientEvents {
   DELETE_EVENT_REPORT: (payload: IdPayload) => void;
   EVENT_REPORT_SUBMITTED: (payload: ReportTypePayload) => void;
   EVENT_REPORT_COOLDOWN: (payload: ReportCooldownPayload) => void;
+  EVENT_REPORT_VOTES: (payload: ReportVotesPayload) => void;
+  EVENT_REPORT_DISPUTED: (payload: ReportDisputedPayload) => void;
   'firstTouch.update': (payload: FirstTouchUpdatePayload) => void;
   'firstTouch.stopUpdate': () => void;
   LINEUP: (payload: TeamsPayload) => void;
   BENCH: (payload: TeamsPayload) => void;
   PLAYER_LIST: (payload: PlayerListPayload) => void;
   AUTH_ERROR: (payload: AuthErrorPayload) => void;
-  MUTED_NOTIFICATION: (payload?: Record<string, never>) => void;
+  MUTED_NOTIFICATION: (payload?: MutedNotificationPayload) => void;
   MUTE_USER: (payload: MuteBroadcast) => void;
   UNMUTE_USER: (payload: MuteBroadcast) => void;
   ANON_NAME_CHANGE: (payload: AnonNameChangePayload) => void;

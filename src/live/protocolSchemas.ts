@@ -2,13 +2,15 @@
 // these before use. Kept apart from protocol.ts so the client bundle does not have to carry zod.
 import { z } from 'zod';
 import type { PayloadEventName } from './protocol';
-import { SHOUT_MAX_LENGTH } from './protocol';
+import { REQUEST_ID_PATTERN, SHOUT_MAX_LENGTH } from './protocol';
 
 // Generous bounds: they exist to drop junk and oversized payloads, not to enforce rules.
 const id = z.string().min(1).max(64);
 const shortText = z.string().max(200);
 /** "" or 0 means "no player" in the requests that carry one. */
 const playerRef = z.union([z.string().max(64), z.number().int()]).nullable();
+/** Made on the phone; optional, so that a request without one is done as before, just not remembered. */
+const requestId = z.string().regex(REQUEST_ID_PATTERN).optional();
 
 export const myEventSchema = z.object({
   team: id,
@@ -20,6 +22,8 @@ export const myEventSchema = z.object({
     .union([z.number(), z.string().max(16)])
     .nullable()
     .optional(),
+  enteredAt: z.iso.datetime({ offset: true }).optional(),
+  requestId,
 });
 
 export const updateMyEventSchema = z
@@ -30,6 +34,7 @@ export const updateMyEventSchema = z
     player2: playerRef.optional(),
     type: z.string().min(1).max(64).optional(),
     team: id.optional(),
+    requestId,
   })
   .refine(
     (p) => [p.timeConfirmed, p.player1, p.type, p.team].some((v) => v !== undefined),
@@ -37,12 +42,13 @@ export const updateMyEventSchema = z
   );
 
 export const idSchema = z.object({ id });
+export const idRequestSchema = z.object({ id, requestId });
 
 const customTeamScore = z.object({
   goals: z.number().int().min(0).max(100000),
   points: z.number().int().min(0).max(100000),
 });
-export const myCustomScoreSchema = z.object({ team1: customTeamScore, team2: customTeamScore });
+export const myCustomScoreSchema = z.object({ team1: customTeamScore, team2: customTeamScore, requestId });
 
 // Before trimming a shout may be a little longer; the handler trims and then applies the real limit.
 export const myTextSchema = z.object({
@@ -51,6 +57,7 @@ export const myTextSchema = z.object({
   thumb: z.string().max(300).optional(),
   image_width: z.number().int().min(1).max(20000).optional(),
   image_height: z.number().int().min(1).max(20000).optional(),
+  requestId,
 });
 
 export const thumbsSchema = z.object({ id, msg: z.enum(['+', '-']) });
@@ -70,8 +77,8 @@ export const chosenPlayerSchema = z.object({
 });
 const chosenPlayers = z.array(chosenPlayerSchema).max(100);
 
-export const updateLineupSchema = z.object({ teamId: id, newLineup: chosenPlayers });
-export const updateBenchSchema = z.object({ teamId: id, newBench: chosenPlayers });
+export const updateLineupSchema = z.object({ teamId: id, newLineup: chosenPlayers, requestId });
+export const updateBenchSchema = z.object({ teamId: id, newBench: chosenPlayers, requestId });
 
 export const updateMyUserDataSchema = z.object({ authToken: z.string().min(1).max(512) });
 
@@ -79,8 +86,10 @@ export const updateMyUserDataSchema = z.object({ authToken: z.string().min(1).ma
 export const requestSchemas = {
   MY_EVENT: myEventSchema,
   UPDATE_MY_EVENT: updateMyEventSchema,
-  DELETE_MY_EVENT: idSchema,
-  DELETE_MY_EVENT_REPORT: idSchema,
+  DELETE_MY_EVENT: idRequestSchema,
+  DELETE_MY_EVENT_REPORT: idRequestSchema,
+  CONFIRM_EVENT_REPORT: idRequestSchema,
+  DISPUTE_EVENT_REPORT: idRequestSchema,
   MY_CUSTOM_SCORE: myCustomScoreSchema,
   MY_TEXT: myTextSchema,
   THUMBS: thumbsSchema,

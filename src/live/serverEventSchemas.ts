@@ -44,7 +44,11 @@ const matchEvent = z.record({
   unconfirmed: z.optional(z.union(z.boolean, count)),
   username: text,
   userAvatar: text,
+  userId: optionalText,
   currentScore: z.optional(scoreRecord),
+  requestId: optionalText,
+  confirms: z.optional(count),
+  disputes: z.optional(count),
 });
 const scoredEvent = z.extend(matchEvent, { currentScore: scoreRecord });
 
@@ -53,7 +57,8 @@ const players = z.nullable(z.array(player));
 const teamEntry = z.record({ id: text, name: text, club, lineUp: players, bench: players });
 const fullTeam = z.record({ id: text, name: text, club, players: z.array(player) });
 const mutedEntry = z.record({ userId: text, username: text });
-const onlineEntry = z.record({ userId: text, username: text, status: text, locations: count });
+const role = z.optional(z.oneOf(['user', 'coach', 'manager']));
+const onlineEntry = z.record({ userId: text, username: text, status: text, locations: count, role });
 
 const matchInfo = z.record({
   id: text,
@@ -103,8 +108,9 @@ const history = z.record({
 const idOnly = z.record({ id: text });
 const teams = z.record({ team1: teamEntry, team2: teamEntry });
 const mute = z.record({ mutedUsers: z.array(mutedEntry), mutedUser: mutedEntry });
-const roomUser = z.record({ userId: text, username: text });
+const roomUser = z.record({ userId: text, username: text, role });
 const nothing = z.optional(z.unknown);
+const requestId = optionalText;
 
 /** The schema of each server event's payload. */
 export const serverEventSchemas = {
@@ -125,8 +131,10 @@ export const serverEventSchemas = {
   DELETE_EVENT: z.record({ id: text, type: text, currentScore: scoreRecord }),
   NEW_UNCONFIRMED_EVENT: matchEvent,
   DELETE_EVENT_REPORT: idOnly,
-  EVENT_REPORT_SUBMITTED: z.record({ type: text }),
-  EVENT_REPORT_COOLDOWN: z.record({ type: text, cooldown: count }),
+  EVENT_REPORT_SUBMITTED: z.record({ type: text, requestId }),
+  EVENT_REPORT_COOLDOWN: z.record({ type: text, cooldown: count, requestId }),
+  EVENT_REPORT_VOTES: z.record({ id: text, confirms: count, disputes: count }),
+  EVENT_REPORT_DISPUTED: z.record({ id: text, type: text, team: text }),
   'firstTouch.update': z.record({ home: z.boolean }),
   'firstTouch.stopUpdate': nothing,
   LINEUP: teams,
@@ -135,8 +143,8 @@ export const serverEventSchemas = {
     team: z.record({ id: text, players: z.array(player) }),
     type: z.oneOf(['lineup', 'bench']),
   }),
-  AUTH_ERROR: z.record({ type: text, errMsg: optionalText }),
-  MUTED_NOTIFICATION: nothing,
+  AUTH_ERROR: z.record({ type: text, errMsg: optionalText, requestId }),
+  MUTED_NOTIFICATION: z.optional(z.record({ requestId })),
   MUTE_USER: mute,
   UNMUTE_USER: mute,
   ANON_NAME_CHANGE: z.record({ oldUserId: text, userId: text, username: text }),

@@ -13,6 +13,8 @@ import { createLiveConnection, type LiveConnection, type OpenSocket } from './li
 import { BAD_TOKEN_MESSAGE } from './protocol';
 import { showConnectionRefused } from './refusals';
 import { keepLastKnownFixture } from '../app/offlineFixture';
+import { outbox } from './changeRequests';
+import { setChannelDown } from '../fixture/fixtureStatus';
 
 export { socket } from './connection';
 
@@ -34,12 +36,22 @@ export function createSocketModule(options: SocketModuleOptions) {
       refused: (text) => module.onChannelError(text),
       attemptFailed(attempts) {
         hidePreloader();
+        setChannelDown(true);
         setTimeLine(
           `<span class="reconnecting">Reconnecting ${attempts}</span>` +
             '<span class="progressbar-infinite reconnect-progress"></span>',
         );
       },
-      connected: hidePreloader,
+      connected() {
+        hidePreloader();
+        setChannelDown(false);
+        // What waited goes before the history is asked for, so the history already holds it.
+        outbox.flush();
+      },
+      disconnected() {
+        outbox.disconnected();
+        setChannelDown(true);
+      },
     },
   });
 
@@ -53,6 +65,7 @@ export function createSocketModule(options: SocketModuleOptions) {
 
     /** Opens the module for a fixture's room, closing any earlier connection first. */
     init(roomKey: string): void {
+      setChannelDown(false);
       connection.open(roomKey);
       // Without a connection the page shows the fixture as it was last seen.
       const opened = connection.socket;

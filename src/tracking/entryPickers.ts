@@ -5,6 +5,7 @@ import { entryState, sendRequest, trackedTeam } from './entryState';
 import { openCricketScorePicker, openWheelPicker, type OpenPicker, type Wheel } from './pickers';
 import { benchWheel, lineupWheel, playerKey, typeWheel } from './trackingRules';
 import { openFixture } from '../live/fixtureStore';
+import { sendEntry } from './entrySend';
 
 export type ScrollerMode = 'teamSelect' | 'subSelect' | 'editPlayer' | 'editType' | 'editTeam';
 
@@ -32,7 +33,7 @@ export function sendEvent(payload: {
   type: string;
   extraInfo?: number | null;
 }): void {
-  sendRequest('MY_EVENT', payload);
+  sendEntry(payload);
 }
 
 function edit(change: { player1?: string | number; type?: string; team?: string }): void {

@@ -1,6 +1,9 @@
 // The module-wide state of event entry and editing (the tracked team, the type whose picker is open, the
 // event whose menu was opened last) and the one way tracking screens send requests on the live channel.
+import { sendChange } from '../live/changeRequests';
 import { getSocket } from '../live/connection';
+import type { KeptRequest } from '../live/outbox';
+import { ACKNOWLEDGED_REQUESTS } from '../live/protocol';
 import type {
   ClientToServerEvents,
   FixtureDataRecord,
@@ -56,8 +59,18 @@ export function trackedTeam(fixture: FixtureDataRecord | undefined): TrackedTeam
   return entryState.trackedTeam;
 }
 
-/** Sends a request on the open fixture's channel; false when there is no connection. */
+const KEPT: ReadonlySet<string> = new Set(ACKNOWLEDGED_REQUESTS);
+
+/**
+ * Sends a request on the open fixture's channel. One that changes the match goes through the outbox, which
+ * keeps it until the server has acknowledged it (true: it is on its way or waiting); any other needs the
+ * connection of now (false when there is none).
+ */
 export function sendRequest<E extends PayloadEventName>(name: E, payload: PayloadOf<E>): boolean {
+  if (KEPT.has(name) && name !== 'MY_TEXT') {
+    sendChange(name as KeptRequest, payload as PayloadOf<KeptRequest>);
+    return true;
+  }
   const socket = getSocket();
   if (!socket) return false;
   (socket.emit as (event: keyof ClientToServerEvents, payload: unknown) => void)(name, payload);

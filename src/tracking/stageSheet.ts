@@ -2,7 +2,8 @@
 // a stage request before it is sent.
 import { inPage } from '../fixture/fixtureView';
 import { kivaro } from '../platform/framework';
-import { sendRequest, trackedTeam } from './entryState';
+import { trackedTeam } from './entryState';
+import { sendEntry } from './entrySend';
 import { openMinutesAddedPicker } from './pickers';
 import { stageDecision, stageSheetEntries } from './trackingRules';
 import { derivedRecords, openFixture } from '../live/fixtureStore';
@@ -19,7 +20,7 @@ export function matchStageEventSend(type: string, minutes?: number): void {
   kivaro.dialog.confirm(decision.text, 'Set Match Stage', () => {
     const team = trackedTeam(fixture);
     if (!team) return;
-    sendRequest('MY_EVENT', {
+    sendEntry({
       team: team.matchDataTeam.id,
       player1: '',
       sport: fixture.matchInfo.sport,

@@ -16,6 +16,10 @@ import { openDateTimePicker, openMinutePicker } from './pickers';
 import timelineTpl from './timeline.hbs';
 import timelineEntryTpl from './timelineEntry.hbs';
 import type { GlobalTimeEvents, MatchEvent } from './derivedRecords';
+import { eventName, sideName, withArticle } from './eventWords';
+import { gatherReports, waitingEvents, withWaiting, type ShownEvent } from './timelineExtras';
+import { outbox } from '../live/changeRequests';
+import { getRoom } from '../live/connection';
 import { minuteKeyFor, minuteOf, timeForMinuteKey } from './trackingRules';
 import { derivedRecords, openFixture } from '../live/fixtureStore';
 
@@ -50,22 +54,47 @@ export interface TimelineEntry {
   player2Name?: string;
   username: string;
   manager?: boolean;
+  /** Made on this phone and not yet acknowledged. */
+  waiting?: boolean;
+  /** A group of fans' reports: "3 fans report a Goal for Ardmore Rovers". */
+  reportText?: string;
+  /** A report's confirms and disputes: "Confirmed by 2 · Disputed by 1". */
+  votesText?: string;
 }
 
-/** The rows of the list, newest first, from the rebuilt records. */
+/** "Confirmed by 2 · Disputed by 1", leaving out a count of 0; empty when both are 0. */
+export function votesText(confirms = 0, disputes = 0): string {
+  const parts = [];
+  if (confirms > 0) parts.push(`Confirmed by ${confirms}`);
+  if (disputes > 0) parts.push(`Disputed by ${disputes}`);
+  return parts.join(' · ');
+}
+
+/** The rows of the list, newest first, from the rebuilt records (and the phone's own additions). */
 export function timelineEntries(
-  events: readonly MatchEvent[],
+  events: readonly ShownEvent[],
   times: GlobalTimeEvents,
   sport: string | undefined,
+  fixture?: FixtureDataRecord,
 ): TimelineEntry[] {
   return [...events].reverse().map((event) => {
-    const base = {
-      id: event.id,
-      report: isReport(event),
-      home: Boolean(event.home),
-      side: event.home ? ('home' as const) : ('away' as const),
-      username: event.username,
-    };
+    const base: Pick<TimelineEntry, 'id' | 'report' | 'home' | 'side' | 'username'> & Partial<TimelineEntry> =
+      {
+        id: event.id,
+        report: isReport(event),
+        home: Boolean(event.home),
+        side: event.home ? ('home' as const) : ('away' as const),
+        username: event.username,
+      };
+    if (event.waiting) base.waiting = true;
+    if (base.report) {
+      const votes = votesText(event.confirms, event.disputes);
+      if (votes) base.votesText = votes;
+      if (fixture && (event.reportCount ?? 1) > 1) {
+        const what = withArticle(eventName(event.type));
+        base.reportText = `${event.reportCount} fans report ${what} for ${sideName(fixture, event.team)}`;
+      }
+    }
     if (event.timeEvent) {
       return {
         ...base,
@@ -266,7 +295,12 @@ export function renderTimeline(): void {
     shown = { fixtureId: fixture.matchInfo.id, limit: TIMELINE_PAGE };
     rows.clear();
   }
-  const all = derivedRecords().globalEvents.eventsToDisplay;
+  const waiting = waitingEvents(
+    fixture,
+    outbox.waiting(getRoom()),
+    sessionStore.getCurrentUser().username ?? '',
+  );
+  const all = withWaiting(gatherReports(derivedRecords().globalEvents.eventsToDisplay), waiting);
   if (all.length === 0) {
     rows.clear();
     if (!el.querySelector('.waiting-area')) {
@@ -283,9 +317,12 @@ export function renderTimeline(): void {
   }
   const events = all.length > shown.limit ? all.slice(all.length - shown.limit) : all;
   const manager = sessionStore.isManager();
-  const entries = timelineEntries(events, derivedRecords().globalTimeEvents, fixture.matchInfo.sport).map(
-    (entry) => ({ ...entry, manager }),
-  );
+  const entries = timelineEntries(
+    events,
+    derivedRecords().globalTimeEvents,
+    fixture.matchInfo.sport,
+    fixture,
+  ).map((entry) => ({ ...entry, manager }));
   const wanted = new Set(entries.map((entry) => entry.id));
   for (const id of rows.keys()) if (!wanted.has(id)) rows.delete(id);
   let cursor = list.firstElementChild;

@@ -25,6 +25,7 @@ import trackingScreenTpl from './trackingScreen.hbs';
 import { setProgressbar, setProgressbarReverse } from './progressBars';
 import { trackingViewModel } from './trackingView';
 import { renderFixtureEvents } from './timelineModule';
+import { renderWaitingCount } from './waitingCount';
 import './tracking.css';
 import { derivedRecords, openFixture } from '../live/fixtureStore';
 
@@ -119,6 +120,7 @@ export const trackingModule = {
       serverTime: getServerTime() || Date.now(),
     });
     tab.innerHTML = renderTpl(trackingScreenTpl, model);
+    renderWaitingCount();
   },
 
   /** The one row of the event's type shows the new counts and bars. */

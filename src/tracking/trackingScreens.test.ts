@@ -88,7 +88,10 @@ beforeEach(() => {
   created.length = 0;
   preloaders.length = 0;
   localStorage.clear();
-  setSocket({ emit: (name: string, payload: unknown) => emitted.push({ name, payload }) } as never);
+  setSocket(
+    { connected: true, emit: (name: string, payload: unknown) => emitted.push({ name, payload }) } as never,
+    'room-1',
+  );
   sessionStore.init();
   as('coach');
   load();
@@ -293,6 +296,13 @@ describe('live possession controls', () => {
   });
 });
 
+/** An entry as the outbox sends it: with its request id and the moment it was made. */
+const entry = (payload: Record<string, unknown>) => ({
+  ...payload,
+  requestId: expect.stringMatching(/^[0-9a-f]{24}$/),
+  enteredAt: expect.any(String),
+});
+
 describe('event entry', () => {
   const button = (name: string, team = T1, cooldown: string | null = 'false') => {
     const el = document.createElement('a');
@@ -305,7 +315,7 @@ describe('event entry', () => {
   it('sends a coach goal for a team without a lineup at once with an empty player', () => {
     eventTrackingButton(button('goal', T2));
     expect(emitted).toEqual([
-      { name: 'MY_EVENT', payload: { team: T2, player1: '', sport: 'Soccer', type: 'goal' } },
+      { name: 'MY_EVENT', payload: entry({ team: T2, player1: '', sport: 'Soccer', type: 'goal' }) },
     ]);
   });
 
@@ -352,7 +362,7 @@ describe('stage requests', () => {
     matchStageEventSend(type, minutes);
     expect(confirms[0]).toMatchObject({ text, title: 'Set Match Stage' });
     confirms[0].ok();
-    expect(emitted[0].payload).toEqual({ team: T1, player1: '', sport: 'Soccer', type, extraInfo });
+    expect(emitted[0].payload).toEqual(entry({ team: T1, player1: '', sport: 'Soccer', type, extraInfo }));
   });
 
   it('sends the added minutes of injury time in the second half', () => {

@@ -238,7 +238,10 @@ class DemoTracker {
     };
     const late = Date.now() - event.at > this.lateAfterMs;
     const queue = this.ctx.live;
-    if (!late || !queue) return this.service.myEvent(this.actor, fixture.id, payload, this.reply);
+    if (!late || !queue) {
+      await this.service.myEvent(this.actor, fixture.id, payload, this.reply);
+      return;
+    }
     await queue.inMatchOrder(fixture.id, async () => {
       await this.service.myEvent(this.actor, fixture.id, payload, this.reply);
       const match = await this.service.repo.getMatch(fixture.id);

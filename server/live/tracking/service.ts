@@ -8,24 +8,43 @@ import type {
   Player,
   SquadListType,
   TeamsPayload,
-  ServerToClientEvents,
   UpdateMyEventPayload,
 } from '../../../src/live/protocol';
 import { isStageType, isTypeForSport } from './catalogue';
 import type { EventRow, MatchFacts } from '../../store/tracking';
+import type { ReportVote } from '../../store/live';
 import { canTrack, entryAccess, isCoachOrAbove, type Actor } from './roles';
-import type { LiveRuntime, ServerEmitArgs } from '../runtime';
+import type { LiveRuntime, Reply } from '../runtime';
+import { groupOf } from '../../../src/tracking/reportGroups';
 import { createSpells } from './spells';
 import { stageOrderRefusal } from '../../../src/tracking/stageOrder';
 import { stageTimes } from './stages';
 import { createEventAlerts } from '../../push/alerts';
 
 /** What the tracking rules use of the channel: its broadcasts, its match queue and its state. */
-export type TrackingRuntime = Pick<LiveRuntime, 'ctx' | 'broadcast' | 'queue' | 'state' | 'resendHistory'>;
+export type TrackingRuntime = Pick<
+  LiveRuntime,
+  'ctx' | 'broadcast' | 'tellUsers' | 'queue' | 'state' | 'resendHistory'
+>;
 
-/** The one connection (or the built-in tracker) that made the request. */
-export interface Reply {
-  emit<E extends keyof ServerToClientEvents>(event: E, ...args: ServerEmitArgs<E>): void;
+export type { Reply } from '../runtime';
+
+/** How late an entry that waited for a dropped signal may say it was made. */
+export const MAX_ENTRY_DELAY_MS = 2 * 60 * 60_000;
+
+/**
+ * When an event was entered: the time the phone gives (on the server's clock), when it lies in the last
+ * two hours and not ahead of now, else now. An entry that waited for a dropped signal keeps its minute.
+ */
+export function entryTime(enteredAt: string | undefined, now = Date.now()): string {
+  const at = enteredAt === undefined ? Number.NaN : Date.parse(enteredAt);
+  if (Number.isFinite(at) && at <= now && now - at <= MAX_ENTRY_DELAY_MS) return new Date(at).toISOString();
+  return new Date(now).toISOString();
+}
+
+/** The request's id on what its change tells the room, so that its sender can settle it. */
+function madeBy<T extends object>(record: T, reply: Reply): T & { requestId?: string } {
+  return reply.requestId ? { ...record, requestId: reply.requestId } : record;
 }
 
 const MAX_ADDED_MINUTES = 60;
@@ -37,8 +56,9 @@ function playerId(value: string | number | null | undefined): string | null {
   return text === '' || text === '0' ? null : text;
 }
 
-function refuse(reply: Reply, type: string, errMsg?: string): void {
+function refuse(reply: Reply, type: string, errMsg?: string): undefined {
   reply.emit('AUTH_ERROR', errMsg ? { type, errMsg } : { type });
+  return undefined;
 }
 
 /**
@@ -108,7 +128,12 @@ export function createTrackingService(rt: TrackingRuntime) {
     }
   }
 
-  async function myEvent(actor: Actor, matchId: string, p: MyEventPayload, reply: Reply): Promise<void> {
+  async function myEvent(
+    actor: Actor,
+    matchId: string,
+    p: MyEventPayload,
+    reply: Reply,
+  ): Promise<string | undefined> {
     const match = await repo.getMatch(matchId);
     if (!match) return refuse(reply, 'MY_EVENT', 'This match no longer exists.');
     // The fixture decides the sport; the request's own `sport` is not trusted.
@@ -139,10 +164,13 @@ export function createTrackingService(rt: TrackingRuntime) {
     if (access === 'report') {
       const seconds = state.settings.reportCooldownSeconds;
       const left = await state.cooldowns.claim(match.id, actor.id, p.type, seconds);
-      if (left > 0) return reply.emit('EVENT_REPORT_COOLDOWN', { type: p.type, cooldown: left });
+      if (left > 0) {
+        reply.emit('EVENT_REPORT_COOLDOWN', { type: p.type, cooldown: left });
+        return undefined;
+      }
     }
 
-    const time = new Date().toISOString();
+    const time = entryTime(p.enteredAt);
     const row: EventRow = {
       id: newId(),
       matchId: match.id,
@@ -162,18 +190,76 @@ export function createTrackingService(rt: TrackingRuntime) {
     const rec = await record(row.id);
 
     if (row.unconfirmed) {
-      broadcast(match.id, 'NEW_UNCONFIRMED_EVENT', rec);
+      broadcast(match.id, 'NEW_UNCONFIRMED_EVENT', madeBy({ ...rec, confirms: 0, disputes: 0 }, reply));
       reply.emit('EVENT_REPORT_SUBMITTED', { type: p.type });
-      return;
+      return row.id;
     }
     const currentScore = scoreFrom(match, [...confirmed, row]);
     await alerts.created(match, row, confirmed, currentScore);
+    // A touch that waited for a dropped signal is counted, but the ball has moved on since.
+    const possession = Date.now() - Date.parse(time) < state.settings.spellLengthMs;
     // The old spell ends before the room hears of the touch that takes the ball away.
-    if (p.type === 'firstTouch') await spells.beforeTouch(match.id, home);
+    if (p.type === 'firstTouch' && possession) await spells.beforeTouch(match.id, home);
     if (p.type === 'halfTime' || p.type === 'fullTime') await spells.end(match.id);
-    broadcast(match.id, 'NEW_EVENT', { ...rec, currentScore });
-    if (p.type === 'firstTouch') await spells.touch(match.id, home);
-    if (p.type === 'pass') await spells.pass(match.id, home);
+    broadcast(match.id, 'NEW_EVENT', madeBy({ ...rec, currentScore }, reply));
+    if (p.type === 'firstTouch' && possession) await spells.touch(match.id, home);
+    if (p.type === 'pass' && possession) await spells.pass(match.id, home);
+    return row.id;
+  }
+
+  /**
+   * A word on a fan report, which stands for its group. A fan's counts (one word per fan, the latest
+   * standing); a tracker's decides: Confirm makes the report a confirmed event at the report's time and
+   * removes the group, Dispute removes the group and tells its reporters.
+   */
+  async function judgeReport(
+    actor: Actor,
+    matchId: string,
+    id: string,
+    verdict: ReportVote,
+    reply: Reply,
+  ): Promise<string | undefined> {
+    const request = verdict === 'confirm' ? 'CONFIRM_EVENT_REPORT' : 'DISPUTE_EVENT_REPORT';
+    const match = await repo.getMatch(matchId);
+    if (!match) return refuse(reply, request, 'This match no longer exists.');
+    const reports = await repo.listEvents(match, true);
+    const group = groupOf(
+      reports.map((r) => ({ ...r, timeConfirmed: r.time })),
+      id,
+    );
+    const report = group?.find((r) => r.id === id);
+    if (!group || !report) return refuse(reply, request, 'This report no longer exists.');
+    if (!canTrack(actor, match.sport)) {
+      if (group.some((r) => r.userId === actor.id)) {
+        return refuse(reply, request, 'You sent this report yourself.');
+      }
+      await repo.voteOnReport(report.id, actor.id, verdict);
+      const counts = (await repo.reportVotes([report.id])).get(report.id) ?? { confirms: 0, disputes: 0 };
+      broadcast(match.id, 'EVENT_REPORT_VOTES', { id: report.id, ...counts });
+      return undefined;
+    }
+    for (const r of group) await repo.deleteEvent(match.id, r.id, true);
+    for (const r of group) broadcast(match.id, 'DELETE_EVENT_REPORT', { id: r.id });
+    if (verdict === 'dispute') {
+      const reporters = [...new Set(group.map((r) => r.userId).filter((u): u is string => Boolean(u)))];
+      const told = { id: report.id, type: report.type, team: report.team };
+      ctx.store.afterCommit(() => rt.tellUsers(match.id, reporters, 'EVENT_REPORT_DISPUTED', told));
+      return undefined;
+    }
+    const confirmed = await repo.listEvents(match, false);
+    const row: EventRow = {
+      ...report,
+      id: newId(),
+      userId: actor.id,
+      unconfirmed: false,
+      createdAt: new Date().toISOString(),
+    };
+    await repo.insertEvent(row);
+    const currentScore = scoreFrom(match, [...confirmed, row]);
+    // A confirmed report is a confirmed event like any other: its followers are alerted.
+    await alerts.created(match, row, confirmed, currentScore);
+    broadcast(match.id, 'NEW_EVENT', madeBy({ ...(await record(row.id)), currentScore }, reply));
+    return row.id;
   }
 
   async function updateMyEvent(actor: Actor, matchId: string, p: UpdateMyEventPayload, reply: Reply) {
@@ -324,6 +410,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     updateMyEvent: queued(updateMyEvent),
     deleteMyEvent: queued(deleteMyEvent),
     deleteMyEventReport: queued(deleteMyEventReport),
+    judgeReport: queued(judgeReport),
     myCustomScore: queued(myCustomScore),
     requestPlayerList,
     updateLineup: queued((a, m, teamId: string, chosen: readonly ChosenPlayer[], r: Reply) =>
