@@ -4,6 +4,7 @@
 import { getEventTime } from '../app/matchTime';
 import { countdownBlock, postponedBlock } from '../fixture/countdown';
 import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
+import { onStatusTick } from '../fixture/fixtureStatus';
 import { inPage, setTimeLineText } from '../fixture/fixtureView';
 import { dayjs } from '../platform/dates';
 import { derivedRecords, openFixture } from './fixtureStore';
@@ -27,6 +28,7 @@ export function onSecondsUpdate(payload: SecondsUpdatePayload): void {
   if (!at.isValid()) return;
   setServerTime(at.valueOf());
   if (!fixture) return;
+  onStatusTick();
 
   const times = derivedRecords().globalTimeEvents;
   if (times.matchInPlay) {

@@ -11,6 +11,7 @@ import { fixtureDetailsModule } from '../fixture/fixtureDetailsModule';
 import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
 import { mutedUsersModule } from '../fixture/mutedUsersModule';
 import { showFixture, updateScore } from '../fixture/scoreboard';
+import { renderFixtureStatus } from '../fixture/fixtureStatus';
 import { usersOnlineModule } from '../fixture/usersOnlineModule';
 import { shoutModule } from '../shouts/shoutModule';
 import { lineupModule, onPlayerList } from '../tracking/lineupModule';
@@ -244,12 +245,14 @@ export const handlers: Handlers = {
   'user join'(payload) {
     if (!fixtureStore.apply(rules.userJoined, payload)) return;
     usersOnlineModule.renderUserOnlineList();
+    renderFixtureStatus();
   },
 
   'user left'(payload) {
     console.log('user left: ' + payload.username);
     if (!fixtureStore.apply(rules.userLeft, payload)) return;
     usersOnlineModule.renderUserOnlineList();
+    renderFixtureStatus();
   },
 };
 

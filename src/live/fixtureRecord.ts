@@ -9,6 +9,7 @@ import type {
   IdPayload,
   MatchEventRecord,
   MutedEntry,
+  OnlineEntry,
   ReportVotesPayload,
   RoomUserPayload,
   ScoreRecord,
@@ -147,7 +148,13 @@ export function userJoined(fixture: FixtureRecord, payload: RoomUserPayload): Fi
   const list = fixture.userOnlineList;
   const at = list.findIndex((item) => item.userId === payload.userId);
   if (at < 0) {
-    const entry = { userId: payload.userId, username: payload.username, status: 'Online', locations: 1 };
+    const entry: OnlineEntry = {
+      userId: payload.userId,
+      username: payload.username,
+      status: 'Online',
+      locations: 1,
+    };
+    if (payload.role) entry.role = payload.role;
     return { ...fixture, userOnlineList: [...list, entry] };
   }
   const userOnlineList = [...list];

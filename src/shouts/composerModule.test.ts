@@ -8,6 +8,8 @@ let emitted: Array<[string, unknown]>;
 let alerts: string[];
 let closed: number;
 let openedHandlers: Array<() => void>;
+/** How the fake channel answers a shout: taken, or no answer (the channel dropped on the way). */
+let channel: { connected: boolean; answer: 'ok' | 'none' };
 
 function openComposer(reply?: { id: string; name: string }): HTMLElement {
   composerModule.shoutPopup(reply);
@@ -28,7 +30,19 @@ beforeEach(() => {
   alerts = [];
   closed = 0;
   openedHandlers = [];
-  setSocket({ emit: (name: string, payload: unknown) => emitted.push([name, payload]) } as never);
+  channel = { connected: true, answer: 'ok' };
+  const socket = {
+    get connected() {
+      return channel.connected;
+    },
+    timeout: () => socket,
+    emit: (name: string, payload: unknown, ack?: (err: unknown, outcome?: unknown) => void) => {
+      emitted.push([name, payload]);
+      if (channel.answer === 'ok') ack?.(null, { ok: true, id: ID });
+      else ack?.(new Error('operation has timed out'));
+    },
+  };
+  setSocket(socket as never, 'room');
   setKivaro({
     popup: {
       create: ({ content }: { content: string }) => {
@@ -57,6 +71,16 @@ beforeEach(() => {
   } as never);
 });
 
+/** What the composer sent, without the request id each shout carries. */
+const sentTexts = () =>
+  emitted.map(([name, payload]) => {
+    const { requestId, ...rest } = payload as { requestId?: string };
+    expect(requestId).toMatch(/^[0-9a-f]{24}$/);
+    return [name, rest];
+  });
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('sending a shout', () => {
   const long = (n: number) => 'a'.repeat(n);
 
@@ -67,11 +91,12 @@ describe('sending a shout', () => {
     ['500 characters', long(500), [['MY_TEXT', { msg: long(500) }]], []],
     ['501 characters', long(501), [], ['A shout can be at most 500 characters.']],
     ['500 pictographs', '😀'.repeat(500), [['MY_TEXT', { msg: '😀'.repeat(500) }]], []],
-  ])('%s', (_name, text, sent, told) => {
+  ])('%s', async (_name, text, sent, told) => {
     const root = openComposer();
     type(root, text);
     composerModule.sendShout();
-    expect(emitted).toEqual(sent);
+    await settle();
+    expect(sentTexts()).toEqual(sent);
     expect(alerts).toEqual(told);
     // Refused: the composer stays open with the text in place.
     if (told.length) {
@@ -80,7 +105,7 @@ describe('sending a shout', () => {
     } else expect(closed).toBe(1);
   });
 
-  it('a reply refused as too long keeps its quote mark for the next try', () => {
+  it('a reply refused as too long keeps its quote mark for the next try', async () => {
     const root = openComposer({ id: ID, name: 'bob' });
     expect(root.querySelector<HTMLTextAreaElement>('.composer-text')!.value).toBe('@bob ');
     type(root, `@bob ${long(480)}`);
@@ -88,7 +113,66 @@ describe('sending a shout', () => {
     expect(alerts).toEqual(['A shout can be at most 500 characters.']);
     type(root, '@bob nice one');
     composerModule.sendShout();
-    expect(emitted).toEqual([['MY_TEXT', { msg: `@bob>>${ID} nice one` }]]);
+    await settle();
+    expect(sentTexts()).toEqual([['MY_TEXT', { msg: `@bob>>${ID} nice one` }]]);
+  });
+});
+
+describe('a shout that cannot go now', () => {
+  const note = (root: HTMLElement) => root.querySelector<HTMLElement>('.composer-note')!;
+
+  it.each([
+    [
+      'the channel is down',
+      { connected: false, answer: 'ok' },
+      0,
+      'Offline: your shout is kept here until you are back.',
+    ],
+    [
+      'the server does not answer',
+      { connected: true, answer: 'none' },
+      1,
+      'Not sent yet: the server did not answer. Your shout is kept here.',
+    ],
+  ] as const)(
+    'stays in the composer with its reply quote when %s, and says why',
+    async (_name, state, tries, why) => {
+      channel = { ...state };
+      const root = openComposer({ id: ID, name: 'bob' });
+      type(root, '@bob what a save');
+      composerModule.sendShout();
+      await settle();
+      expect(emitted).toHaveLength(tries);
+      expect(closed).toBe(0);
+      expect(note(root).hidden).toBe(false);
+      expect(note(root).textContent).toBe(why);
+      // Back again: the same text goes as the reply it was, and the composer closes.
+      channel = { connected: true, answer: 'ok' };
+      composerModule.sendShout();
+      await settle();
+      expect(sentTexts().at(-1)).toEqual(['MY_TEXT', { msg: `@bob>>${ID} what a save` }]);
+      expect(closed).toBe(1);
+    },
+  );
+
+  it('sent again after no answer carries the same request id, so the server posts it once', async () => {
+    channel = { connected: true, answer: 'none' };
+    const root = openComposer();
+    type(root, 'Up the Rovers');
+    composerModule.sendShout();
+    await settle();
+    channel.answer = 'ok';
+    composerModule.sendShout();
+    await settle();
+    const ids = emitted.map(([, payload]) => (payload as { requestId: string }).requestId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    // A changed text is another shout.
+    const next = openComposer();
+    type(next, 'Up the Rovers!');
+    composerModule.sendShout();
+    await settle();
+    expect((emitted[2][1] as { requestId: string }).requestId).not.toBe(ids[0]);
   });
 });
 

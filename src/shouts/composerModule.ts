@@ -11,7 +11,8 @@ import { renderTpl } from '../platform/templates';
 import composerTpl from './composer.hbs';
 import { photoModule, NO_PICTURE } from './photoModule';
 import { positionModule } from './positionModule';
-import { sendShoutEvent } from './shoutChannel';
+import { sendShout } from './shoutChannel';
+import { makeRequestId } from '../live/outbox';
 import { markReply, replyTarget, type ReplyTarget } from './shoutFeed';
 
 export const TOO_SHORT_TEXT = 'Shout is too short.';
@@ -19,8 +20,21 @@ export const MIN_SHOUT_LENGTH = 4;
 // The server refuses a longer text; telling it here keeps the composer open with the text in place.
 export const TOO_LONG_TEXT = `A shout can be at most ${SHOUT_MAX_LENGTH} characters.`;
 
+export const OFFLINE_SHOUT_TEXT = 'Offline: your shout is kept here until you are back.';
+export const UNANSWERED_SHOUT_TEXT = 'Not sent yet: the server did not answer. Your shout is kept here.';
+
 let target: ReplyTarget | undefined;
 let popup: Popup.Popup | undefined;
+// The shout on its way, with the request id a second try of the same text keeps, so it is posted once.
+let sending: { msg: string; requestId: string } | undefined;
+
+/** Says in the composer why the shout is still there; empty clears it. */
+function composerNote(root: HTMLElement, text: string): void {
+  const note = root.querySelector<HTMLElement>('.composer-note');
+  if (!note) return;
+  note.textContent = text;
+  note.hidden = text === '';
+}
 
 export interface ComposerOptions {
   id?: string;
@@ -137,8 +151,8 @@ export const composerModule = {
       kivaro.dialog.alert(TOO_LONG_TEXT);
       return;
     }
-    target = undefined;
     if (source !== NO_PICTURE) {
+      target = undefined;
       photoModule.startUpload(source, msg, root);
       return;
     }
@@ -146,11 +160,23 @@ export const composerModule = {
       kivaro.dialog.alert(text('index.err_text_too_short', TOO_SHORT_TEXT));
       return;
     }
-    if (!sendShoutEvent('MY_TEXT', { msg })) {
-      kivaro.dialog.alert('Not connected to the fixture. Your shout is kept: try again in a moment.');
-      return;
-    }
-    composerModule.close();
+    const requestId = sending?.msg === msg ? sending.requestId : makeRequestId();
+    sending = { msg, requestId };
+    composerNote(root, '');
+    root.classList.add('composer-sending');
+    void sendShout({ msg, requestId }).then((result) => {
+      root.classList.remove('composer-sending');
+      if (result !== 'offline' && result !== 'no answer') {
+        sending = undefined;
+        // A refusal is shown by its own notice; the text stays for another try.
+        if (!result.ok) return;
+        target = undefined;
+        if (popupEl() === root) composerModule.close();
+        return;
+      }
+      // The composer keeps the shout (and a reply its quote) and says why.
+      composerNote(root, result === 'offline' ? OFFLINE_SHOUT_TEXT : UNANSWERED_SHOUT_TEXT);
+    });
   },
 
   close(): void {

@@ -1,7 +1,8 @@
 // Requests of the shout screens to the fixture's live channel. Nothing changes on the spot: the server's
 // broadcast comes back to every phone, this one included, and the live client applies it.
 import { getSocket } from '../live/connection';
-import type { PayloadEventName, PayloadOf } from '../live/protocol';
+import { readOutcome } from '../live/outbox';
+import type { MyTextPayload, PayloadEventName, PayloadOf, RequestOutcome } from '../live/protocol';
 
 export function sendShoutEvent<E extends PayloadEventName>(name: E, payload: PayloadOf<E>): boolean {
   const socket = getSocket();
@@ -11,4 +12,28 @@ export function sendShoutEvent<E extends PayloadEventName>(name: E, payload: Pay
   }
   (socket.emit as (event: string, payload: unknown) => void)(name, payload);
   return true;
+}
+
+/** How long the composer waits for the server to take a shout. */
+export const SHOUT_ANSWER_MS = 8000;
+
+/** The server's outcome for a shout, or why there is none: the channel is down, or no answer came. */
+export type ShoutResult = RequestOutcome | 'offline' | 'no answer';
+
+/**
+ * Sends a shout and waits for the server to acknowledge it. Only a connected channel is used: a shout
+ * sent into a dropped one would wait unseen, so the composer keeps it instead.
+ */
+export function sendShout(payload: MyTextPayload, waitMs = SHOUT_ANSWER_MS): Promise<ShoutResult> {
+  const socket = getSocket();
+  if (!socket || !socket.connected) return Promise.resolve('offline');
+  return new Promise((resolve) => {
+    const answer = (err: unknown, outcome?: unknown) =>
+      resolve(err ? 'no answer' : (readOutcome(outcome) ?? 'no answer'));
+    (socket.timeout(waitMs).emit as (event: string, p: unknown, ack: typeof answer) => void)(
+      'MY_TEXT',
+      payload,
+      answer,
+    );
+  });
 }

@@ -1,6 +1,6 @@
 // How the fixture page speaks of an event in a sentence: the event's name, the team it is for, the match
 // minute and the score, as the notices, the live region and the what-you-missed card say them.
-import { formatEventTypeName } from '../app/templateHelpers';
+import { formatCamel, formatEventTypeName } from '../app/templateHelpers';
 import type {
   FixtureDataRecord,
   FixtureTeamEntry,
@@ -11,7 +11,9 @@ import type {
 
 /** "yellow" → "Yellow card": the type's name as the first word of a sentence. */
 export function eventName(type: string): string {
-  const name = formatEventTypeName(type);
+  const named = formatEventTypeName(type);
+  // A type without a name of its own is spelt out from its key ("ownGoal" → "Own Goal").
+  const name = named === type.charAt(0).toUpperCase() + type.slice(1) ? formatCamel(type) : named;
   return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
 }
 

@@ -237,8 +237,14 @@ export function editEventButtons(action: string): void {
     case 'delReport':
       sendRequest('DELETE_MY_EVENT_REPORT', { id: event.id });
       return;
+    case 'confirmReport':
+      // The report stands for its group: a fan's word counts, a tracker's decides.
+      sendRequest('CONFIRM_EVENT_REPORT', { id: event.id });
+      return;
+    case 'disputeReport':
+      sendRequest('DISPUTE_EVENT_REPORT', { id: event.id });
+      return;
     default:
-      // Confirm and Dispute only close the menu.
       return;
   }
 }
