@@ -27,4 +27,7 @@ export interface LiveHooks {
   resetMatch(matchId: string): Promise<boolean>;
   /** Closes every live connection of the account, whose sessions have just ended. */
   signOut(userId: string): void;
+  /** Whether anybody who tracks is watching the fixture now (a coach or manager; at Gaelic Football a
+   * signed-in viewer who entered an event in the last ten minutes). */
+  trackerPresent(matchId: string, sport: string): Promise<boolean>;
 }

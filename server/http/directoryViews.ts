@@ -8,6 +8,7 @@ import { computeTable, type TableRow } from '../rules/leagueTable';
 import { isId } from '../ids';
 import { HttpError, parseWith } from './errors';
 import { currentUser, type UserRecord } from './session';
+import { listFixtures } from './unverified';
 
 // Reply records of the directory, built from store records for the asking account.
 
@@ -104,7 +105,7 @@ export async function clubEntries(ctx: ServerContext, clubs: Club[], follows: Fo
 /** The club page's record: the club with its teams, its sponsor and every fixture of its teams. */
 export async function clubRecord(ctx: ServerContext, club: Club, follows: Follows) {
   const [entry] = await clubEntries(ctx, [club], follows);
-  const fixtures = await ctx.store.directory.fixtures({ clubId: club.id });
+  const fixtures = await listFixtures(ctx, { clubId: club.id });
   return {
     ...entry,
     ...(club.sponsor ? { sponsor: club.sponsor } : {}),
@@ -207,7 +208,7 @@ export async function leagueRecord(
   follows: Follows,
   withFixtures = true,
 ) {
-  const allFixtures = await ctx.store.directory.fixtures({ leagueId: league.id });
+  const allFixtures = await listFixtures(ctx, { leagueId: league.id });
   const phases = await leaguePhases(ctx, league, allFixtures);
   const base = {
     id: league.id,

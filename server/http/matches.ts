@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { RouteModule } from './routeModule';
 import { parseWith } from './errors';
 import { viewerOf } from './directoryViews';
+import { listFixtures } from './unverified';
 
 const query = z.object({ limit: z.coerce.number().int().min(0).max(100000).optional() });
 
@@ -12,6 +13,6 @@ export const matchesRoutes: RouteModule = (app, ctx) => {
     const user = await viewerOf(ctx, request);
     if (!user) return [];
     // limit=0 asks for every fixture; without a limit the list is capped, as a safety net.
-    return ctx.store.directory.fixtures({ followerId: user.id, limit: limit ?? 500 });
+    return listFixtures(ctx, { followerId: user.id, limit: limit ?? 500 });
   });
 };

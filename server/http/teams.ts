@@ -13,6 +13,7 @@ import {
 } from './directoryViews';
 import { nextFixture } from '../rules/fixtureSummary';
 import type { TeamAlerts } from '../store/directory';
+import { listFixtures } from './unverified';
 
 const alertsBody = z.object({ kickoff: z.boolean(), goals: z.boolean(), redCards: z.boolean() });
 
@@ -65,7 +66,7 @@ export const teamsRoutes: RouteModule = (app, ctx) => {
     const follows = await followsOf(ctx, user);
     const club = (await dir.getClub(team.clubId))!;
     const [fixtures, leagues, players, alerts] = await Promise.all([
-      dir.fixtures({ teamId: team.id }),
+      listFixtures(ctx, { teamId: team.id }),
       dir.leaguesOfTeam(team.id),
       dir.playersOfTeam(team.id),
       user ? dir.getAlerts(user.id, team.id) : Promise.resolve(undefined),

@@ -12,6 +12,8 @@ import { registerViewerHandlers, toLiveUser } from './viewers';
 import { registerShoutHandlers, type ShoutService } from './shouts';
 import { registerTrackingHandlers, type TrackingService } from './tracking';
 import { LiveWebSocketServer } from './compression';
+import { GAELIC } from './tracking/roles';
+import { RECENT_ENTRY_MS, trackerIds } from '../../src/fixture/trackers';
 
 export interface LiveChannel {
   io: LiveServer;
@@ -141,6 +143,15 @@ export function attachLiveChannel(
     resendHistory: (matchId) => runtime.resendHistory(matchId),
     inMatchOrder: (matchId, fn) => queue.inMatchOrder(matchId, fn),
     resetMatch: (matchId) => tracking.resetMatch(matchId),
+    async trackerPresent(matchId, sport) {
+      const online = await state.rooms.onlineList(matchId);
+      if (!online.length) return false;
+      const now = Date.now();
+      const since = new Date(now - RECENT_ENTRY_MS).toISOString();
+      const gaelic = sport === GAELIC;
+      const events = gaelic ? await ctx.store.live.recentEntries(matchId, since) : [];
+      return trackerIds({ online, events, sport, now }).size > 0;
+    },
     signOut(userId) {
       // The page opens the channel again with its token, which is refused now, and takes a new session.
       // The account's room reaches its connections on every process.

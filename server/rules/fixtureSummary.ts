@@ -51,6 +51,8 @@ export interface FixtureSummary {
   matchDay?: number;
   phase?: string;
   group?: string;
+  /** In play, and nobody who tracks is watching: the score shown may not be the score on the pitch. */
+  unverified?: true;
 }
 
 /** The kick-offs of the two halves, the instants the match clock counts from. */

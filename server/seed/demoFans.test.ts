@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureDataRecord, ShoutRecord } from '../../src/live/protocol';
-import { demoAccount, startDemoMatch } from '../live/tracking/demoMatch';
+import { DEMO_TRACKER, demoAccount, startDemoMatch } from '../live/tracking/demoMatch';
 import { ask, seedFixture, viewer } from '../live/tracking/testing';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { tablesOf } from '../testing/sql';
@@ -58,7 +58,11 @@ describe('demo fans', () => {
     expect(online.filter((name) => names.includes(name)).length).toBeGreaterThanOrEqual(3);
     const joined = fan.seen<{ username: string }>('user join').map((u) => u.username);
     const left = fan.seen<{ username: string }>('user left').map((u) => u.username);
-    expect(new Set(left)).toEqual(new Set([...online, ...joined].filter((name) => names.includes(name))));
+    const fansOnly = (list: string[]) => list.filter((name) => names.includes(name));
+    expect(new Set(fansOnly(left))).toEqual(new Set(fansOnly([...online, ...joined])));
+    // The tracker playing the match sits with its fans, as a tracker, and leaves with them.
+    expect(during.userOnlineList.find((u) => u.username === DEMO_TRACKER.username)?.role).toBe('coach');
+    expect(left).toContain(DEMO_TRACKER.username);
 
     const shouts = fan.seen<ShoutRecord>('MSG').filter((s) => names.includes(s.username));
     expect(shouts.length).toBeGreaterThan(10);

@@ -1,7 +1,13 @@
 import type { LiveRuntime, LiveUser } from '../live/runtime';
 import type { ShoutService } from '../live/shouts';
 import type { Reply } from '../live/tracking/service';
-import { demoAccount, type DemoCrowd, type DemoFixture, type DemoStep } from '../live/tracking/demoMatch';
+import {
+  DEMO_TRACKER,
+  demoAccount,
+  type DemoCrowd,
+  type DemoFixture,
+  type DemoStep,
+} from '../live/tracking/demoMatch';
 import type { DemoCycle, DemoMatchPlan, DemoTimings } from './demoPlan';
 import { fixtureFans, planTalk, type FanAction } from './demoTalk';
 
@@ -47,11 +53,9 @@ export function createDemoCrowd(
       seated.set(fixtureId, here);
       if (here.has(fan)) return;
       here.add(fan);
-      await rt.state.rooms.join(fixtureId, seatOf(fixtureId, fan.id), {
-        userId: fan.id,
-        username: fan.username,
-      });
-      rt.broadcast(fixtureId, 'user join', { userId: fan.id, username: fan.username });
+      const seat = { userId: fan.id, username: fan.username, role: fan.role };
+      await rt.state.rooms.join(fixtureId, seatOf(fixtureId, fan.id), seat);
+      rt.broadcast(fixtureId, 'user join', seat);
     });
   }
 
@@ -78,6 +82,14 @@ export function createDemoCrowd(
       const talk = planTalk(fixture.id, cycle, plan, fixtureFans(fixture.place), { clubs, players }, t);
       const fans = await Promise.all(talk.fans.map((f) => account(f.username)));
       const posted = new Map<number, string>();
+      // The tracker who plays the match is here as long as its fans are: viewers see who is tracking.
+      const tracker = await demoAccount(rt.ctx, DEMO_TRACKER.username, DEMO_TRACKER.firstName, 'coach');
+      await join(fixture.id, {
+        id: tracker.id,
+        username: tracker.username,
+        role: tracker.role,
+        avatar: tracker.avatar,
+      });
 
       // A muted fan keeps quiet, as the channel would refuse them.
       const speak = (fan: LiveUser, fn: () => Promise<void>) =>

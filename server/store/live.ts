@@ -73,6 +73,8 @@ export interface LiveStore {
   /** One event or report as the channel sends it (without `currentScore`). */
   getEvent(eventId: string): Promise<(MatchEventRecord & { matchId: string }) | null>;
   getSquad(teamId: string): Promise<Player[]>;
+  /** Who entered the fixture's confirmed events timed at `since` or later, and when. */
+  recentEntries(matchId: string, since: string): Promise<{ userId: string; timeConfirmed: string }[]>;
   getLineups(matchId: string): Promise<Record<string, TeamLineups>>;
   setLineup(
     matchId: string,
@@ -501,6 +503,17 @@ export function createLiveStore(engine: Engine): LiveStore {
       if (parsed === null || parsed === undefined) return null;
       const list = (Array.isArray(parsed) ? parsed : [parsed]) as ScoreRecord[];
       return list.length ? list : null;
+    },
+    async recentEntries(matchId, since) {
+      const rows = await db()
+        .selectFrom('match_events')
+        .select(['user_id', 'time_confirmed', 'time_event'])
+        .where('match_id', '=', matchId)
+        .where('unconfirmed', '=', 0)
+        .where('user_id', 'is not', null)
+        .where((eb) => eb(eb.fn.coalesce('time_confirmed', 'time_event'), '>=', since))
+        .execute();
+      return rows.map((r) => ({ userId: r.user_id!, timeConfirmed: r.time_confirmed ?? r.time_event }));
     },
     async listEvents(matchId) {
       const [rows, match] = await Promise.all([

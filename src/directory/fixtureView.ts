@@ -52,6 +52,7 @@ export function fixtureRowModel(fixture: FixtureSummary, options: RowOptions = {
     started,
     live,
     minute: live ? liveMinute(fixture, now) : '',
+    unverified: live && fixture.unverified === true,
     startTime: fixture.stageTimes?.startTime ?? '',
     startTime2: fixture.stageTimes?.startTime2 ?? '',
     finished: score?.matchStage === 'FULL TIME',

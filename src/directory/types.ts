@@ -43,6 +43,8 @@ export interface FixtureSummary {
   venue?: string;
   numberOfCheckIns?: number;
   postponed?: boolean;
+  /** In play with nobody who tracks watching: the score is shown as unverified. */
+  unverified?: boolean;
 }
 
 export interface TeamEntry {
