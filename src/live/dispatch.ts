@@ -12,6 +12,8 @@ import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
 import { mutedUsersModule } from '../fixture/mutedUsersModule';
 import { showFixture, updateScore } from '../fixture/scoreboard';
 import { renderFixtureStatus } from '../fixture/fixtureStatus';
+import { onEventsChanged, onHistory, onNewEvent } from '../fixture/whileAway';
+import { getRoom } from './connection';
 import { usersOnlineModule } from '../fixture/usersOnlineModule';
 import { shoutModule } from '../shouts/shoutModule';
 import { lineupModule, onPlayerList } from '../tracking/lineupModule';
@@ -77,6 +79,7 @@ function drawHistory(payload: ServerPayload<'REQUEST_HISTORY_RESPONSE'>, live: L
   step('lineups', () => lineupModule.init(payload));
   step('users online', () => usersOnlineModule.renderUserOnlineList());
   step('muted users', () => mutedUsersModule.renderUserMutedList());
+  step('while away', () => onHistory(payload, getRoom(), live.connectCount > 1));
 }
 
 /** The dispatch table: each server event and the handler that applies it. */
@@ -139,6 +142,7 @@ export const handlers: Handlers = {
     if (STAGE_REDRAW.includes(event.type)) trackingModule.renderTrackingScreen();
     updateScore();
     fixtureTabsModule.updateButtons();
+    onNewEvent(event, fixture);
   },
 
   UPDATE_EVENT(event) {
@@ -146,6 +150,7 @@ export const handlers: Handlers = {
     renderFixtureEvents();
     trackingModule.updateTrackingScreen(event);
     updateScore();
+    onEventsChanged();
   },
 
   DELETE_EVENT(payload) {
@@ -155,6 +160,7 @@ export const handlers: Handlers = {
     trackingModule.updateTrackingScreen(payload);
     updateScore();
     fixtureTabsModule.updateButtons();
+    onEventsChanged();
   },
 
   NEW_UNCONFIRMED_EVENT(report) {

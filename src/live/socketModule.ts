@@ -15,6 +15,7 @@ import { showConnectionRefused } from './refusals';
 import { keepLastKnownFixture } from '../app/offlineFixture';
 import { outbox } from './changeRequests';
 import { setChannelDown } from '../fixture/fixtureStatus';
+import { onDisconnected } from '../fixture/whileAway';
 
 export { socket } from './connection';
 
@@ -51,6 +52,7 @@ export function createSocketModule(options: SocketModuleOptions) {
       disconnected() {
         outbox.disconnected();
         setChannelDown(true);
+        onDisconnected();
       },
     },
   });
