@@ -95,6 +95,8 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
   let spellSeconds = 1;
   // Set from a connect until its history arrives: what is held meanwhile.
   let held: [ServerEventName, unknown][] | undefined;
+  // Stops the current socket's watch of the phone's network.
+  let unwatch: (() => void) | undefined;
 
   const connection: LiveConnection = {
     get socket() {
@@ -154,6 +156,18 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
         currentToken();
         next.connect();
       });
+      // The network is back: try at once rather than at the end of a back-off that grew while it was gone.
+      unwatch?.();
+      const online = () => {
+        if (next.connected || !next.active) return;
+        next.disconnect();
+        currentToken();
+        next.connect();
+      };
+      if (typeof window !== 'undefined') {
+        window.addEventListener('online', online);
+        unwatch = () => window.removeEventListener('online', online);
+      }
       next.on('connect', () => {
         next.emit('latency', Date.now(), (echoed: number) =>
           console.log(`latency: ${Date.now() - echoed} ms`),
@@ -223,6 +237,8 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       spellSeconds = 1;
       held = undefined;
       options.publish(false, '');
+      unwatch?.();
+      unwatch = undefined;
       if (current) {
         current.removeAllListeners();
         current.disconnect();

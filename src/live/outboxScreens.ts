@@ -2,6 +2,7 @@
 // and every entry that will not be sent after all, each saying why (refused by the server once it could be
 // sent, too old, or another account's).
 import { eventName, sideName } from '../tracking/eventWords';
+import { isStageType } from '../tracking/eventTypes';
 import { showNotSent } from '../tracking/entryNotices';
 import { renderFixtureEvents } from '../tracking/timelineModule';
 import { renderWaitingCount } from '../tracking/waitingCount';
@@ -28,7 +29,7 @@ const WHAT: Record<Exclude<OutboxEntry['name'], 'MY_EVENT'>, string> = {
 export function entryWhat(entry: OutboxEntry, fixture: FixtureDataRecord | undefined): string {
   if (entry.name !== 'MY_EVENT') return WHAT[entry.name];
   const p = entry.payload as MyEventPayload;
-  const side = fixture ? sideName(fixture, p.team) : '';
+  const side = fixture && !isStageType(p.type) ? sideName(fixture, p.team) : '';
   return side ? `${eventName(p.type)} for ${side}` : eventName(p.type);
 }
 
