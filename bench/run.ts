@@ -8,6 +8,7 @@ import { homeLiveBench } from './homeLive';
 import { broadcastBench } from './broadcast';
 import { historyBench } from './history';
 import { trackingBench } from './tracking';
+import { offlineTrialBench } from './offlineTrial';
 import { storeBench } from './store';
 import { weakConnectionBench } from './weakConnection';
 import { alertsBench } from './alerts';
@@ -28,6 +29,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   liveMemoryBench,
   alertsBench,
   fanoutBench,
+  offlineTrialBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });

@@ -100,12 +100,13 @@ export async function laggyNetwork(page: Page, random: () => number, lagMs = LAG
   };
 }
 
-/** The coach's phone on the fixture's Track tab. */
+/** The coach's phone on the fixture's Track tab; its channel runs through the lagging relay unless not. */
 export async function trackerOn(
   browser: Browser,
   request: APIRequestContext,
   baseURL: string,
   fixture: FixtureRow,
+  options: { lag?: boolean } = {},
 ): Promise<Tracker> {
   const session = await login(request, 'coach@kivaro.test');
   const manager = await login(request, 'manager@kivaro.test');
@@ -120,7 +121,10 @@ export async function trackerOn(
   const page = await context.newPage();
   // The relay's chance is seeded too, so a run is the same every time.
   const relay = createRandom(0x5eed);
-  const network = await laggyNetwork(page, relay.next);
+  const network: Network =
+    options.lag === false
+      ? { setOffline: (offline) => context.setOffline(offline) }
+      : await laggyNetwork(page, relay.next);
   await page.goto(`/#!/page/fixture.html?id=${fixture.url}`);
   await fixturePage(page).locator('.fixture-tabbar .tab-link[data-tab-index="4"]').click();
   await fixturePage(page).locator('.tracking-tab .match-stage-btn').waitFor();
@@ -135,6 +139,8 @@ export async function freshMatch(baseURL: string, t: Tracker, fixture: FixtureRo
     headers: { 'auth-token': t.manager.authToken },
   });
   if (!reply.ok) throw new Error(`reset: ${reply.status}`);
+  // The page has the reset match before it is kicked off again, so no tap meets the old one.
+  await track(t.page).locator('.match-stage-btn', { hasText: 'NOT STARTED' }).waitFor();
   await enterStages(baseURL, t.session.authToken, fixture, ['startTime']);
   // The page has the kicked-off match: its stage button says so.
   await track(t.page).locator('.match-stage-btn', { hasText: 'FIRST HALF' }).waitFor();
