@@ -45,6 +45,9 @@ export interface LiveOptions {
 /** Requests one connection may have waiting before further ones are dropped. */
 export const MAX_PENDING_REQUESTS = 100;
 
+/** How long the outcome of a request with an id is kept for a repeat. */
+export const REQUEST_OUTCOME_MS = 24 * 3600_000;
+
 export const UNKNOWN_FIXTURE_MESSAGE = 'This fixture does not exist.';
 export const ORIGIN_REFUSED_MESSAGE = 'This site may not open the live channel.';
 
@@ -225,6 +228,16 @@ export function attachLiveChannel(
     });
   });
 
+  // Request ids are sent again only for as long as the phone keeps a request (two hours): their outcomes
+  // are kept a day, and forgotten once an hour after that.
+  const forgetRequests = () =>
+    ctx.store.requests
+      .forgetBefore(new Date(Date.now() - REQUEST_OUTCOME_MS).toISOString())
+      .catch(() => log('live: forgetting old request outcomes failed'));
+  void forgetRequests();
+  const forgetting = setInterval(() => void forgetRequests(), 3600_000);
+  forgetting.unref();
+
   // The fixtures this process has viewers of. Each process ticks the clock for its own viewers.
   const watched = new Map<string, number>();
   function watch(matchId: string, change: number): void {
@@ -282,6 +295,7 @@ export function attachLiveChannel(
     async close() {
       clearInterval(clock);
       clearInterval(sweeper);
+      clearInterval(forgetting);
       tracking.close();
       if (ctx.live) ctx.live = undefined;
       await io.close();

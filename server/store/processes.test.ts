@@ -1,6 +1,7 @@
 // The store's guarantees seen through real server processes: what a server acknowledged survives the
-// process being killed outright, and two servers on one PostgreSQL database keep a fixture's changes in
-// order (one "Half Time" wins, the other is refused).
+// process being killed outright, a request sent again after its server died is answered as it was, and
+// two servers on one PostgreSQL database keep a fixture's changes in order (one "Half Time" wins, the
+// other is refused) and do a request sent to both once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,6 +138,38 @@ describe('a killed server', () => {
   });
 });
 
+describe('a request sent again after its server died', () => {
+  it('is answered by the next server with the outcome the first stored, and entered once', async () => {
+    const dataDir = folder();
+    const db = await database(dataDir);
+    const store = await openStore(db.target);
+    const f = await seed(store);
+    await store.close();
+
+    const first = await server(dataDir, db);
+    const coach = await viewer(first.url, f.token, f.matchId);
+    const requestId = newId();
+    const kickOff = { ...stage(f.team1, 'startTime'), requestId };
+    // The server dies as the room hears of the change; its acknowledgement may never have left it.
+    const heard = answer(coach, ['NEW_EVENT']).then((reply) => {
+      first.child.kill('SIGKILL');
+      return reply;
+    });
+    coach.emit('MY_EVENT', kickOff);
+    const entered = (await heard).payload;
+    await first.kill('SIGKILL');
+    coach.close();
+
+    const again = await server(dataDir, db);
+    const phone = await viewer(again.url, f.token, f.matchId);
+    const ack = await phone.timeout(5000).emitWithAck('MY_EVENT', kickOff);
+    expect(ack).toEqual({ ok: true, id: entered.id, requestId });
+    const history = answer(phone, ['REQUEST_HISTORY_RESPONSE']);
+    phone.emit('REQUEST_HISTORY');
+    expect((await history).payload.matchEvents.map((e: { id: string }) => e.id)).toEqual([entered.id]);
+  });
+});
+
 describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL database', () => {
   it('start together with the demo on: one of them seeds it, makes its accounts and plays it', async () => {
     const db = await database(folder());
@@ -183,6 +216,26 @@ describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL datab
       });
       const { confirmed } = await store.live.listEvents(f.matchId);
       expect(confirmed.map((e) => e.type)).toEqual(['startTime', 'halfTime']);
+    }
+  });
+
+  it('do a request sent to both at once (a phone that reconnected elsewhere) once, and answer both alike', async () => {
+    const db = await database(folder());
+    const store = await openStore(db.target);
+    cleanups.push(() => store.close());
+    const rounds = await Promise.all(Array.from({ length: 4 }, () => seed(store)));
+    const [a, b] = [await server(folder(), db), await server(folder(), db)];
+
+    for (const f of rounds) {
+      const [one, two] = [await viewer(a.url, f.token, f.matchId), await viewer(b.url, f.token, f.matchId)];
+      const request = { ...stage(f.team1, 'startTime'), requestId: newId() };
+      const acks = await Promise.all(
+        [one, two].map((socket) => socket.timeout(5000).emitWithAck('MY_EVENT', request)),
+      );
+      expect(acks[0]).toMatchObject({ ok: true, requestId: request.requestId });
+      expect(acks[1]).toEqual(acks[0]);
+      const { confirmed } = await store.live.listEvents(f.matchId);
+      expect(confirmed.map((e) => e.id)).toEqual([acks[0].id]);
     }
   });
 });

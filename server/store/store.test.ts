@@ -748,6 +748,103 @@ describe('tracking', () => {
   });
 });
 
+describe('request ids', () => {
+  async function claimFor() {
+    const d = await seedDirectory();
+    const user = await store.users.createUser({ username: `coach${tag()}`, role: 'coach' });
+    return { requestId: newId(), matchId: d.match, userId: user.id, name: 'MY_EVENT', d };
+  }
+
+  it('runs a request once with its change and answers a repeat with the stored outcome', async () => {
+    const { d, ...claim } = await claimFor();
+    let runs = 0;
+    const run = () =>
+      store.tracking.change(d.match, async () => {
+        runs += 1;
+        await store.tracking.insertEvent(eventRow(d.match, { type: 'corner' }));
+        return { outcome: { ok: true, id: `event-${runs}` } };
+      });
+    const first = await store.requests.once(claim, run);
+    const again = await store.requests.once(claim, run);
+    expect(first).toEqual({ repeat: false, outcome: { outcome: { ok: true, id: 'event-1' } } });
+    expect(again).toEqual({
+      repeat: true,
+      outcome: { outcome: { ok: true, id: 'event-1' } },
+      claim: { matchId: d.match, userId: claim.userId, name: 'MY_EVENT' },
+    });
+    expect(runs).toBe(1);
+    const facts = (await store.tracking.getMatch(d.match))!;
+    expect(await store.tracking.listEvents(facts, false)).toHaveLength(1);
+  });
+
+  it('of two at once with one id, runs one; the other waits for it and gets its outcome', async () => {
+    const { d, ...claim } = await claimFor();
+    let runs = 0;
+    const run = async () => {
+      runs += 1;
+      // Long enough for the other to try its claim meanwhile.
+      await sleep(40);
+      return { n: runs };
+    };
+    const both = await Promise.all([store.requests.once(claim, run), store.requests.once(claim, run)]);
+    expect(runs).toBe(1);
+    expect(both.map((r) => r.repeat).sort()).toEqual([false, true]);
+    expect(both[0].outcome).toEqual(both[1].outcome);
+    void d;
+  });
+
+  it('keeps no claim of a request whose change failed, so it can be done again', async () => {
+    const { d, ...claim } = await claimFor();
+    await expect(
+      store.requests.once(claim, async () => {
+        await store.tracking.insertEvent(eventRow(d.match, { type: 'goal' }));
+        throw new Error('failed late');
+      }),
+    ).rejects.toThrow('failed late');
+    const retried = await store.requests.once(claim, async () => ({ done: true }));
+    expect(retried).toEqual({ repeat: false, outcome: { done: true } });
+    const facts = (await store.tracking.getMatch(d.match))!;
+    expect(await store.tracking.listEvents(facts, false)).toEqual([]);
+  });
+
+  it('forgets outcomes made before a time', async () => {
+    const { d, ...claim } = await claimFor();
+    await store.requests.once(claim, async () => ({ kept: 1 }));
+    expect(await store.requests.forgetBefore('2000-01-01T00:00:00.000Z')).toBe(0);
+    expect(
+      await store.requests.forgetBefore(new Date(Date.now() + 1000).toISOString()),
+    ).toBeGreaterThanOrEqual(1);
+    expect((await store.requests.once(claim, async () => ({ kept: 2 }))).repeat).toBe(false);
+    void d;
+  });
+});
+
+describe("fans' words on reports", () => {
+  it('counts one word per fan per report, the latest standing, and drops them with the report', async () => {
+    const d = await seedDirectory();
+    const report = eventRow(d.match, { type: 'goal', unconfirmed: true });
+    const other = eventRow(d.match, { type: 'corner', unconfirmed: true });
+    await store.tracking.insertEvent(report);
+    await store.tracking.insertEvent(other);
+    const fans = await Promise.all(
+      [1, 2, 3].map((i) => store.users.createUser({ username: `fan${i}${tag()}`, role: 'user' })),
+    );
+    await store.tracking.voteOnReport(report.id, fans[0].id, 'confirm');
+    await store.tracking.voteOnReport(report.id, fans[1].id, 'confirm');
+    await store.tracking.voteOnReport(report.id, fans[1].id, 'dispute');
+    await store.tracking.voteOnReport(report.id, fans[2].id, 'dispute');
+    const counts = await store.tracking.reportVotes([report.id, other.id]);
+    expect(Object.fromEntries(counts)).toEqual({ [report.id]: { confirms: 1, disputes: 2 } });
+    const { reports } = await store.live.listEvents(d.match);
+    expect(reports.map((r) => [r.type, r.confirms, r.disputes])).toEqual([
+      ['goal', 1, 2],
+      ['corner', 0, 0],
+    ]);
+    await store.tracking.deleteEvent(d.match, report.id, true);
+    expect((await store.tracking.reportVotes([report.id])).size).toBe(0);
+  });
+});
+
 describe('duties of one server among several', () => {
   it('go to one store at a time on one database, and pass on when it closes', async () => {
     if (store.kind === 'embedded') {

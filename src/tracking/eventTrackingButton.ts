@@ -1,7 +1,10 @@
 // The tap on any event button: the team, the duplicate check against the server clock, the entry rule,
 // then the request or the picker.
 import { sessionStore } from '../app/sessionStore';
-import { getServerTime } from '../live/serverTime';
+import { getServerTime, serverNow } from '../live/serverTime';
+import { outbox } from '../live/changeRequests';
+import { getRoom } from '../live/connection';
+import { waitingEvents } from './timelineExtras';
 import { kivaro } from '../platform/framework';
 import { entryState, trackTeam, trackedTeam } from './entryState';
 import { loadScroller, loadScrollerScore, sendEvent } from './entryPickers';
@@ -25,7 +28,12 @@ function typeOf(el: HTMLElement): string {
 function confirmDuplicate(type: string, windowSeconds: number, onYes: () => void): boolean {
   const fixture = openFixture();
   if (!fixture) return false;
-  const candidate = duplicateCandidate(fixture.matchEvents, type, windowSeconds, now());
+  // An entry still waiting to be sent was entered all the same. It was timed by the server's clock as it
+  // runs on from the last tick (ticks stop while the channel is down), so it is measured against that.
+  const waiting = waitingEvents(fixture, outbox.waiting(getRoom()), '');
+  const candidate =
+    duplicateCandidate(fixture.matchEvents, type, windowSeconds, now()) ??
+    duplicateCandidate(waiting, type, windowSeconds, serverNow() + 1);
   if (!candidate) return false;
   let timer: ReturnType<typeof setInterval> | undefined;
   const stop = () => {

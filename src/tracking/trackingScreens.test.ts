@@ -5,6 +5,7 @@ import { setFixturePage } from '../fixture/fixtureView';
 import { historyFixture, matchEvent, T1, T2 } from '../live/eventFixtures';
 import { onSecondsUpdate } from '../live/clock';
 import { setSocket } from '../live/connection';
+import { outbox } from '../live/changeRequests';
 import type { FixtureDataRecord, Player } from '../live/protocol';
 import fixturePageTpl from '../page/fixture.hbs';
 import { setKivaro } from '../platform/framework';
@@ -20,6 +21,8 @@ import { addConfirmedEvent } from '../live/fixtureRecord';
 import { derivedRecords, fixtureStore } from '../live/fixtureStore';
 
 const emitted: { name: string; payload: unknown }[] = [];
+/** Whether the fake channel is up. */
+const channel = { connected: true };
 const alerts: { text: string; title?: string; then?: () => void }[] = [];
 const confirms: { text: string; title?: string; ok: () => void }[] = [];
 const created: {
@@ -88,8 +91,15 @@ beforeEach(() => {
   created.length = 0;
   preloaders.length = 0;
   localStorage.clear();
+  outbox.clear();
+  channel.connected = true;
   setSocket(
-    { connected: true, emit: (name: string, payload: unknown) => emitted.push({ name, payload }) } as never,
+    {
+      get connected() {
+        return channel.connected;
+      },
+      emit: (name: string, payload: unknown) => emitted.push({ name, payload }),
+    } as never,
     'room-1',
   );
   sessionStore.init();
@@ -327,6 +337,16 @@ describe('event entry', () => {
     expect(emitted).toEqual([]);
     eventTrackingButton(button('corner', T1, 'false'));
     expect(emitted).toHaveLength(1);
+  });
+
+  it('asks before a second corner when the first is still waiting on the phone to be sent', () => {
+    onSecondsUpdate({ time: new Date().toISOString() });
+    channel.connected = false;
+    eventTrackingButton(button('corner', T1, null));
+    expect(created).toHaveLength(0);
+    eventTrackingButton(button('corner', T1, null));
+    expect(created.at(-1)).toMatchObject({ title: 'Kivaro', cssClass: 'duplicate-confirm' });
+    expect(emitted).toEqual([]);
   });
 
   it('refuses a coach at half time and opens the stage sheet when the alert closes', () => {
