@@ -291,7 +291,9 @@ CREATE INDEX team_alerts_team ON team_alerts (team_id);
   },
   {
     name: '005_request_outcomes.sql',
-    sql: (d) => `-- The outcome of every channel request that carried a request id, written in the transaction of the
+    sql: (
+      d,
+    ) => `-- The outcome of every channel request that carried a request id, written in the transaction of the
 -- change it made: a repeat of the id (the phone sending again after a drop) is answered from here and
 -- changes nothing. \`outcome\` is JSON: the acknowledgement and the answers the sender was sent.
 CREATE TABLE request_outcomes (
