@@ -188,9 +188,13 @@ test('a manager hides, deletes and mutes; fans see only the common items', async
 
   await (await openShoutMenu(m, 'Second rowdy shout')).getByText('Mute User').click();
   for (const page of [m, f]) await expect(shoutItem(page, 'Second rowdy shout')).toHaveCount(0);
-  // The muted fan's request is refused with the server's notice.
-  await postShout(f, 'Can anyone hear me?');
+  // The muted fan's request is refused with the server's notice, and the composer keeps the text.
+  await fixturePage(f).locator('.item-comment-btn').click();
+  const composer = f.locator('.comment-popup.modal-in');
+  await composer.locator('.composer-text').fill('Can anyone hear me?');
+  await composer.locator('.composer-send').click();
   await expect(f.locator('.kiv-banner')).toContainText("You can't proform that action while muted.");
+  await expect(composer.locator('.composer-text')).toHaveValue('Can anyone hear me?');
   await expect(shoutItem(m, 'Can anyone hear me?')).toHaveCount(0);
   await manager.close();
   await fan.close();
@@ -524,9 +528,20 @@ test('after the server comes back, each feed shows exactly the stored shouts, on
   await server.stop();
   // The fan's page has seen the server go: its next attempt to connect has failed.
   await expect(fixturePage(f).locator('.subnavbar-scoreboard .time')).toContainText('Reconnecting');
-  // Written while the server is away: the channel holds it and sends it once back.
-  await postShout(f, 'Sent during the outage');
+  // Written while the server is away: the composer keeps it and says why, and it goes once the channel is back.
+  await fixturePage(f).locator('.item-comment-btn').click();
+  const composer = f.locator('.comment-popup.modal-in');
+  await composer.locator('.composer-text').fill('Sent during the outage');
+  await composer.locator('.composer-send').click();
+  await expect(composer.locator('.composer-note')).toHaveText(
+    'Offline: your shout is kept here until you are back.',
+  );
   await server.restart();
+  await expect(fixturePage(f).locator('.subnavbar-scoreboard .time')).not.toContainText('Reconnecting', {
+    timeout: 20_000,
+  });
+  await composer.locator('.composer-send').click();
+  await expect(composer).toHaveCount(0);
 
   const stored = async () => {
     const socket = await channel(server.url, (await anonymous(server.url)).authToken, url);

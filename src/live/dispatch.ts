@@ -40,6 +40,7 @@ function note(text: string): void {
 }
 
 const STAGE_REDRAW = ['startTime', 'halfTime', 'startTime2', 'fullTime'];
+const REPORT_WORDS: ReadonlySet<string> = new Set(['CONFIRM_EVENT_REPORT', 'DISPUTE_EVENT_REPORT']);
 
 function possessionRefresh(home: boolean, live: LiveContext): void {
   refreshPossession(home, live.nextSpellSecond());
@@ -222,6 +223,12 @@ export const handlers: Handlers = {
 
   AUTH_ERROR(payload) {
     if (refusedAfterWaiting(payload.requestId, { event: 'AUTH_ERROR', payload })) return;
+    // A word on a report that does not count (one's own, or one gone) is a passing note, not an invitation
+    // to become a tracker.
+    if (REPORT_WORDS.has(payload.type)) {
+      note(payload.errMsg ?? 'Auth Error');
+      return;
+    }
     showRefusal(payload, sessionStore.isGaelic());
   },
 
