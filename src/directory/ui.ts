@@ -253,4 +253,14 @@ export function onClick(
     event.preventDefault();
     handler(target, event);
   });
+  // A row that is not a link or a button of its own (a fixture, a club) opens from the keyboard too: Enter
+  // or Space while the row itself has the focus.
+  pageEl.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target as HTMLElement;
+    if (!target.matches?.(selector) || !pageEl.contains(target) || target.closest('a, button') === target)
+      return;
+    event.preventDefault();
+    handler(target, event);
+  });
 }
