@@ -6,6 +6,7 @@
 // only writes markup. Swiper is the one exception: it is large and only swipeable tabs need it, so
 // `loadSwiper()` installs it on first use.
 import Framework7 from 'framework7/lite';
+import './modalFocus';
 import type { Framework7Parameters } from 'framework7/types';
 import type { View } from 'framework7/types';
 import { Dom7 } from 'framework7/lite';
