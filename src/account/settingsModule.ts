@@ -14,12 +14,15 @@ import { bindPushSwitch, isPushOn, pushNote } from './settingsPush';
 import { DIRECTORY_CACHE } from '../platform/pushMessages';
 import { FIXTURE_CACHE } from '../app/offlineFixture';
 import { disablePush } from '../platform/push';
+import { outbox } from '../live/changeRequests';
 
 /**
  * What the device kept of the account that signs out: its alerts stop coming here (removed while the old
- * session still holds), and the replies and fixtures it kept, which carry its follows and likes, go.
+ * session still holds), the replies and fixtures it kept, which carry its follows and likes, go, and so do
+ * its entries still waiting to be sent.
  */
 async function forgetDevice(): Promise<void> {
+  outbox.clear();
   if (isPushOn()) {
     await disablePush();
     sessionStore.removeCurrentSubscription();
