@@ -137,6 +137,7 @@ function appViewer(url: string, account: TestAccount): AppViewer {
       refused: () => undefined,
       attemptFailed: () => undefined,
       connected: () => undefined,
+      disconnected: () => undefined,
     },
   });
   connection.open(fixture.matchId);

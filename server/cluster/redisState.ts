@@ -191,12 +191,14 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
     const counts = `${P}room:${matchId}`;
     if (only && !only.length) return [];
     // One MULTI: names and counts are read at one moment.
+    const roles = `${P}roles:${matchId}`;
     const read = only
       ? redis
           .multi()
           .hmget(names, ...only)
           .hmget(counts, ...only)
-      : redis.multi().zrange(`${P}order:${matchId}`, 0, -1).hgetall(names).hgetall(counts);
+          .hmget(roles, ...only)
+      : redis.multi().zrange(`${P}order:${matchId}`, 0, -1).hgetall(names).hgetall(counts).hgetall(roles);
     const replies = (await read.exec()) ?? [];
     const values = replies.map(([err, value]) => {
       if (err) throw err;
@@ -205,22 +207,42 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
     let ids: readonly string[];
     let nameOf: (userId: string, at: number) => string | null | undefined;
     let countOf: (userId: string, at: number) => string | null | undefined;
+    let roleOf: (userId: string, at: number) => string | null | undefined;
     if (only) {
-      const [nameList, countList] = values as [(string | null)[], (string | null)[]];
+      const [nameList, countList, roleList] = values as [
+        (string | null)[],
+        (string | null)[],
+        (string | null)[],
+      ];
       ids = only;
       nameOf = (_u, at) => nameList[at];
       countOf = (_u, at) => countList[at];
+      roleOf = (_u, at) => roleList[at];
     } else {
-      const [order, nameMap, countMap] = values as [string[], Record<string, string>, Record<string, string>];
+      const [order, nameMap, countMap, roleMap] = values as [
+        string[],
+        Record<string, string>,
+        Record<string, string>,
+        Record<string, string>,
+      ];
       ids = order;
       nameOf = (u) => nameMap[u];
       countOf = (u) => countMap[u];
+      roleOf = (u) => roleMap[u];
     }
     const entries: OnlineEntry[] = [];
     ids.forEach((userId, at) => {
       const count = Number(countOf(userId, at) ?? 0);
-      if (count > 0)
-        entries.push({ userId, username: nameOf(userId, at) ?? '', status: 'Online', locations: count });
+      if (count <= 0) return;
+      const entry: OnlineEntry = {
+        userId,
+        username: nameOf(userId, at) ?? '',
+        status: 'Online',
+        locations: count,
+      };
+      const role = roleOf(userId, at);
+      if (role === 'user' || role === 'coach' || role === 'manager') entry.role = role;
+      entries.push(entry);
     });
     return entries;
   }
@@ -229,6 +251,16 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
   // list), and this implementation answers both.
   const registry = {
     async join(matchId: string, connectionId: string, user: RoomUser): Promise<number> {
+      // The role goes beside the seat: who tracks is listed first, by any process. A role outlives its
+      // seat only as a stale mark read by nobody, since the list reads roles of seated accounts only.
+      if (user.role) {
+        const roles = `${P}roles:${matchId}`;
+        await redis
+          .multi()
+          .hset(roles, user.userId, user.role)
+          .pexpire(roles, 24 * 3600_000)
+          .exec();
+      }
       return Number(await rooms(['join', processId, connectionId, matchId, user.userId, user.username]));
     },
     async leave(connectionId: string): Promise<RoomLeave | null> {

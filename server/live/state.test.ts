@@ -54,6 +54,16 @@ describe.each(kinds)('live state %s', (_kind, createState) => {
       expect(await rooms.leave('c2')).toBeNull();
     });
 
+    it("lists each account's role with it, so who tracks can be told", async () => {
+      const { rooms } = await createState();
+      await rooms.join('m1', 'c1', { ...ann, role: 'coach' });
+      await rooms.join('m1', 'c2', bob);
+      expect((await rooms.onlineList('m1')).map((e) => [e.userId, e.role])).toEqual([
+        ['u-ann', 'coach'],
+        ['u-bob', undefined],
+      ]);
+    });
+
     it('keeps rooms apart and forgets a room once it is empty', async () => {
       const { rooms } = await createState();
       await rooms.join('m1', 'c1', ann);
@@ -151,6 +161,10 @@ describe('processes sharing one Redis', () => {
       { userId: 'u-ann', username: 'Ann', status: 'Online', locations: 2 },
       { userId: 'u-bob', username: 'Bob', status: 'Online', locations: 1 },
     ]);
+    // A role told to one process is listed by the other.
+    await b.rooms.join('m1', 'b3', { userId: 'u-cat', username: 'Cat', role: 'manager' });
+    expect((await a.rooms.onlineList('m1')).find((e) => e.userId === 'u-cat')?.role).toBe('manager');
+    await b.rooms.leave('b3');
     // A process leaves only its own connections.
     expect(await a.rooms.leave('b1')).toBeNull();
     expect((await b.rooms.leave('b1'))?.remaining).toBe(1);
