@@ -5,6 +5,7 @@ import './templateHelpers';
 import { setKivaro } from '../platform/framework';
 import {
   backFallback,
+  pageComponents,
   pageNameOfFile,
   createPageRouter,
   PAGE_TABLE,
@@ -115,6 +116,28 @@ describe('the page table', () => {
     // Pages that start no module: the error page and the welcome pages' notes.
     const withoutModule = ['error', 'enterNote', 'enterConvo', 'enterGame'];
     expect(pages.filter((name) => !PAGE_TABLE[name]).sort()).toEqual(withoutModule.sort());
+  });
+});
+
+describe('components loaded with a page', () => {
+  const templates = import.meta.glob<{ default: (data: object) => string }>('../page/*.hbs', { eager: true });
+  const markup = (file: string) => templates[`../page/${file}.hbs`].default({});
+
+  it.each([
+    ['enter', []],
+    ['login', []],
+    ['enterClan', ['searchbar']],
+    ['clansSearch', ['searchbar']],
+    ['search', ['searchbar']],
+    ['fixtures', ['virtualList']],
+    ['fixture', ['virtualList', 'picker', 'notification']],
+  ])('%s needs %j', (file, components) => {
+    expect(pageComponents(pageNameOfFile(file), markup(file)).sort()).toEqual([...components].sort());
+  });
+
+  it('finds a component by the class that the framework sets up, not by a word in the text', () => {
+    expect(pageComponents('x', '<p>Use the searchbar above</p>')).toEqual([]);
+    expect(pageComponents('x', '<div class="tabs tabs-swipeable">')).toEqual(['swiper']);
   });
 });
 

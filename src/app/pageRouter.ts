@@ -2,7 +2,7 @@
 // data-name) decides which module starts, by the page table below. Templates and modules load lazily, so
 // each page costs nothing until it opens.
 import type { Router } from 'framework7/types';
-import { homeView, kivaro, setHomeView } from '../platform/framework';
+import { homeView, kivaro, loadComponents, setHomeView, type LazyComponent } from '../platform/framework';
 import { renderTpl, type TemplateDelegate } from '../platform/templates';
 import { analytics } from '../platform/analytics';
 import { sessionStore } from './sessionStore';
@@ -153,7 +153,28 @@ export function preloadPages(files: string[]): void {
   for (const file of files) {
     void pageTemplates[`../page/${file}.hbs`]?.().catch(() => undefined);
     void PAGE_TABLE[pageNameOfFile(file)]?.load().catch(() => undefined);
+    void loadComponents(...(PAGE_COMPONENTS[pageNameOfFile(file)] ?? [])).catch(() => undefined);
   }
+}
+
+/** Components a page's module creates itself, by page name. */
+const PAGE_COMPONENTS: Record<string, LazyComponent[]> = {
+  // The shout feed is a virtual list, entry and editing use wheel pickers, the sponsor a notification.
+  fixture: ['virtualList', 'picker', 'notification'],
+  fixtures: ['virtualList'],
+};
+
+/** Markup that a component of the framework sets up when the page opens. */
+const MARKUP_COMPONENTS: [RegExp, LazyComponent][] = [
+  [/class="[^"]*\bsearchbar\b/, 'searchbar'],
+  [/class="[^"]*\bvirtual-list\b/, 'virtualList'],
+  [/class="[^"]*\btabs-swipeable\b/, 'swiper'],
+];
+
+/** The lazily loaded components a page needs before it shows. */
+export function pageComponents(name: string, markup: string): LazyComponent[] {
+  const found = MARKUP_COMPONENTS.filter(([marker]) => marker.test(markup)).map(([, component]) => component);
+  return [...new Set([...(PAGE_COMPONENTS[name] ?? []), ...found])];
 }
 
 /** Renders page/<file>.html; undefined when there is no such template. */
@@ -168,7 +189,9 @@ export async function renderPage(file: string, query: Query): Promise<string | u
     const team = await new Promise<unknown>((resolve) => teamService.getTeam(query.id, resolve));
     if (team && typeof team === 'object' && !Array.isArray(team)) Object.assign(record, team);
   }
-  return renderTpl(template, record);
+  const markup = renderTpl(template, record);
+  await loadComponents(...pageComponents(pageNameOfFile(file), markup));
+  return markup;
 }
 
 /** Turns any form of a page address ("page/x.html", "./page/x.html", "/page/x.html") into the route form. */

@@ -4,7 +4,8 @@ import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { sessionStore } from '../app/sessionStore';
 import { setFixturePage } from '../fixture/fixtureView';
 import fixturePageTpl from '../page/fixture.hbs';
-import { createKivaro } from '../platform/framework';
+import { createKivaro, loadComponents } from '../platform/framework';
+import { pageComponents } from '../app/pageRouter';
 import { dispatch } from './dispatch';
 import { eventFixtures, historyFixture, T1 } from './eventFixtures';
 import type { LiveContext } from './liveConnection';
@@ -13,11 +14,13 @@ const live: LiveContext = { connectCount: 1, nextSpellSecond: () => 1, endSpell:
 const page = () => document.querySelector<HTMLElement>('.page[data-name="fixture"]')!;
 const text = (sel: string) => page().querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
-beforeAll(() => {
+beforeAll(async () => {
   document.body.innerHTML = '<div id="app"></div>';
   // Give the tabs a size, so the shout list renders a screenful.
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 700 });
   createKivaro({});
+  // What the router loads before it shows the fixture page.
+  await loadComponents(...pageComponents('fixture', ''));
 });
 
 beforeEach(() => {
