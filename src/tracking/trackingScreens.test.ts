@@ -313,10 +313,45 @@ describe('event entry', () => {
     load((f) => f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:44:56.000Z')));
     onSecondsUpdate({ time: '2026-05-07T19:45:00.000Z' });
     eventTrackingButton(button('corner', T1, null));
-    expect(created.at(-1)).toMatchObject({ title: 'Kivaro' });
+    // The question is there from the start: the framework draws no text element for an empty one.
+    expect(created.at(-1)).toMatchObject({
+      title: 'Kivaro',
+      text: 'A &quot;Corner&quot; was just entered 4 seconds ago, is this a new event?',
+    });
     expect(emitted).toEqual([]);
     eventTrackingButton(button('corner', T1, 'false'));
     expect(emitted).toHaveLength(1);
+  });
+
+  it('counts the seconds up while the question is open, and OK enters the event', () => {
+    vi.useFakeTimers();
+    const dialogEl = document.createElement('div');
+    dialogEl.innerHTML = '<div class="dialog-text"></div>';
+    const create = vi
+      .spyOn(fakeKivaro.dialog, 'create')
+      .mockImplementation(
+        (params) => (created.push(params), { open: vi.fn(), on: vi.fn(), $el: [dialogEl] }),
+      );
+    load((f) => f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:44:56.000Z')));
+    onSecondsUpdate({ time: '2026-05-07T19:45:00.000Z' });
+    eventTrackingButton(button('corner', T2, null));
+    const question = () => dialogEl.querySelector('.dialog-text')?.textContent;
+    onSecondsUpdate({ time: '2026-05-07T19:45:01.000Z' });
+    vi.advanceTimersByTime(1000);
+    expect(question()).toBe('A "Corner" was just entered 5 seconds ago, is this a new event?');
+    onSecondsUpdate({ time: '2026-05-07T19:45:02.000Z' });
+    vi.advanceTimersByTime(1000);
+    expect(question()).toBe('A "Corner" was just entered 6 seconds ago, is this a new event?');
+    created.at(-1)!.buttons!.find((b) => b.text === 'OK')!.onClick!();
+    expect(emitted).toEqual([
+      { name: 'MY_EVENT', payload: expect.objectContaining({ team: T2, type: 'corner' }) },
+    ]);
+    // Once answered, the count stops.
+    onSecondsUpdate({ time: '2026-05-07T19:45:09.000Z' });
+    vi.advanceTimersByTime(3000);
+    expect(question()).toContain('6 seconds ago');
+    create.mockRestore();
+    vi.useRealTimers();
   });
 
   it('refuses a coach at half time and opens the stage sheet when the alert closes', () => {
