@@ -9,7 +9,7 @@ import type { FixtureDataRecord, Player } from '../live/protocol';
 import fixturePageTpl from '../page/fixture.hbs';
 import { setKivaro } from '../platform/framework';
 import { enterEvent, eventTrackingButton } from './eventTrackingButton';
-import { lineupView, onPlayerList } from './lineupModule';
+import { lineupModule, lineupView, onPlayerList } from './lineupModule';
 import { refreshPossession, stopPossession } from './liveEvents';
 import { chosenPlayers, pickerRows, playerPickerModule, type PickerData } from './playerPickerModule';
 import { matchStageEventSend } from './stageSheet';
@@ -330,7 +330,7 @@ describe('event entry', () => {
     const create = vi
       .spyOn(fakeKivaro.dialog, 'create')
       .mockImplementation(
-        (params) => (created.push(params), { open: vi.fn(), on: vi.fn(), $el: [dialogEl] }),
+        (params) => (created.push(params), { open: vi.fn(), on: vi.fn(), $el: [dialogEl] as never[] }),
       );
     load((f) => f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:44:56.000Z')));
     onSecondsUpdate({ time: '2026-05-07T19:45:00.000Z' });
@@ -459,6 +459,7 @@ describe('lineups', () => {
 
   it.each([
     ['team 1 has a lineup', (f: FixtureDataRecord) => (f.matchInfo.team1.lineUp = squad.slice(0, 11)), true],
+    ['an empty lineup saved', (f: FixtureDataRecord) => (f.matchInfo.team2.lineUp = []), true],
     ['only a bench', (f: FixtureDataRecord) => (f.matchInfo.team2.bench = squad.slice(0, 3)), false],
     ['nothing', () => undefined, false],
     [
@@ -510,6 +511,92 @@ describe('lineups', () => {
     const view = lineupView(f, derivedRecords().globalTimeEvents);
     expect(view.teams[0].subs).toEqual([]);
     expect(view.teams[1].subs.map((s) => s.offName)).toEqual(['L2', 'L1']);
+  });
+
+  it('draws a pane that follows the match: the player off greyed after those on, with minutes and goals', () => {
+    load((f) => {
+      f.matchInfo.team1.lineUp = squad.slice(0, 3);
+      f.matchInfo.team1.bench = [player(12)];
+      f.matchEvents.push(
+        matchEvent('substitution', true, '2026-05-07T19:50:00.000Z', {
+          subEvent: true,
+          player1: player(2),
+          player2: player(12),
+        }),
+        matchEvent('goal', true, '2026-05-07T19:55:00.000Z', { player1: player(12) }),
+      );
+    });
+    lineupModule.renderLineup();
+    const pane = document.querySelector('.lineup-pane[data-pane="0"]')!;
+    const names = (sel: string) =>
+      Array.from(pane.querySelectorAll(`${sel} .lineup-name`), (el) => el.textContent);
+    expect(names('.lineup-starting .lineup-player')).toEqual(['F1 L1', 'F12 L12', 'F3 L3', 'F2 L2']);
+    expect(names('.lineup-starting .lineup-player-off')).toEqual(['F2 L2']);
+    expect(pane.querySelector('.lineup-player-off .lineup-went-off')?.textContent).toMatch(/^Off \d+'$/);
+    const newcomer = pane.querySelectorAll('.lineup-starting .lineup-player')[1];
+    expect(newcomer.querySelector('.lineup-came-on')?.textContent).toMatch(/^On \d+'$/);
+    expect(newcomer.querySelector('.lineup-mark img')?.getAttribute('alt')).toBe('Goal');
+    expect(newcomer.querySelector('.lineup-number')?.textContent).toBe('12');
+    // He has left the bench for the pitch.
+    expect(pane.querySelector('.lineup-bench')?.textContent).toContain('Lineups arriving soon!');
+  });
+
+  it.each([
+    [15, false],
+    [16, true],
+  ])('a squad of %i players gets a search field: %s', (size, searchable) => {
+    const players = squad.slice(0, size);
+    playerPickerModule.pickerPopup({
+      team: { id: T1, players },
+      lineupIds: [],
+      benchIds: [],
+      type: 'lineup',
+      players: players.map((p) => ({ player: p, inLineup: false, onBench: false, ticked: p.id === 'p2' })),
+    });
+    expect(popupEl!.querySelector('.picker-search-input') !== null).toBe(searchable);
+  });
+
+  it('the search hides the rows it does not match, by name or number, and keeps every tick', () => {
+    playerPickerModule.pickerPopup({
+      team: { id: T1, players: squad },
+      lineupIds: [],
+      benchIds: [],
+      type: 'lineup',
+      players: squad.map((p) => ({ player: p, inLineup: false, onBench: false, ticked: p.id === 'p2' })),
+    });
+    const input = popupEl!.querySelector<HTMLInputElement>('.picker-search-input')!;
+    const shown = () =>
+      Array.from(popupEl!.querySelectorAll<HTMLElement>('.picker-player-row'))
+        .filter((row) => !row.hidden)
+        .map((row) => row.querySelector('.item-title')?.textContent);
+    const type = (text: string) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('l1');
+    expect(shown()).toEqual([
+      'F1 L1',
+      'F10 L10',
+      'F11 L11',
+      'F12 L12',
+      'F13 L13',
+      'F14 L14',
+      'F15 L15',
+      'F16 L16',
+    ]);
+    type('F14 l14');
+    expect(shown()).toEqual(['F14 L14']);
+    popupEl!.querySelectorAll<HTMLInputElement>('.picker-player-row:not([hidden]) input')[0].checked = true;
+    type('nobody');
+    expect(shown()).toEqual([]);
+    expect(popupEl!.querySelector<HTMLElement>('.picker-search-none')!.hidden).toBe(false);
+    // The hidden player ticked before the search is still chosen, at his own place.
+    expect(chosenPlayers(popupEl!).map((p) => [p.id, p.position])).toEqual([
+      ['p2', 2],
+      ['p14', 14],
+    ]);
+    type('');
+    expect(shown()).toHaveLength(16);
   });
 
   it("numbers the bench picker's tick boxes among the selectable rows only", () => {
