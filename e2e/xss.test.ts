@@ -146,7 +146,7 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
     // A goal banner names the club.
     const tracker = await channel(server.url, manager.authToken, row.url);
     tracker.emit('MY_EVENT', { team: row.team1.id, sport: row.sport, type: 'goal' });
-    await expect(page.locator('.kiv-banner').first()).toContainText(clubNames[0]);
+    await expect(page.locator('.match-banner-goal')).toContainText(clubNames[0]);
     await page.screenshot({ path: 'test-results/xss-banner.png' });
 
     expect(await page.evaluate(() => (window as unknown as { __xss: unknown }).__xss)).toBe(0);

@@ -427,9 +427,13 @@ function onAddressChange(event: PopStateEvent): void {
   const url = pageOfAddress(location.hash);
   if (!url) return;
   event.stopImmediatePropagation();
-  // The router's own record of the page shown now.
-  const shown = (view.router as { url?: string }).url;
-  if (url !== shown) view.router.navigate(url, { browserHistory: false });
+  const router = view.router as typeof view.router & { url?: string; allowPageChange?: boolean };
+  // The router's own record of the page shown now; a page still loading is compared once it has shown.
+  const open = () => {
+    if (url !== router.url) router.navigate(url, { browserHistory: false });
+  };
+  if (router.allowPageChange === false) router.once('routeChanged', open);
+  else open();
   history.replaceState({ ...(state ?? {}), [view.id]: { url } }, '');
 }
 

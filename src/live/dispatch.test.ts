@@ -199,11 +199,11 @@ describe('match events', () => {
     expect(trackingModule.renderTrackingScreen).not.toHaveBeenCalled();
     expect(text('.subnavbar-scoreboard .score')).toBe('1 : 1');
     expect(document.title).toBe('Rovers 1:1 United');
-    const blinking = document.querySelectorAll('.goal-banner-number');
+    const blinking = document.querySelectorAll('.match-notices .match-banner .goal-banner-number');
     expect(blinking[1].classList.contains('blink')).toBe(true);
     expect(blinking[0].classList.contains('blink')).toBe(false);
-    expect(bannerText()).toContain('Goal for United');
-    expect(bannerText()).toContain('Striker');
+    expect(text('.match-notices .match-banner')).toContain('Goal for United');
+    expect(text('.match-notices .match-banner')).toContain('Striker');
   });
 
   it('NEW_EVENT of a first touch keeps the score and refreshes possession with the spell length', () => {
@@ -217,8 +217,8 @@ describe('match events', () => {
   it('NEW_EVENT of half time shows the orange notice and redraws the whole Track tab', () => {
     const half = { ...structuredClone(eventFixtures.NEW_EVENT), type: 'halfTime', id: 'ht', timeEvent: true };
     fire('NEW_EVENT', half);
-    const card = document.querySelector('.eventNotification-item');
-    expect(card?.classList.contains('orange')).toBe(true);
+    const card = document.querySelector<HTMLElement>('.match-notices .match-banner-halfTime');
+    expect(card?.style.background).toBe('#b45309');
     expect(card?.textContent).toContain('Half Time');
     expect(trackingModule.renderTrackingScreen).toHaveBeenCalled();
     expect(derivedRecords().globalTimeEvents.currentlyHalfTime).toBe(true);
@@ -232,7 +232,20 @@ describe('match events', () => {
       player1: { playerNotFound: true as const, message: 'Number 9' },
     };
     fire('NEW_EVENT', card);
-    expect(bannerText()).toContain('Yellow by Number 9');
+    expect(text('.match-notices .match-banner')).toContain('Yellow by Number 9');
+  });
+
+  it('NEW_EVENT of a corner is a line of the ticker, and the next one replaces it', () => {
+    fire('NEW_EVENT', { ...structuredClone(eventFixtures.NEW_EVENT), type: 'corner', id: 'c1' });
+    expect(document.querySelector('.match-notices .match-banner')).toBeNull();
+    expect(text('.match-notices .match-ticker')).toBe('Corner Striker United');
+    fire('NEW_EVENT', {
+      ...structuredClone(eventFixtures.NEW_EVENT),
+      type: 'throwIn',
+      id: 't1',
+      player1: null,
+    });
+    expect(text('.match-notices .match-ticker')).toBe('Throw In United');
   });
 
   it('UPDATE_EVENT replaces the event and puts it in time order', () => {

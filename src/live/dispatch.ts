@@ -3,12 +3,12 @@
 // the fixture store, then calls the screens concerned, which it imports: each call below is the screen's
 // own operation.
 import { hidePreloader } from '../account/accountUi';
-import { addEventNotification } from '../app/notices/eventNotification';
 import { createToast, toast } from '../app/notices/toast';
 import { sessionStore } from '../app/sessionStore';
 import { formatCamel } from '../app/templateHelpers';
 import { fixtureDetailsModule } from '../fixture/fixtureDetailsModule';
 import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
+import { announce } from '../fixture/matchNoticeArea';
 import { mutedUsersModule } from '../fixture/mutedUsersModule';
 import { showFixture, updateScore } from '../fixture/scoreboard';
 import { usersOnlineModule } from '../fixture/usersOnlineModule';
@@ -21,7 +21,7 @@ import { onSecondsUpdate } from './clock';
 import * as rules from './fixtureRecord';
 import { fixtureStore } from './fixtureStore';
 import type { LiveContext } from './liveConnection';
-import { eventBanner, STAGE_NOTICE_MEDIA, stageNotice } from './matchNotices';
+import { eventNotice, stageBanner, stageNotice } from './matchNotices';
 import type { MuteBroadcast, ServerEventName } from './protocol';
 import { showRefusal } from './refusals';
 import { matchesShape, type ServerPayload } from './serverEventSchemas';
@@ -116,17 +116,10 @@ export const handlers: Handlers = {
     } else if (event.type === 'pass') {
       // counted by the rebuild only
     } else if (stage) {
-      addEventNotification({
-        title: stage.title,
-        message: stage.message,
-        hold: stage.hold,
-        colour: stage.colour ?? '',
-        media: STAGE_NOTICE_MEDIA,
-      });
+      announce(stageBanner(stage, event.type));
     } else {
       if (event.type === 'substitution') lineupModule.renderLineup();
-      const banner = eventBanner(event, fixture);
-      toast(banner.html, banner.duration, banner.position, banner.colour);
+      announce(eventNotice(event, fixture));
     }
     renderFixtureEvents();
     trackingModule.updateTrackingScreen(event);

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { XSS_PAYLOADS } from '../../e2e/shoutsXssCorpus';
 import { registerModalTemplate } from '../app/notices/accountModals';
-import { createToast, toast } from '../app/notices/toast';
+import { createToast } from '../app/notices/toast';
 import { sessionStore } from '../app/sessionStore';
 import { historyFixture, matchEvent, T1 } from '../live/eventFixtures';
-import { eventBanner } from '../live/matchNotices';
+import { eventNotice } from '../live/matchNotices';
 import type { ShoutRecord } from '../live/protocol';
 import { renderTpl } from '../platform/templates';
 import miniProfileTpl from './miniProfile.hbs';
@@ -100,14 +100,19 @@ describe.each(XSS_PAYLOADS)('hostile text %s', (payload) => {
     expect(toast.querySelector('.kiv-toast-message')!.textContent).toBe(payload);
   });
 
-  it.each(['goal', 'yellow', 'substitution'])('stays text as a club name in a %s banner', (type) => {
-    const fixture = historyFixture();
-    fixture.matchInfo.team1.club.name = payload;
-    fixture.matchInfo.fullTeamData[T1].club.name = payload;
-    sessionStore.setCurrentFixtureData(fixture);
-    const banner = eventBanner(matchEvent(type, true, '2026-05-07T19:40:00.000Z'), fixture);
-    const el = toast(banner.html, banner.duration, banner.position, banner.colour);
-    assertInert(el);
-    expect(visible(el)).toContain(spaced(payload));
-  });
+  it.each(['goal', 'yellow', 'substitution', 'corner'])(
+    'stays text as a club name in a %s notice',
+    (type) => {
+      const fixture = historyFixture();
+      fixture.matchInfo.team1.club.name = payload;
+      fixture.matchInfo.fullTeamData[T1].club.name = payload;
+      sessionStore.setCurrentFixtureData(fixture);
+      const notice = eventNotice(matchEvent(type, true, '2026-05-07T19:40:00.000Z'), fixture);
+      const el = document.createElement('div');
+      el.innerHTML = notice.html;
+      document.body.append(el);
+      assertInert(el);
+      expect(visible(el)).toContain(spaced(payload));
+    },
+  );
 });
