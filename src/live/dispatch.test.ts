@@ -80,7 +80,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   setKivaro(fakeKivaro as never);
   document.body.innerHTML =
-    '<div id="homeView"></div><div class="panel panel-right"><div id="panel-right-view"><div class="page" data-name="usersOnline">' +
+    // The users panel is open, so its lists are drawn at once.
+    '<div id="homeView"></div><div class="panel panel-right panel-in"><div id="panel-right-view"><div class="page" data-name="usersOnline">' +
     '<div class="navbar"><div class="navbar-inner"><div class="title"></div></div></div><div class="page-content"></div></div></div></div>' +
     fixturePageTpl({});
   setFixturePage(document.querySelector<HTMLElement>('.page[data-name="fixture"]'));
@@ -123,7 +124,7 @@ describe('the history', () => {
     ['the Track tab', () => vi.mocked(trackingModule.init)],
     ['the timeline', () => vi.mocked(renderFixtureEvents)],
     ['the lineups', () => vi.mocked(lineupModule.init)],
-  ])('when %s fails, the scoreboard, details and viewer lists are still drawn', (_name, screen) => {
+  ])('when %s fails, the scoreboard, details and viewer lists are still drawn', async (_name, screen) => {
     document.querySelector('.subnavbar-scoreboard .subnavbar-inner')!.innerHTML = '';
     document.querySelector('.fixture-details-tab')!.innerHTML = '';
     document.querySelector('.users-online-right')!.innerHTML = '';
@@ -136,7 +137,10 @@ describe('the history', () => {
     expect(text('.users-online-right')).toContain('fan (1)');
     expect(text('.users-muted-right')).not.toBe('');
     expect(lineupModule.init).toHaveBeenCalled();
-    expect(logs.some((l) => /REQUEST_HISTORY_RESPONSE: .* failed/.test(l))).toBe(true);
+    // The history's console lines are written straight after it has been drawn.
+    await vi.waitFor(() =>
+      expect(logs.some((l) => /REQUEST_HISTORY_RESPONSE: .* failed/.test(l))).toBe(true),
+    );
     expect(logs.join('\n')).not.toContain('secret-token-123');
   });
 

@@ -4,7 +4,7 @@ import { appUtils } from '../app/appUtils';
 import { getEventTime } from '../app/matchTime';
 import { openPage } from '../app/pageRouter';
 import { playerImageUrl } from '../directory/media';
-import { inPage } from '../fixture/fixtureView';
+import { drawWhenShown, inPage, tabShown } from '../fixture/fixtureView';
 import type { FixtureDataRecord, Player, PlayerListPayload, PlayerNotFound } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { Handlebars, renderTpl } from '../platform/templates';
@@ -116,12 +116,17 @@ export const lineupModule = {
     lineupModule.bindEvent();
   },
 
+  /** Draws the tab, when it is next shown while it is hidden, from the record as it is then. */
   renderLineup(fixture?: FixtureDataRecord): void {
-    const data = fixture ?? openFixture();
-    const el = inPage('.lineups-container');
-    if (!el || !data) return;
-    el.innerHTML = renderTpl(lineupsTpl, lineupView(data, derivedRecords().globalTimeEvents));
-    lineupModule.bindEvent();
+    // Drawn now, the record given; drawn later, the record as it is by then.
+    const now = tabShown(3);
+    drawWhenShown(3, () => {
+      const data = (now ? fixture : undefined) ?? openFixture() ?? fixture;
+      const el = inPage('.lineups-container');
+      if (!el || !data) return;
+      el.innerHTML = renderTpl(lineupsTpl, lineupView(data, derivedRecords().globalTimeEvents));
+      lineupModule.bindEvent();
+    });
   },
 
   openPlayerPage(this: HTMLElement): void {

@@ -5,7 +5,7 @@ import { sessionStore } from '../app/sessionStore';
 import { formatCamel, formatDate, formatEventTypeName } from '../app/templateHelpers';
 import { createToast } from '../app/notices/toast';
 import { renderWaitingArea } from '../fixture/waitingArea';
-import { inPage } from '../fixture/fixtureView';
+import { drawWhenShown, inPage } from '../fixture/fixtureView';
 import type { FixtureDataRecord, Player, PlayerNotFound } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
@@ -58,42 +58,49 @@ export function timelineEntries(
   times: GlobalTimeEvents,
   sport: string | undefined,
 ): TimelineEntry[] {
-  return [...events].reverse().map((event) => {
-    const base = {
-      id: event.id,
-      report: isReport(event),
-      home: Boolean(event.home),
-      side: event.home ? ('home' as const) : ('away' as const),
-      username: event.username,
-    };
-    if (event.timeEvent) {
-      return {
-        ...base,
-        stage: true,
-        stageName: formatEventTypeName(event.type),
-        stageDetail:
-          event.type === 'injuryTime'
-            ? `+${String(event.extraInfo ?? '')} minutes`
-            : String(formatDate(event.timeConfirmed, 'timeEvent')),
-      };
-    }
-    const entry: TimelineEntry = {
+  return [...events].reverse().map((event) => timelineEntry(event, times, sport));
+}
+
+/** One row of the list. */
+export function timelineEntry(
+  event: MatchEvent,
+  times: GlobalTimeEvents,
+  sport: string | undefined,
+): TimelineEntry {
+  const base = {
+    id: event.id,
+    report: isReport(event),
+    home: Boolean(event.home),
+    side: event.home ? ('home' as const) : ('away' as const),
+    username: event.username,
+  };
+  if (event.timeEvent) {
+    return {
       ...base,
-      stage: false,
-      minute: getEventTime(event.timeConfirmed, times, { sport }),
-      icon: appUtils.getEventIcon(sport, event.type),
+      stage: true,
+      stageName: formatEventTypeName(event.type),
+      stageDetail:
+        event.type === 'injuryTime'
+          ? `+${String(event.extraInfo ?? '')} minutes`
+          : String(formatDate(event.timeConfirmed, 'timeEvent')),
     };
-    if (event.subEvent) {
-      entry.sub = true;
-      entry.offName = nameOf(event.player1);
-      entry.onName = nameOf(event.player2);
-    } else {
-      entry.typeName = formatCamel(event.type);
-      entry.playerName = nameOf(event.player1);
-      entry.player2Name = nameOf(event.player2);
-    }
-    return entry;
-  });
+  }
+  const entry: TimelineEntry = {
+    ...base,
+    stage: false,
+    minute: getEventTime(event.timeConfirmed, times, { sport }),
+    icon: appUtils.getEventIcon(sport, event.type),
+  };
+  if (event.subEvent) {
+    entry.sub = true;
+    entry.offName = nameOf(event.player1);
+    entry.onName = nameOf(event.player2);
+  } else {
+    entry.typeName = formatCamel(event.type);
+    entry.playerName = nameOf(event.player1);
+    entry.player2Name = nameOf(event.player2);
+  }
+  return entry;
 }
 
 function container(): HTMLElement | null {
@@ -214,16 +221,38 @@ export function editEventButtons(action: string): void {
   }
 }
 
-/** Rows drawn at first; older ones follow a page at a time on request. */
-export const TIMELINE_PAGE = 100;
+/**
+ * Rows drawn at first (two screens and more); older ones follow a page at a time as the list is scrolled
+ * near its end, or on request. A short list keeps a live event's redraw small however long the match.
+ */
+export const TIMELINE_PAGE = 30;
 let shown = { fixtureId: '', limit: TIMELINE_PAGE };
 
 // Rows are kept by event id with the record they were drawn from, so a new event adds one row to the list
 // instead of redrawing every row: a long match updates as fast as a short one.
 const rows = new Map<string, { key: string; el: HTMLElement }>();
 
-function rowFor(entry: TimelineEntry): HTMLElement {
-  const key = JSON.stringify(entry);
+// Each event's row record, worked out once while the stage times it depends on stay the same; an edit
+// gives the event a new record object, so it is worked out again.
+let entries = new WeakMap<MatchEvent, { entry: TimelineEntry; key: string }>();
+let entriesFor = '';
+
+function entryOf(event: MatchEvent, times: GlobalTimeEvents, sport: string | undefined, manager: boolean) {
+  const basis = `${String(times.startTime)}|${String(times.startTime2)}|${sport ?? ''}|${manager}`;
+  if (basis !== entriesFor) {
+    entries = new WeakMap();
+    entriesFor = basis;
+  }
+  let known = entries.get(event);
+  if (!known) {
+    const entry = { ...timelineEntry(event, times, sport), manager };
+    known = { entry, key: JSON.stringify(entry) };
+    entries.set(event, known);
+  }
+  return known;
+}
+
+function rowFor({ entry, key }: { entry: TimelineEntry; key: string }): HTMLElement {
   const kept = rows.get(entry.id);
   if (kept && kept.key === key) return kept.el;
   const holder = document.createElement('ul');
@@ -257,8 +286,13 @@ function bindList(el: HTMLElement): void {
   ]);
 }
 
-/** Draws the list from the rebuilt records; an empty fixture shows the kick-off countdown. */
+/** Draws the list from the rebuilt records (when the Timeline tab is next shown, while it is hidden). */
 export function renderTimeline(): void {
+  drawWhenShown(2, drawTimeline);
+}
+
+/** The list from the rebuilt records; an empty fixture shows the kick-off countdown. */
+function drawTimeline(): void {
   const el = container();
   const fixture = openFixture();
   if (!el || !fixture) return;
@@ -283,14 +317,15 @@ export function renderTimeline(): void {
   }
   const events = all.length > shown.limit ? all.slice(all.length - shown.limit) : all;
   const manager = sessionStore.isManager();
-  const entries = timelineEntries(events, derivedRecords().globalTimeEvents, fixture.matchInfo.sport).map(
-    (entry) => ({ ...entry, manager }),
-  );
-  const wanted = new Set(entries.map((entry) => entry.id));
+  const times = derivedRecords().globalTimeEvents;
+  const shownEntries = [...events]
+    .reverse()
+    .map((event) => entryOf(event, times, fixture.matchInfo.sport, manager));
+  const wanted = new Set(shownEntries.map(({ entry }) => entry.id));
   for (const id of rows.keys()) if (!wanted.has(id)) rows.delete(id);
   let cursor = list.firstElementChild;
-  for (const entry of entries) {
-    const row = rowFor(entry);
+  for (const shown of shownEntries) {
+    const row = rowFor(shown);
     if (row === cursor) cursor = cursor.nextElementSibling;
     else list.insertBefore(row, cursor);
   }
@@ -305,8 +340,25 @@ export function renderTimeline(): void {
     more.innerHTML = earlier
       ? `<a href="#" class="button timeline-more">Show earlier events (${earlier})</a>`
       : '';
+    watchEnd(more);
   }
   bindList(el);
+}
+
+const watched = new WeakSet<HTMLElement>();
+
+/** Scrolling close to the end of the list draws the next page of earlier events. */
+function watchEnd(holder: HTMLElement): void {
+  if (watched.has(holder) || typeof IntersectionObserver === 'undefined') return;
+  watched.add(holder);
+  new IntersectionObserver(
+    (seen) => {
+      if (!seen.some((entry) => entry.isIntersecting) || !holder.querySelector('.timeline-more')) return;
+      shown.limit += TIMELINE_PAGE;
+      renderTimeline();
+    },
+    { rootMargin: '0px 0px 300px 0px' },
+  ).observe(holder);
 }
 
 /**

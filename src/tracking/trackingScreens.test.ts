@@ -81,6 +81,10 @@ const texts = (selector: string) =>
 beforeEach(() => {
   setKivaro(fakeKivaro as never);
   document.body.innerHTML = `<div id="homeView">${fixturePageTpl({})}</div>`;
+  // Every tab counts as shown here, so each screen draws at once.
+  document
+    .querySelectorAll('.page[data-name="fixture"] .tabs > .tab')
+    .forEach((tab) => tab.classList.add('tab-active'));
   setFixturePage(document.querySelector<HTMLElement>('.page[data-name="fixture"]'));
   emitted.length = 0;
   alerts.length = 0;
