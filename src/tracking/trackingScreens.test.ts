@@ -13,7 +13,7 @@ import { lineupModule, lineupView, onPlayerList } from './lineupModule';
 import { refreshPossession, stopPossession } from './liveEvents';
 import { chosenPlayers, pickerRows, playerPickerModule, type PickerData } from './playerPickerModule';
 import { matchStageEventSend } from './stageSheet';
-import { timelineEntries } from './timelineModule';
+import { renderTimeline, TIMELINE_PAGE, timelineEntries } from './timelineModule';
 import { trackingModule } from './trackingModule';
 import { chooseLayout, possessionView } from './trackingView';
 import { addConfirmedEvent } from '../live/fixtureRecord';
@@ -440,6 +440,36 @@ describe('timeline entries', () => {
     expect(rows[1]).toMatchObject({ sub: true, offName: 'Bee', onName: 'Dee', side: 'home', minute: "25'" });
     expect(rows[2]).toMatchObject({ typeName: 'Yellow', playerName: 'Player not found', side: 'away' });
     expect(rows[3].stageName).toBe('Start of the match');
+  });
+
+  it('draws the newest rows of a long match, earlier ones a page at a time, and a live one on top', () => {
+    const corners = Array.from({ length: 70 }, (_, i) =>
+      matchEvent(
+        'corner',
+        i % 2 === 0,
+        new Date(Date.parse('2026-05-07T19:31:00.000Z') + i * 20000).toISOString(),
+        {
+          id: `c${i}`,
+        },
+      ),
+    );
+    load((f) => f.matchEvents.push(...corners));
+    renderTimeline();
+    const ids = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.timeline-entry'), (el) => el.dataset.id);
+    const more = () => document.querySelector('.timeline-more')?.textContent;
+    expect(ids()).toHaveLength(TIMELINE_PAGE);
+    expect(ids()[0]).toBe('c69');
+    const total = derivedRecords().globalEvents.eventsToDisplay.length;
+    expect(more()).toBe(`Show earlier events (${total - TIMELINE_PAGE})`);
+    document.querySelector<HTMLElement>('.timeline-more')!.click();
+    expect(ids()).toHaveLength(TIMELINE_PAGE * 2);
+    // A live event adds its row on top and keeps the rows already drawn.
+    const kept = document.querySelector('.timeline-entry[data-id="c60"]');
+    fixtureStore.apply(addConfirmedEvent, matchEvent('goal', true, '2026-05-07T20:00:00.000Z', { id: 'g9' }));
+    renderTimeline();
+    expect(ids()[0]).toBe('g9');
+    expect(document.querySelector('.timeline-entry[data-id="c60"]')).toBe(kept);
   });
 
   it('draws a confirmed event above a report of the same time', () => {
