@@ -13,6 +13,7 @@ import { mutedUsersModule } from '../fixture/mutedUsersModule';
 import { showFixture, updateScore } from '../fixture/scoreboard';
 import { usersOnlineModule } from '../fixture/usersOnlineModule';
 import { shoutModule } from '../shouts/shoutModule';
+import { PLAYER_MARK_TYPES } from '../tracking/lineupFollow';
 import { lineupModule, onPlayerList } from '../tracking/lineupModule';
 import { refreshPossession, stopPossession } from '../tracking/liveEvents';
 import { renderFixtureEvents } from '../tracking/timelineModule';
@@ -34,6 +35,11 @@ function note(text: string): void {
 }
 
 const STAGE_REDRAW = ['startTime', 'halfTime', 'startTime2', 'fullTime'];
+
+/** Substitutions change who is on the pitch; goals and cards show beside the players' names. */
+function changesLineups(type: string): boolean {
+  return type === 'substitution' || (PLAYER_MARK_TYPES as readonly string[]).includes(type);
+}
 
 function possessionRefresh(home: boolean, live: LiveContext): void {
   refreshPossession(home, live.nextSpellSecond());
@@ -138,7 +144,7 @@ export const handlers: Handlers = {
     } else if (stage) {
       announce(stageBanner(stage, event.type));
     } else {
-      if (event.type === 'substitution') lineupModule.renderLineup();
+      if (changesLineups(event.type)) lineupModule.renderLineup();
       announce(eventNotice(event, fixture));
     }
     renderFixtureEvents();
@@ -150,6 +156,8 @@ export const handlers: Handlers = {
 
   UPDATE_EVENT(event) {
     if (!fixtureStore.apply(rules.updateConfirmedEvent, event)) return;
+    // An edit may move a goal or a card to another player: the names they stand beside follow.
+    lineupModule.renderLineup();
     renderFixtureEvents();
     trackingModule.updateTrackingScreen(event);
     updateScore();
@@ -157,7 +165,7 @@ export const handlers: Handlers = {
 
   DELETE_EVENT(payload) {
     if (!fixtureStore.apply(rules.removeConfirmedEvent, payload)) return;
-    if (payload.type === 'substitution') lineupModule.renderLineup();
+    if (changesLineups(payload.type)) lineupModule.renderLineup();
     renderFixtureEvents();
     trackingModule.updateTrackingScreen(payload);
     updateScore();
