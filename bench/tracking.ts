@@ -104,7 +104,11 @@ export async function trackingBench(runs = 5): Promise<BenchResult> {
       const page = await context.newPage();
       await page.goto(`${server.url}/#!/page/fixture.html?id=${quiet.url}`);
       const fixture = page.locator('.page-current[data-name="fixture"]');
-      await fixture.locator('.tracking-tab .tracking-screen').waitFor({ state: 'attached', timeout: 30_000 });
+      // The history has arrived once the scoreboard names its teams' ids (hidden tabs draw as shown).
+      await fixture
+        .locator('.subnavbar-scoreboard .teamLink:not([data-id=""])')
+        .first()
+        .waitFor({ state: 'attached', timeout: 30_000 });
       await fixture.locator('.fixture-tabbar .tab-link[data-tab-index="2"]').click();
       await fixture.locator('.timeline-entry').first().waitFor();
 
