@@ -27,4 +27,6 @@ export interface LiveHooks {
   resetMatch(matchId: string): Promise<boolean>;
   /** Closes every live connection of the account, whose sessions have just ended. */
   signOut(userId: string): void;
+  /** Sends each fixture page the account has open a fresh history (after it unblocked someone). */
+  resendHistoryToAccount(userId: string): Promise<void>;
 }

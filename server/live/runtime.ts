@@ -6,6 +6,7 @@ import type { ClientToServerEvents, FixtureDataRecord, ServerToClientEvents } fr
 import type { MatchQueue } from './matchQueue';
 import type { RequestName, RequestPayload } from './requests';
 import type { LiveState } from './state';
+import type { Moderation } from './moderation';
 
 /** The account behind a connection. Always taken from the token, never from a payload. */
 export interface LiveUser {
@@ -25,6 +26,8 @@ export interface ConnectionData {
 export interface InterServerEvents {
   /** Send the fixture's viewers on your process a fresh history. */
   resendHistory(matchId: string): void;
+  /** Send the account's fixture pages on your process a fresh history (it unblocked someone). */
+  resendHistoryToAccount(userId: string): void;
 }
 
 export type LiveServer = Server<
@@ -106,4 +109,6 @@ export interface LiveRuntime {
   buildHistory(matchId: string, viewerId: string): Promise<FixtureDataRecord | null>;
   /** Sends every viewer of the fixture a fresh history (after a reset, for example), in match order. */
   resendHistory(matchId: string): Promise<void>;
+  /** Reports, blocks, the word filter, shout settings and youth fixtures: see moderation.ts. */
+  moderation: Moderation;
 }

@@ -34,6 +34,8 @@ export interface Team {
   clubId: string;
   name: string;
   sport: string;
+  /** An under-age side: its fixtures hold photos for approval and shorten names for anonymous viewers. */
+  youth?: boolean;
 }
 
 /** A group as a league defines it; its table lists these teams even before they have played. */
@@ -316,6 +318,7 @@ export function createDirectoryStore(engine: Engine): DirectoryStore {
         club_id: t.clubId,
         name: t.name,
         sport: t.sport,
+        youth: t.youth ? 1 : 0,
         data: '{}',
       })),
     );

@@ -5,6 +5,7 @@ import { createDirectoryStore, type DirectoryStore } from './directory';
 import { createLiveStore, type LiveStore } from './live';
 import { createTrackingStore, type TrackingStore } from './tracking';
 import { createPushStore, type PushStore } from './push';
+import { createModerationStore, type ModerationStore } from './moderation';
 
 export { isDatabaseUrl, type EngineKind } from './engine';
 
@@ -20,6 +21,7 @@ export interface Store {
   live: LiveStore;
   tracking: TrackingStore;
   push: PushStore;
+  moderation: ModerationStore;
   /**
    * Runs `fn` once the transaction the caller is in has committed (and never when it rolls back), or at
    * once outside one: what tells others of a change must not run ahead of it.
@@ -59,6 +61,7 @@ export async function openStore(target: string, options: StoreOptions = {}): Pro
     live: createLiveStore(engine),
     tracking: createTrackingStore(engine),
     push: createPushStore(engine),
+    moderation: createModerationStore(engine),
     afterCommit: (fn) => engine.afterCommit(fn),
     claim: (duty) => engine.claim(duty),
     ping: () => engine.ping(),

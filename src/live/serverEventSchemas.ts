@@ -2,7 +2,7 @@
 // payload that does not match is dropped whole, so no handler ever applies half of one. The shapes follow
 // protocol.ts (a check below keeps them from asking for more); records keep the members the server sends
 // beyond those.
-import { MATCH_STAGES, type ServerEventName, type ServerToClientEvents } from './protocol';
+import { MATCH_STAGES, REPORT_REASONS, type ServerEventName, type ServerToClientEvents } from './protocol';
 import * as z from './shapes';
 
 const text = z.string;
@@ -69,6 +69,9 @@ const matchInfo = z.record({
   team2: teamEntry,
   fullTeamData: z.keyed(fullTeam),
   mutedUsers: z.array(mutedEntry),
+  registeredOnly: z.optional(z.boolean),
+  slowMode: z.optional(count),
+  youth: z.optional(z.boolean),
 });
 
 const shout = z.record({
@@ -88,6 +91,8 @@ const shout = z.record({
   hasUpVoted: z.boolean,
   type: optionalText,
   messageReplies: z.optional(count),
+  withheld: z.optional(z.boolean),
+  photoPending: z.optional(z.boolean),
 });
 
 const history = z.record({
@@ -105,6 +110,22 @@ const teams = z.record({ team1: teamEntry, team2: teamEntry });
 const mute = z.record({ mutedUsers: z.array(mutedEntry), mutedUser: mutedEntry });
 const roomUser = z.record({ userId: text, username: text });
 const nothing = z.optional(z.unknown);
+
+const reportEntry = z.record({
+  shout,
+  reasons: z.array(z.record({ reason: z.oneOf(REPORT_REASONS), count })),
+  reporters: count,
+  reportedAt: text,
+});
+const decisionEntry = z.record({
+  id: text,
+  shoutId: text,
+  action: text,
+  username: text,
+  decidedAt: text,
+  msg: text,
+  reports: count,
+});
 
 /** The schema of each server event's payload. */
 export const serverEventSchemas = {
@@ -142,6 +163,14 @@ export const serverEventSchemas = {
   ANON_NAME_CHANGE: z.record({ oldUserId: text, userId: text, username: text }),
   'user join': roomUser,
   'user left': roomUser,
+  SHOUT_REPORTED: idOnly,
+  SHOUT_UPDATE: shout,
+  REPORT_QUEUE: z.record({ reports: z.array(reportEntry), decisions: z.array(decisionEntry) }),
+  USER_BLOCKED: roomUser,
+  MATCH_SETTINGS: z.record({ registeredOnly: z.boolean, slowMode: count, username: text }),
+  FILTER_WORDS: z.record({
+    clubs: z.array(z.record({ clubId: text, name: text, words: z.array(text) })),
+  }),
 } satisfies Record<ServerEventName, z.Guard<unknown>>;
 
 /** The payload type of a server event, as protocol.ts declares it. */
