@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { callServer } from '../testing/http';
-import type { ReportAction, ShoutRecord } from '../../src/live/protocol';
-import { HOLD_AFTER_REPORTS, OWN_SHOUT_TEXT, REGISTERED_ONLY_TEXT, SELF_BLOCK_TEXT } from './moderation';
+import { REGISTERED_ONLY_TEXT, type ReportAction, type ShoutRecord } from '../../src/live/protocol';
+import { HOLD_AFTER_REPORTS, OWN_SHOUT_TEXT, SELF_BLOCK_TEXT } from './moderation';
 import {
   collect,
   connectViewer,

@@ -1,7 +1,6 @@
-import { ANONYMOUS } from '../../src/live/protocol';
-import type { DecisionAction, ReportQueuePayload, ShoutRecord } from '../../src/live/protocol';
-import type { LiveMatch } from '../store/live';
-import type { LiveRuntime, LiveSocket, LiveUser } from './runtime';
+import { ANONYMOUS, REGISTERED_ONLY_TEXT, slowModeText } from '../../src/live/protocol';
+import type { ReportQueuePayload } from '../../src/live/protocol';
+import type { LiveRuntime, LiveSocket, LiveUser, Moderation } from './runtime';
 import { audienceRoom, heldBack, publicShout } from './moderationAudience';
 import {
   BAD_WORD_TEXT,
@@ -22,34 +21,12 @@ export const HOLD_AFTER_REPORTS = 3;
 export const QUEUE_DECISIONS = 20;
 
 export const REPORT_THANKS_TEXT = 'Thanks, a club manager will look at it.';
-export const REGISTERED_ONLY_TEXT =
-  'Only registered fans can shout at this fixture. Sign in or register to join in.';
 export const OWN_SHOUT_TEXT = 'You cannot report your own shout.';
 export const SELF_BLOCK_TEXT = 'You cannot block yourself.';
 export const MANAGERS_ONLY_TEXT = 'Only managers can do this.';
 export const GONE_TEXT = 'That shout no longer exists.';
 export const NOT_WAITING_TEXT = 'That photo is not waiting for approval.';
 export const OTHER_CLUB_TEXT = 'Words can be added only for the clubs of this fixture.';
-
-export function slowModeText(seconds: number): string {
-  return `Slow mode is on: you can shout again in ${seconds} s.`;
-}
-
-export type ShoutAdmission = { ok: true; msg: string; photoPending: boolean } | { ok: false; errMsg: string };
-
-export interface Moderation {
-  /**
-   * The checks a shout passes before it is stored ("Registered fans only", slow mode) and its text as
-   * stored, filtered words masked. Call it after the shout's own checks: it starts the slow-mode wait.
-   */
-  admitShout(user: LiveUser, matchId: string, msg: string, hasPicture: boolean): Promise<ShoutAdmission>;
-  /** A new shout to the room: none to the accounts that blocked its author, the public form to others. */
-  sendShout(matchId: string, shout: ShoutRecord): Promise<void>;
-  /** A shout's changed form (hidden, shown, photo decided) to the viewers whose form changed. */
-  sendShoutChange(matchId: string, shoutId: string, everyone?: boolean): Promise<void>;
-  /** Stores a manager's decision on a shout and tells the managers of the fixture. */
-  decide(matchId: string, shoutId: string, action: DecisionAction, by: LiveUser): Promise<void>;
-}
 
 export function createModeration(rt: Omit<LiveRuntime, 'moderation'>): Moderation {
   const store = rt.ctx.store.moderation;

@@ -87,7 +87,12 @@ const PLAYER_PHOTO_PLACEHOLDER = 'default_player.png';
 
 export function shortPlayer<P extends Player>(player: P): P {
   const last = [...(player.lastName ?? '').trim()][0];
-  return { ...player, lastName: last ? `${last.toUpperCase()}.` : '', image: PLAYER_PHOTO_PLACEHOLDER };
+  return {
+    ...player,
+    lastName: last ? `${last.toUpperCase()}.` : '',
+    image: PLAYER_PHOTO_PLACEHOLDER,
+    shortName: true,
+  };
 }
 
 function shortRef<T extends Player | PlayerNotFound | null | undefined>(ref: T): T {

@@ -9,6 +9,9 @@ import {
   toAsciiLowerCaseTransformer,
   type TransformerContainer,
 } from 'obscenity';
+import { normaliseEntry } from '../../src/live/filterWords';
+
+export { BAD_WORD_TEXT, normaliseEntry, WORD_MAX } from '../../src/live/filterWords';
 
 // The word filter: words and phrases masked as "***" in shouts and user names before they are stored.
 // The server's own list comes from a settings file (one entry a line); a club's managers add entries for
@@ -22,25 +25,6 @@ export const DEFAULT_WORD_LIST = fileURLToPath(new URL('./moderationWords.txt', 
 
 /** What replaces every filtered word. */
 export const MASK = '***';
-
-/** Longest entry, in characters; longer lines of a settings file are skipped. */
-export const WORD_MAX = 40;
-
-const ENTRY_FORM = /^\*?[\p{L}\p{N}' -]+\*?$/u;
-
-export const BAD_WORD_TEXT =
-  "A filtered word may hold letters, digits, spaces, ' and -, with * at its start or end.";
-
-/**
- * The stored form of an entry (lower case, single spaces), or null when it cannot be one: empty, too
- * long, or with characters other than letters, digits, spaces, ' and - (and the two wildcards).
- */
-export function normaliseEntry(raw: string): string | null {
-  const entry = raw.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
-  if (!entry || [...entry].length > WORD_MAX || !ENTRY_FORM.test(entry)) return null;
-  if (entry.replace(/\*/g, '').trim() === '') return null;
-  return entry;
-}
 
 /** The entries of a settings file: one a line, "#" starts a comment, unusable lines are skipped. */
 export function parseWordList(text: string): string[] {

@@ -12,8 +12,13 @@ import { announce } from '../fixture/matchNoticeArea';
 import { mutedUsersModule } from '../fixture/mutedUsersModule';
 import { showFixture, updateScore } from '../fixture/scoreboard';
 import { usersOnlineModule } from '../fixture/usersOnlineModule';
+import { composerModule } from '../shouts/composerModule';
+import { moderationActions } from '../shouts/moderationActions';
+import { reportQueue } from '../shouts/reportQueue';
+import { renderNotices, shoutSettings } from '../shouts/shoutSettings';
 import { shoutModule } from '../shouts/shoutModule';
 import { PLAYER_MARK_TYPES } from '../tracking/lineupFollow';
+import { wordFilterModule } from '../shouts/wordFilterModule';
 import { lineupModule, onPlayerList } from '../tracking/lineupModule';
 import { refreshPossession, stopPossession } from '../tracking/liveEvents';
 import { renderFixtureEvents } from '../tracking/timelineModule';
@@ -97,6 +102,9 @@ function drawHistory(payload: ServerPayload<'REQUEST_HISTORY_RESPONSE'>, live: L
   step('lineups', () => lineupModule.init(payload));
   step('users online', () => usersOnlineModule.renderUserOnlineList());
   step('muted users', () => mutedUsersModule.renderUserMutedList());
+  step('shout settings', renderNotices);
+  // Managers' menu counts the open reports.
+  if (sessionStore.isManager()) step('reports', () => reportQueue.refresh());
 }
 
 /** The dispatch table: each server event and the handler that applies it. */
@@ -113,6 +121,10 @@ export const handlers: Handlers = {
 
   MSG(payload) {
     if (!fixtureStore.apply(rules.addShout, payload)) return;
+    if (payload.userId === sessionStore.getCurrentUser().id) {
+      shoutSettings.noteShout(payload);
+      composerModule.delivered();
+    }
     shoutModule.refreshShouts();
   },
 
@@ -216,6 +228,12 @@ export const handlers: Handlers = {
   },
 
   AUTH_ERROR(payload) {
+    // A refused shout comes back into the composer; a refused word stays in the word form.
+    if (payload.type === 'MY_TEXT' && composerModule.refused(payload.errMsg)) return;
+    if (/^(ADD|REMOVE)_FILTER_WORD$/.test(payload.type) && wordFilterModule.isOpen()) {
+      wordFilterModule.refused(payload.errMsg);
+      return;
+    }
     showRefusal(payload, sessionStore.isGaelic());
   },
 
@@ -250,6 +268,40 @@ export const handlers: Handlers = {
     console.log('user left: ' + payload.username);
     if (!fixtureStore.apply(rules.userLeft, payload)) return;
     usersOnlineModule.renderUserOnlineList();
+  },
+
+  SHOUT_REPORTED() {
+    moderationActions.reported();
+  },
+
+  SHOUT_UPDATE(payload) {
+    if (!fixtureStore.apply(rules.replaceShout, payload)) return;
+    shoutModule.updateShout(payload);
+  },
+
+  REPORT_QUEUE(payload) {
+    reportQueue.receive(payload);
+  },
+
+  USER_BLOCKED(payload) {
+    moderationActions.blocked(payload);
+    if (!fixtureStore.apply(rules.dropAuthor, payload)) return;
+    shoutModule.refreshShouts();
+  },
+
+  MATCH_SETTINGS(payload) {
+    const fixture = fixtureStore.openFixture();
+    if (!fixture) return;
+    const before = {
+      registeredOnly: Boolean(fixture.matchInfo.registeredOnly),
+      slowMode: Number(fixture.matchInfo.slowMode) || 0,
+    };
+    fixtureStore.apply(rules.setShoutSettings, payload);
+    shoutSettings.changed(before, payload);
+  },
+
+  FILTER_WORDS(payload) {
+    wordFilterModule.receive(payload);
   },
 };
 

@@ -55,6 +55,8 @@ export interface Player {
   number?: number | string | null;
   position?: number | string | null;
   image?: string;
+  /** The last name is cut to its initial for this viewer (not signed in, at a youth fixture). */
+  shortName?: boolean;
 }
 
 /** Stands in for a player an event names but the squad no longer holds. */
@@ -292,6 +294,15 @@ export interface DecideReportPayload {
 
 /** Longest wait slow mode may set, in seconds. */
 export const SLOW_MODE_MAX = 3600;
+
+/** The refusal of a shout while slow mode's wait runs. */
+export function slowModeText(seconds: number): string {
+  return `Slow mode is on: you can shout again in ${seconds} s.`;
+}
+
+/** The refusal of an anonymous viewer's shout at a fixture for registered fans only. */
+export const REGISTERED_ONLY_TEXT =
+  'Only registered fans can shout at this fixture. Sign in or register to join in.';
 
 /** A manager's change of the fixture's shout settings: either or both. */
 export interface MatchSettingsPayload {

@@ -84,13 +84,15 @@ export const matchSettingsSchema = z
     registeredOnly: z.boolean().optional(),
     slowMode: z.number().int().min(0).max(SLOW_MODE_MAX).optional(),
   })
-  .refine((p) => p.registeredOnly !== undefined || p.slowMode !== undefined, 'a settings change needs a change');
+  .refine(
+    (p) => p.registeredOnly !== undefined || p.slowMode !== undefined,
+    'a settings change needs a change',
+  );
 
 export const photoDecisionSchema = z.object({ id, approve: z.boolean() });
 
-/** A filtered word or phrase: the words of the settings file are at most this long too. */
-export const FILTER_WORD_MAX = 40;
-export const filterWordSchema = z.object({ clubId: id, word: z.string().max(FILTER_WORD_MAX * 2) });
+// The word's own form is checked by the handler, which answers with what is wrong.
+export const filterWordSchema = z.object({ clubId: id, word: z.string().max(200) });
 
 /** The schema of each request event that carries a payload record. */
 export const requestSchemas = {

@@ -24,6 +24,7 @@ const player = z.record({
   number: z.nullish(z.union(count, text)),
   position: z.nullish(z.union(count, text)),
   image: optionalText,
+  shortName: z.optional(z.boolean),
 });
 const playerNotFound = z.record({ playerNotFound: z.literal(true), message: text });
 const eventPlayer = z.nullish(z.union(playerNotFound, player));

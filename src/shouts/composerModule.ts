@@ -4,15 +4,17 @@
 import type { Popup } from 'framework7/types';
 import { appUtils } from '../app/appUtils';
 import { t } from '../app/strings';
-import { SHOUT_MAX_LENGTH } from '../live/protocol';
+import { inPageAuth } from '../fixture/inPageAuth';
+import { REGISTERED_ONLY_TEXT, SHOUT_MAX_LENGTH, slowModeText } from '../live/protocol';
 import { kivaro, destroyAfterClose } from '../platform/framework';
 import { setImageUploadHandler, imageUpload } from '../platform/native';
-import { renderTpl } from '../platform/templates';
+import { Handlebars, renderTpl } from '../platform/templates';
 import composerTpl from './composer.hbs';
 import { photoModule, NO_PICTURE } from './photoModule';
 import { positionModule } from './positionModule';
 import { sendShoutEvent } from './shoutChannel';
 import { markReply, replyTarget, type ReplyTarget } from './shoutFeed';
+import { shoutSettings } from './shoutSettings';
 
 export const TOO_SHORT_TEXT = 'Shout is too short.';
 export const MIN_SHOUT_LENGTH = 4;
@@ -21,6 +23,13 @@ export const TOO_LONG_TEXT = `A shout can be at most ${SHOUT_MAX_LENGTH} charact
 
 let target: ReplyTarget | undefined;
 let popup: Popup.Popup | undefined;
+
+/** A refusal that comes later than this after sending is not about the shout kept here. */
+export const KEEP_SENT_MS = 15_000;
+
+// The last shout sent, kept until it comes back from the server: a refusal reopens the composer with it.
+let sent: { typed: string; reply?: ComposerOptions; at: number } | undefined;
+let replyOptions: ComposerOptions | undefined;
 
 export interface ComposerOptions {
   id?: string;
@@ -41,6 +50,11 @@ export const composerModule = {
   /** Reply mode when `options.name` is given; anything else (the compose button's event) is a new shout. */
   shoutPopup(options?: ComposerOptions | Event): void {
     const reply = options && !(options instanceof Event) && options.name ? options : undefined;
+    if (shoutSettings.shoutsClosed()) {
+      composerModule.askToRegister();
+      return;
+    }
+    replyOptions = reply ? { id: reply.id, name: reply.name } : undefined;
     target = reply ? replyTarget(reply.name!, reply.id ?? '') : undefined;
     popup?.close(false);
     const html = renderTpl(composerTpl, {
@@ -137,6 +151,12 @@ export const composerModule = {
       kivaro.dialog.alert(TOO_LONG_TEXT);
       return;
     }
+    const wait = shoutSettings.waitLeft();
+    if (wait > 0) {
+      kivaro.dialog.alert(slowModeText(wait));
+      return;
+    }
+    sent = { typed, reply: replyOptions, at: Date.now() };
     target = undefined;
     if (source !== NO_PICTURE) {
       photoModule.startUpload(source, msg, root);
@@ -151,6 +171,47 @@ export const composerModule = {
       return;
     }
     composerModule.close();
+  },
+
+  /** Anonymous viewers of a fixture for registered fans only: sign in or register instead. */
+  askToRegister(): void {
+    kivaro.dialog
+      .create({
+        title: 'Registered fans only',
+        text: REGISTERED_ONLY_TEXT,
+        buttons: [
+          { text: 'Cancel' },
+          { text: 'Login', onClick: () => inPageAuth.kivLogin() },
+          { text: 'Register Now', strong: true, onClick: () => inPageAuth.kivRegister() },
+        ],
+        verticalButtons: true,
+      })
+      .open();
+  },
+
+  /** The viewer's own shout came back: nothing is left to restore. */
+  delivered(): void {
+    sent = undefined;
+  },
+
+  /**
+   * The server refused the shout just sent: the composer opens again with its text, and says why.
+   * False when no shout of this phone is waiting for an answer.
+   */
+  refused(errMsg: string | undefined, now = Date.now()): boolean {
+    const kept = sent;
+    sent = undefined;
+    if (!kept || now - kept.at > KEEP_SENT_MS) return false;
+    composerModule.shoutPopup(kept.reply);
+    const area = textArea();
+    popup?.once('opened', () => {
+      const opened = textArea();
+      if (opened) opened.value = kept.typed;
+    });
+    if (area) area.value = kept.typed;
+    // Alert texts are markup; the server's wording is shown as text.
+    kivaro.dialog.alert(Handlebars.Utils.escapeExpression(errMsg || 'Your shout was not sent.'));
+    return true;
   },
 
   close(): void {

@@ -5,10 +5,11 @@ import { getEventTime } from '../app/matchTime';
 import { openPage } from '../app/pageRouter';
 import { playerImageUrl } from '../directory/media';
 import { drawWhenShown, inPage, tabShown } from '../fixture/fixtureView';
-import type { FixtureDataRecord, Player, PlayerListPayload, PlayerNotFound } from '../live/protocol';
+import type { FixtureDataRecord, Player, PlayerListPayload } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { Handlebars, renderTpl } from '../platform/templates';
 import { sendRequest } from './entryState';
+import { eventPlayerName } from './trackingRules';
 import lineupPlayersTpl from './lineupPlayers.hbs';
 import lineupsTpl from './lineups.hbs';
 import { playerPickerModule, type PickerData } from './playerPickerModule';
@@ -17,14 +18,6 @@ import { followLineup, type LineupRow } from './lineupFollow';
 import { derivedRecords, openFixture } from '../live/fixtureStore';
 
 Handlebars.registerPartial('lineupPlayers', lineupPlayersTpl);
-
-type AnyPlayer = Partial<Player & PlayerNotFound> | null | undefined;
-
-function lastName(player: unknown): string {
-  const p = player as AnyPlayer;
-  if (!p) return '';
-  return p.playerNotFound ? (p.message ?? '') : (p.lastName ?? '');
-}
 
 /** One row of a lineup card: the player, when they came on or went off, and their goals and cards. */
 function viewRow(row: LineupRow, sport: string | undefined, off = false) {
@@ -65,8 +58,8 @@ export function lineupView(fixture: FixtureDataRecord, times: GlobalTimeEvents) 
         .filter((event) => (event.team === team1.id) === first)
         .reverse()
         .map((event) => ({
-          offName: lastName(event.player1),
-          onName: lastName(event.player2),
+          offName: eventPlayerName(event.player1),
+          onName: eventPlayerName(event.player2),
           minute: minuteOf(event),
         })),
     };

@@ -16,16 +16,8 @@ import { openDateTimePicker, openMinutePicker } from './pickers';
 import timelineTpl from './timeline.hbs';
 import timelineEntryTpl from './timelineEntry.hbs';
 import type { GlobalTimeEvents, MatchEvent } from './derivedRecords';
-import { minuteKeyFor, minuteOf, timeForMinuteKey } from './trackingRules';
+import { eventPlayerName, minuteKeyFor, minuteOf, timeForMinuteKey } from './trackingRules';
 import { derivedRecords, openFixture } from '../live/fixtureStore';
-
-type AnyPlayer = Partial<Player & PlayerNotFound> | null | undefined;
-
-function nameOf(player: unknown): string {
-  const p = player as AnyPlayer;
-  if (!p) return '';
-  return p.playerNotFound ? (p.message ?? '') : (p.lastName ?? '');
-}
 
 function isReport(event: MatchEvent): boolean {
   const flag: unknown = event.unconfirmed;
@@ -93,12 +85,12 @@ export function timelineEntry(
   };
   if (event.subEvent) {
     entry.sub = true;
-    entry.offName = nameOf(event.player1);
-    entry.onName = nameOf(event.player2);
+    entry.offName = eventPlayerName(event.player1);
+    entry.onName = eventPlayerName(event.player2);
   } else {
     entry.typeName = formatCamel(event.type);
-    entry.playerName = nameOf(event.player1);
-    entry.player2Name = nameOf(event.player2);
+    entry.playerName = eventPlayerName(event.player1);
+    entry.player2Name = eventPlayerName(event.player2);
   }
   return entry;
 }
