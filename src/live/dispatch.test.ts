@@ -4,6 +4,7 @@ import { showTab } from '../fixture/fixtureTabsModule';
 import { setFixturePage } from '../fixture/fixtureView';
 import fixturePageTpl from '../page/fixture.hbs';
 import { setKivaro } from '../platform/framework';
+import { reportQueue } from '../shouts/reportQueue';
 import { shoutModule } from '../shouts/shoutModule';
 import { lineupModule, onPlayerList } from '../tracking/lineupModule';
 import { refreshPossession, stopPossession } from '../tracking/liveEvents';
@@ -11,6 +12,7 @@ import { renderFixtureEvents } from '../tracking/timelineModule';
 import { trackingModule } from '../tracking/trackingModule';
 import { dispatch, handlers } from './dispatch';
 import { eventFixtures, historyFixture, T2 } from './eventFixtures';
+import { setSocket } from './connection';
 import { derivedRecords } from './fixtureStore';
 import type { LiveContext } from './liveConnection';
 import type { FixtureDataRecord, ServerEventName } from './protocol';
@@ -390,6 +392,57 @@ describe('viewers and muting', () => {
     sessionStore.setCurrentFixtureData({});
     fire('user join', { userId: T2, username: 'early' });
     expect(sessionStore.getCurrentFixtureData()).toEqual({});
+  });
+});
+
+describe('moderation', () => {
+  it('SHOUT_REPORTED thanks the reporter', () => {
+    fire('SHOUT_REPORTED', eventFixtures.SHOUT_REPORTED);
+    expect(toastText()).toBe('Thanks, a club manager will look at it.');
+  });
+
+  it('SHOUT_UPDATE puts the held-back form in place of the shout and redraws it', () => {
+    fire('SHOUT_UPDATE', eventFixtures.SHOUT_UPDATE);
+    expect(record().matchComments[0]).toMatchObject({ msg: '', withheld: true, visible: false });
+    expect(shoutModule.updateShout).toHaveBeenCalledWith(eventFixtures.SHOUT_UPDATE);
+  });
+
+  it("USER_BLOCKED drops the account's shouts and says so", () => {
+    fire('USER_BLOCKED', eventFixtures.USER_BLOCKED);
+    expect(record().matchComments).toEqual([]);
+    expect(shoutModule.refreshShouts).toHaveBeenCalled();
+    expect(toastText()).toBe('Blocked: fan');
+  });
+
+  it('MATCH_SETTINGS keeps the settings, announces each change and shows them at the top of the feed', () => {
+    fire('MATCH_SETTINGS', eventFixtures.MATCH_SETTINGS);
+    expect(record().matchInfo).toMatchObject({ registeredOnly: true, slowMode: 30 });
+    expect(toastText()).toBe(
+      'Registered fans only is on: fans who are not signed in can read but not shout. Slow mode is on: one shout every 30 seconds.',
+    );
+    const notices = () =>
+      Array.from(document.querySelectorAll('.shout-tab .shout-notice')).map((n) => n.textContent);
+    expect(notices()).toEqual([
+      'Registered fans only: fans who are not signed in can read but not shout.',
+      'Slow mode: one shout every 30 seconds.',
+    ]);
+    fire('MATCH_SETTINGS', { ...eventFixtures.MATCH_SETTINGS, registeredOnly: false });
+    expect(toastText()).toBe('Registered fans only is off: everyone can shout again.');
+    expect(notices()).toEqual(['Slow mode: one shout every 30 seconds.']);
+    fire('MATCH_SETTINGS', { ...eventFixtures.MATCH_SETTINGS, registeredOnly: false, slowMode: 0 });
+    expect(notices()).toEqual([]);
+  });
+
+  it("a manager's history asks for the report queue, and the queue gives the menu its count", () => {
+    const sent: unknown[] = [];
+    setSocket({ emit: (...args: unknown[]) => sent.push(args) } as never);
+    sessionStore.setCurrentUser('token', { id: 'm1', username: 'boss', role: 'manager' });
+    fire('REQUEST_HISTORY_RESPONSE', historyFixture());
+    expect(sent).toEqual([['REQUEST_REPORTS']]);
+    expect(reportQueue.count()).toBe(0);
+    fire('REPORT_QUEUE', eventFixtures.REPORT_QUEUE);
+    expect(reportQueue.count()).toBe(1);
+    setSocket(false);
   });
 });
 

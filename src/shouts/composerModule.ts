@@ -204,7 +204,7 @@ export const composerModule = {
     if (!kept || now - kept.at > KEEP_SENT_MS) return false;
     composerModule.shoutPopup(kept.reply);
     const area = textArea();
-    popup?.once('opened', () => {
+    popup?.on('opened', () => {
       const opened = textArea();
       if (opened) opened.value = kept.typed;
     });

@@ -11,6 +11,10 @@ import miniProfileTpl from './miniProfile.hbs';
 import replyViewTpl from './replyView.hbs';
 import shoutItemTpl from './shoutItem.hbs';
 import shoutPopoverTpl from './shoutPopover.hbs';
+import reportQueueContentTpl from './reportQueueContent.hbs';
+import wordFilterContentTpl from './wordFilterContent.hbs';
+import blockedUsersTpl from '../account/blockedUsers.hbs';
+import { queueView } from './reportQueue';
 
 function shout(text: string): ShoutRecord {
   return {
@@ -79,6 +83,64 @@ describe.each(XSS_PAYLOADS)('hostile text %s', (payload) => {
     expect(visible(host(renderTpl(miniProfileTpl, record)).querySelector('.mini-profile-name')!)).toBe(
       spaced(payload),
     );
+  });
+
+  it("stays text in the managers' report queue, as the author, the text and the deciding manager", () => {
+    const record = shout(payload);
+    const view = queueView(
+      {
+        reports: [
+          { shout: record, reasons: [{ reason: 'abuse', count: 3 }], reporters: 3, reportedAt: record.date },
+        ],
+        decisions: [
+          {
+            id: 'd',
+            shoutId: record.id,
+            action: 'hide',
+            username: payload,
+            decidedAt: record.date,
+            msg: payload,
+            reports: 3,
+          },
+        ],
+      },
+      new Set(),
+      false,
+    );
+    const el = host(renderTpl(reportQueueContentTpl, view));
+    assertInert(el);
+    expect(visible(el.querySelector('.report-author')!)).toBe(spaced(payload));
+    expect(el.querySelector('.report-text')!.textContent).toBe(payload.replace(/>>[0-9a-f]{24}/, ''));
+    expect(visible(el.querySelector('.decision-entry .item-header')!)).toContain(spaced(payload));
+  });
+
+  it('stays text as a club name and a word in the word filter, and as a name among the blocked', () => {
+    const words = host(
+      renderTpl(wordFilterContentTpl, {
+        clubs: [{ clubId: payload, name: payload, words: [payload] }],
+        typed: payload,
+        problem: payload,
+      }),
+    );
+    assertInert(words);
+    expect(words.querySelector('.word-club-name')!.textContent).toBe(payload);
+    expect(words.querySelector('.word-chip .chip-label')!.textContent).toBe(payload);
+    expect(words.querySelector<HTMLInputElement>('.word-filter-word')!.value).toBe(payload);
+    const blocked = host(renderTpl(blockedUsersTpl, { users: [{ userId: payload, name: payload }] }));
+    assertInert(blocked);
+    expect(blocked.querySelector('.blocked-name')!.textContent).toBe(payload);
+  });
+
+  it('stays text in a shout held back from the viewer and in one whose photo waits', () => {
+    const held = host(
+      renderTpl(shoutItemTpl, { ...shout(payload), msg: '', visible: false, withheld: true }),
+    );
+    assertInert(held);
+    expect(held.querySelector('.shout-text')!.textContent).toBe('This shout is hidden.');
+    const waiting = host(renderTpl(shoutItemTpl, { ...shout(payload), photoPending: true }));
+    assertInert(waiting);
+    expect(waiting.querySelector('.shout-pending')!.textContent!.trim()).toBe('Waiting for approval');
+    expect(visible(waiting.querySelector('.shout-name')!)).toContain(spaced(payload));
   });
 
   it('stays text as a club name in the in-page registration', () => {
