@@ -436,6 +436,37 @@ describe('a youth fixture', () => {
     expect((await nextEvent(anon, 'PLAYER_LIST')).team.players[0].lastName).toBe('L.');
   });
 
+  it('shortens a youth squad, player page and player search for viewers who are not signed in', async () => {
+    const f = await seedFixture(server.ctx);
+    await store().moderation.setTeamYouth(f.team1Id, true);
+    const anon = await makeAccount(server.ctx, { anonymous: true });
+    const fan = await makeAccount(server.ctx);
+    const [first, second] = f.playerIds;
+    const get = (path: string, token?: string) => callServer(server.url, 'GET', path, { token });
+
+    for (const token of [undefined, anon.token]) {
+      const squad = (await get(`/v1/teams/${f.team1Id}`, token)).json.players;
+      expect(squad.map((p: { lastName: string }) => p.lastName)).toEqual(['L.', 'L.']);
+      const page = (await get(`/v1/players/${second}`, token)).json;
+      expect(page).toMatchObject({
+        firstName: 'First1',
+        lastName: 'L.',
+        dob: '',
+        image: 'default_player.png',
+      });
+      const results = (await get('/v1/search?searchType=players&q=Last0&limit=100', token)).json
+        .playerResults;
+      expect(results.map((p: { id: string }) => p.id)).not.toContain(first);
+    }
+    expect((await get(`/v1/teams/${f.team1Id}`, fan.token)).json.players[0].lastName).toBe('Last0');
+    expect((await get(`/v1/players/${first}`, fan.token)).json.lastName).toBe('Last0');
+    const found = (await get('/v1/search?searchType=players&q=Last0&limit=100', fan.token)).json
+      .playerResults;
+    expect(found.map((p: { id: string }) => p.id)).toContain(first);
+    // The other side is a senior team: whole names for everyone.
+    expect((await get(`/v1/teams/${f.team2Id}`)).json.players[0].lastName).toBe('Last2');
+  });
+
   it('leaves names whole at a fixture of two senior teams', async () => {
     const f = await seedFixture(server.ctx);
     const anon = await join(await makeAccount(server.ctx, { anonymous: true }), f.matchId);

@@ -83,9 +83,14 @@ export function shoutFor(shout: ShoutRecord, user: LiveUser): ShoutRecord {
 
 // ---- players by first name and last initial ----
 
+/** Whether an account counts as signed in (anonymous accounts and requests without one do not). */
+export function signedIn(user: { username: string } | null | undefined): boolean {
+  return Boolean(user) && user!.username !== ANONYMOUS;
+}
+
 const PLAYER_PHOTO_PLACEHOLDER = 'default_player.png';
 
-export function shortPlayer<P extends Player>(player: P): P {
+export function shortPlayer<P extends Pick<Player, 'lastName'>>(player: P): P & { shortName: true } {
   const last = [...(player.lastName ?? '').trim()][0];
   return {
     ...player,

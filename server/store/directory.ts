@@ -211,7 +211,9 @@ function clubFrom(row: Selectable<ClubsTable>): Club {
 }
 
 function teamFrom(row: Selectable<TeamsTable>): Team {
-  return { id: row.id, clubId: row.club_id, name: row.name, sport: row.sport };
+  const team: Team = { id: row.id, clubId: row.club_id, name: row.name, sport: row.sport };
+  if (Number(row.youth) === 1) team.youth = true;
+  return team;
 }
 
 function leagueFrom(row: Selectable<LeaguesTable>): League {
