@@ -35,15 +35,18 @@ async function fanChannel(
   return { session, socket: await channel(server.url, session.authToken, url) };
 }
 
-/** The shout's id as a viewer's history has it, found by its text. */
+/** The shout's id as a viewer's history has it, found by its text (another connection may still be storing it). */
 async function shoutId(socket: Socket, text: string): Promise<string> {
-  const history = await new Promise<{ matchComments: { id: string; msg: string }[] }>((resolve) => {
-    socket.once('REQUEST_HISTORY_RESPONSE', resolve);
-    socket.emit('REQUEST_HISTORY');
-  });
-  const found = history.matchComments.find((shout) => shout.msg.includes(text));
-  if (!found) throw new Error(`no shout with ${text}`);
-  return found.id;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const history = await new Promise<{ matchComments: { id: string; msg: string }[] }>((resolve) => {
+      socket.once('REQUEST_HISTORY_RESPONSE', resolve);
+      socket.emit('REQUEST_HISTORY');
+    });
+    const found = history.matchComments.find((shout) => shout.msg.includes(text));
+    if (found) return found.id;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no shout with ${text}`);
 }
 
 async function reportFromChannel(socket: Socket, id: string, reason: string): Promise<void> {
@@ -356,6 +359,9 @@ test("at a youth fixture a shout's photo waits for a manager's approval", async 
   const anon = await pageFor(browser, server, await anonymous(server.url));
   const manager = await pageFor(browser, server, await signIn(server.url, 'manager@kivaro.test'));
   await Promise.all([author, anon, manager].map((page) => openFixture(page, url)));
+  await expect(feed(author).locator('.shout-notice')).toHaveText([
+    "Youth fixture: photos wait for a club manager's approval before other fans see them.",
+  ]);
 
   await fixturePage(author).locator('.item-comment-btn').click();
   const composer = author.locator('.comment-popup.modal-in');

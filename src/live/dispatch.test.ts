@@ -440,8 +440,11 @@ describe('moderation', () => {
     fire('REQUEST_HISTORY_RESPONSE', historyFixture());
     expect(sent).toEqual([['REQUEST_REPORTS']]);
     expect(reportQueue.count()).toBe(0);
+    fire('REPORT_QUEUE', { reports: [], decisions: [] });
+    expect(document.querySelector('.kiv-toast')).toBeNull();
     fire('REPORT_QUEUE', eventFixtures.REPORT_QUEUE);
     expect(reportQueue.count()).toBe(1);
+    expect(toastText()).toBe('A shout was reported. Reports (1) in the fixture menu.');
     setSocket(false);
   });
 });

@@ -3,6 +3,7 @@
 // and when. The server sends the queue to every manager watching whenever it changes; the fixture menu
 // shows its length.
 import type { Popup } from 'framework7/types';
+import { createToast } from '../app/notices/toast';
 import { formatDate, formatImage, pluralise } from '../app/templateHelpers';
 import { openFixture } from '../live/fixtureStore';
 import type { DecisionAction, ReportAction, ReportQueuePayload } from '../live/protocol';
@@ -108,6 +109,11 @@ export const reportQueue = {
   },
 
   receive(queue: ReportQueuePayload): void {
+    const before = current()?.reports.length;
+    // A manager who is not looking at the queue hears of a new report.
+    if (before !== undefined && queue.reports.length > before && !state.popup) {
+      createToast(`A shout was reported. Reports (${queue.reports.length}) in the fixture menu.`, {}).show();
+    }
     state.fixtureId = openFixture()?.matchInfo.id;
     state.queue = queue;
     state.busy.clear();

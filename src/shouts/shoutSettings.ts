@@ -38,9 +38,12 @@ export function currentSettings(): ShoutSettings {
   return { registeredOnly: Boolean(info?.registeredOnly), slowMode: Number(info?.slowMode) || 0 };
 }
 
-/** The lines the feed shows while a setting is on. */
-export function noticeLines(settings: ShoutSettings): string[] {
-  const lines: string[] = [];
+export const YOUTH_NOTICE =
+  "Youth fixture: photos wait for a club manager's approval before other fans see them.";
+
+/** The lines the feed shows while a setting is on (and at every youth fixture). */
+export function noticeLines(settings: ShoutSettings, youth = false): string[] {
+  const lines: string[] = youth ? [YOUTH_NOTICE] : [];
   if (settings.registeredOnly)
     lines.push('Registered fans only: fans who are not signed in can read but not shout.');
   if (settings.slowMode > 0) lines.push(`Slow mode: one shout every ${waitWords(settings.slowMode)}.`);
@@ -74,7 +77,7 @@ export function renderNotices(): void {
   const tab = inPage<HTMLElement>('.shout-tab');
   if (!tab) return;
   let strip = tab.querySelector<HTMLElement>(':scope > .shout-notices');
-  const lines = noticeLines(currentSettings());
+  const lines = noticeLines(currentSettings(), Boolean(openFixture()?.matchInfo.youth));
   if (!lines.length) {
     strip?.remove();
     return;
