@@ -291,7 +291,9 @@ CREATE INDEX team_alerts_team ON team_alerts (team_id);
   },
   {
     name: '005_moderation.sql',
-    sql: (d) => `-- Moderation: fans' reports of shouts and the managers' decisions on them, blocks between accounts,
+    sql: (
+      d,
+    ) => `-- Moderation: fans' reports of shouts and the managers' decisions on them, blocks between accounts,
 -- the words a club adds to the filter, each fixture's shout settings, youth teams, and shout photos that
 -- wait for a manager's approval.
 
