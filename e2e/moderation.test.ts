@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 import { test, expect } from './support/fixtures';
@@ -62,6 +63,14 @@ async function openMenu(page: Page) {
   return menu;
 }
 
+/** Serious and critical accessibility findings inside the element. */
+async function barriers(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 const contexts: BrowserContext[] = [];
 const sockets: Socket[] = [];
 test.afterEach(async () => {
@@ -103,6 +112,7 @@ test('a shout reported by three fans is hidden for everyone; its author and the 
     'Something else',
     'Cancel',
   ]);
+  await expect(reporter.locator('.shout-popover.modal-in')).toHaveCount(0);
   await reporter.screenshot({ path: 'test-results/moderation-report-reasons.png' });
   await dialog(reporter).getByText('Abuse').click();
   await expect(toast(reporter)).toHaveText('Thanks, a club manager will look at it.');
@@ -181,6 +191,7 @@ test.describe("the managers' report queue", () => {
       await manager.screenshot({
         path: `test-results/moderation-queue-${button.split(' ')[0].toLowerCase()}.png`,
       });
+      if (button === 'Hide') expect(await barriers(manager, '.report-queue-popup')).toEqual([]);
 
       await entry.getByText(button, { exact: true }).click();
       if (button === 'Delete') await dialog(manager).getByText('OK').click();
@@ -232,6 +243,7 @@ test('a blocked fan stays out of the feed after a reload, and comes back once un
   const settings = currentPage(me, 'settings');
   await expect(settings.locator('.blocked-name')).toHaveText([troll.session.user.username]);
   await me.screenshot({ path: 'test-results/moderation-blocked-users.png' });
+  expect(await barriers(me, '.settings-blocked')).toEqual([]);
   await settings.locator('.blocked-unblock').click();
   await expect(toast(me)).toHaveText(`Unblocked: ${troll.session.user.username}`);
   await expect(settings.locator('.blocked-none')).toContainText('You have not blocked anyone.');
@@ -266,6 +278,7 @@ test("the word filter masks the server's words and a club's own, added by a mana
   await expect(words.locator('.word-chip')).toHaveText(['cheat*']);
   await expect(words.locator('.word-filter-word')).toHaveValue('');
   await manager.screenshot({ path: 'test-results/moderation-word-filter.png' });
+  expect(await barriers(manager, '.word-filter-popup')).toEqual([]);
   await words.locator('.word-filter-close').click();
 
   await postShout(fan, 'Bunch of CHEATERS the lot of them');
