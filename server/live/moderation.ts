@@ -34,19 +34,23 @@ export function createModeration(rt: Omit<LiveRuntime, 'moderation'>): Moderatio
   const serverWords = serverWordList(rt.ctx.config.wordListFile);
 
   async function filterFor(matchId: string): Promise<WordFilter> {
-    const clubs = await store.fixtureClubs(matchId);
-    const words = await store.clubWords(clubs.map((c) => c.clubId));
-    return words.length ? wordFilter([...serverWords, ...words.map((w) => w.word)]) : wordFilter(serverWords);
+    const words = await store.fixtureWords(matchId);
+    return wordFilter(words.length ? [...serverWords, ...words] : serverWords);
   }
 
-  async function blockerRooms(matchId: string, authorId: string): Promise<string[]> {
-    return (await store.blockersOf(authorId)).map((id) => audienceRoom.viewer(matchId, id));
+  async function blockerRooms(matchId: string, authorId: string, known?: string[]): Promise<string[]> {
+    return (known ?? (await store.blockersOf(authorId))).map((id) => audienceRoom.viewer(matchId, id));
   }
 
   return {
     async admitShout(user, matchId, msg, hasPicture) {
       const manager = rt.isManager(user);
-      const settings = await store.settings(matchId);
+      // One round of reads on the path of every shout.
+      const [settings, filter, blockedBy] = await Promise.all([
+        store.settings(matchId),
+        filterFor(matchId),
+        store.blockersOf(user.id),
+      ]);
       if (settings.registeredOnly && user.username === ANONYMOUS) {
         return { ok: false, errMsg: REGISTERED_ONLY_TEXT };
       }
@@ -54,13 +58,12 @@ export function createModeration(rt: Omit<LiveRuntime, 'moderation'>): Moderatio
         const left = await rt.state.cooldowns.claim(matchId, user.id, 'slow-mode', settings.slowMode);
         if (left > 0) return { ok: false, errMsg: slowModeText(left) };
       }
-      const filter = await filterFor(matchId);
       const youth = hasPicture && !manager && Boolean((await live.getMatch(matchId))?.youth);
-      return { ok: true, msg: filter.mask(msg), photoPending: youth };
+      return { ok: true, msg: filter.mask(msg), photoPending: youth, blockedBy };
     },
 
-    async sendShout(matchId, shout) {
-      const blockers = await blockerRooms(matchId, shout.userId);
+    async sendShout(matchId, shout, blockedBy) {
+      const blockers = await blockerRooms(matchId, shout.userId, blockedBy);
       if (!heldBack(shout)) {
         rt.io.to(matchId).except(blockers).emit('MSG', shout);
         return;

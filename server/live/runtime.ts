@@ -118,7 +118,9 @@ export interface LiveRuntime {
   moderation: Moderation;
 }
 
-export type ShoutAdmission = { ok: true; msg: string; photoPending: boolean } | { ok: false; errMsg: string };
+export type ShoutAdmission =
+  /** `blockedBy`: the accounts that blocked the author, read alongside, for sending the shout. */
+  { ok: true; msg: string; photoPending: boolean; blockedBy: string[] } | { ok: false; errMsg: string };
 
 /** What the shout handlers ask of moderation (moderation.ts) about each shout. */
 export interface Moderation {
@@ -128,7 +130,7 @@ export interface Moderation {
    */
   admitShout(user: LiveUser, matchId: string, msg: string, hasPicture: boolean): Promise<ShoutAdmission>;
   /** A new shout to the room: none to the accounts that blocked its author, the public form to others. */
-  sendShout(matchId: string, shout: ShoutRecord): Promise<void>;
+  sendShout(matchId: string, shout: ShoutRecord, blockedBy?: string[]): Promise<void>;
   /** A shout's changed form (hidden, shown, photo decided) to the viewers whose form changed. */
   sendShoutChange(matchId: string, shoutId: string, everyone?: boolean): Promise<void>;
   /** Stores a manager's decision on a shout and tells the managers of the fixture. */

@@ -93,7 +93,7 @@ export function createShoutService(rt: LiveRuntime) {
         photoPending: admitted.photoPending,
       });
       // A new shout has no votes, so the author's `hasUpVoted` (false) holds for every viewer.
-      await rt.moderation.sendShout(matchId, shout);
+      await rt.moderation.sendShout(matchId, shout, admitted.blockedBy);
       return shout;
     },
 

@@ -88,6 +88,8 @@ export interface ModerationStore {
   blockersOf(blockedId: string): Promise<string[]>;
 
   clubWords(clubIds: string[]): Promise<ClubWord[]>;
+  /** The words the clubs of the fixture's two sides added, in one read (for every shout). */
+  fixtureWords(matchId: string): Promise<string[]>;
   /** False when the club had the word already. */
   addClubWord(clubId: string, word: string, addedBy: string): Promise<boolean>;
   removeClubWord(clubId: string, word: string): Promise<boolean>;
@@ -290,6 +292,22 @@ export function createModerationStore(engine: Engine): ModerationStore {
         .orderBy('word')
         .execute();
       return rows.map((r) => ({ clubId: r.club_id, word: r.word }));
+    },
+    async fixtureWords(matchId) {
+      const rows = await db()
+        .selectFrom('matches as m')
+        .innerJoin('teams as t', (join) =>
+          join.on((eb) =>
+            eb.or([eb('t.id', '=', eb.ref('m.team1_id')), eb('t.id', '=', eb.ref('m.team2_id'))]),
+          ),
+        )
+        .innerJoin('club_words as w', 'w.club_id', 't.club_id')
+        .select('w.word')
+        .distinct()
+        .where('m.id', '=', matchId)
+        .orderBy('w.word')
+        .execute();
+      return rows.map((r) => r.word);
     },
     async addClubWord(clubId, word, addedBy) {
       const r = await db()
