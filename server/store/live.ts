@@ -287,15 +287,20 @@ function toEvent(r: EventRow, resolve: PlayerLookup): MatchEventRecord {
 
 export function createLiveStore(engine: Engine): LiveStore {
   const db = () => engine.db();
+  // A fixture's row with what moderation adds to it: whether a side is a youth team, and its shout
+  // settings (none stored: both off), so reading a fixture stays one statement.
   const matches = () =>
     db()
       .selectFrom('matches as m')
+      .leftJoin('match_settings as ms', 'ms.match_id', 'm.id')
       .selectAll('m')
-      .select(
+      .select([
         sql<number | null>`(SELECT MAX(t.youth) FROM teams t WHERE t.id IN (m.team1_id, m.team2_id))`.as(
           'youth',
         ),
-      );
+        'ms.registered_only',
+        'ms.slow_mode',
+      ]);
   const matchById = (id: string) => matches().where('m.id', '=', id).executeTakeFirst();
 
   const eventRows = () =>
@@ -464,18 +469,13 @@ export function createLiveStore(engine: Engine): LiveStore {
       if (!row || !match) return null;
       const data = parseJson<Record<string, unknown>>(row.data, {});
       const lineups = await lineupsOf(matchId);
-      const [t1, t2, league, mutedUsers, settings] = await Promise.all([
+      const [t1, t2, league, mutedUsers] = await Promise.all([
         teamEntry(match.team1Id, lineups),
         teamEntry(match.team2Id, lineups),
         row.league_id
           ? db().selectFrom('leagues').select('name').where('id', '=', row.league_id).executeTakeFirst()
           : undefined,
         mutesOf(matchId),
-        db()
-          .selectFrom('match_settings')
-          .select(['registered_only', 'slow_mode'])
-          .where('match_id', '=', matchId)
-          .executeTakeFirst(),
       ]);
       const info: MatchInfo = {
         ...data,
@@ -491,8 +491,8 @@ export function createLiveStore(engine: Engine): LiveStore {
         team2: t2.entry,
         fullTeamData: { [t1.full.id]: t1.full, [t2.full.id]: t2.full },
         mutedUsers,
-        registeredOnly: truthy(settings?.registered_only),
-        slowMode: Number(settings?.slow_mode ?? 0),
+        registeredOnly: truthy(row.registered_only),
+        slowMode: Number(row.slow_mode ?? 0),
         youth: match.youth,
       };
       if (league) info.league = league.name;
