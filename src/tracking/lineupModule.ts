@@ -5,7 +5,7 @@ import { getEventTime } from '../app/matchTime';
 import { openPage } from '../app/pageRouter';
 import { playerImageUrl } from '../directory/media';
 import { drawWhenShown, inPage, tabShown } from '../fixture/fixtureView';
-import type { FixtureDataRecord, Player, PlayerListPayload } from '../live/protocol';
+import type { FixtureDataRecord, PlayerListPayload } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { Handlebars, renderTpl } from '../platform/templates';
 import { sendRequest } from './entryState';

@@ -6,7 +6,7 @@ import { formatCamel, formatDate, formatEventTypeName } from '../app/templateHel
 import { createToast } from '../app/notices/toast';
 import { renderWaitingArea } from '../fixture/waitingArea';
 import { drawWhenShown, inPage } from '../fixture/fixtureView';
-import type { FixtureDataRecord, Player, PlayerNotFound } from '../live/protocol';
+import type { FixtureDataRecord } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { entryState, sendRequest } from './entryState';
