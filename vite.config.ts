@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { handlebarsPrecompile } from './scripts/hbsPlugin';
 import { materialOnlyCss } from './scripts/materialCss';
 import { webManifest } from './scripts/webManifest';
+import { materialColorsTable } from './scripts/materialColors';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '3000'}`;
 const outDir = 'dist';
@@ -68,6 +69,7 @@ export default defineConfig({
   envPrefix: 'KIVARO_',
   plugins: [
     handlebarsPrecompile(),
+    materialColorsTable(),
     manifest(),
     VitePWA({
       strategies: 'injectManifest',

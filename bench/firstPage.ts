@@ -68,7 +68,7 @@ export async function firstPageBench(runs = 5): Promise<BenchResult> {
     return {
       name: 'first page',
       figures: [
-        `first page JS ${kb(firstJs)} gzip (goal at most 170 KB), CSS ${kb(firstCss)} gzip`,
+        `first page JS ${kb(firstJs)} gzip (goal at most 120 KB), CSS ${kb(firstCss)} gzip`,
         `whole app JS ${kb(allJs)} gzip (goal at most 350 KB, the same measure as the first page's), CSS ${kb(allCss)} gzip`,
         `navigation to welcome text ${ms(welcome)} median of ${runs}; blank page ${ms(blank)}; ratio ${ratio(welcome, blank)}`,
       ],

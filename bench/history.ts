@@ -260,7 +260,7 @@ export async function historyBench(runs = 5): Promise<BenchResult> {
       name: `fixture history in the page (median of ${runs})`,
       figures: [
         `history of ${counts.events} events, ${counts.shouts} shouts, ${counts.viewers} viewers online (${(bytes / 1024 / 1024).toFixed(2)} MB)`,
-        `arrival to rendered page ${ms(rendered)}; JSON.parse of the same frame ${ms(parse)}; ratio ${ratio(rendered, parse)}`,
+        `arrival to rendered page ${ms(rendered)}; JSON.parse of the same frame ${ms(parse)}; ratio ${ratio(rendered, parse)} (goal at most 10x)`,
         `arrival to the end of its handling task ${ms(handled)}; ratio ${ratio(handled, parse)}`,
       ],
     };

@@ -1,5 +1,5 @@
 // Applying live match events in the page: one NEW_EVENT on a fixture with 2,000 events against the same
-// with 20 (goal: at most 2x), and one firstTouch.update refresh of the possession controls. Measured in the
+// with 20 (goal: at most 1.5x), and one firstTouch.update refresh of the possession controls. Measured in the
 // page from the parse of the event's frame to the first task after its handling with layout done, median
 // of 5 events per page.
 import { request as playwrightRequest, type Page, type WebSocketRoute } from '@playwright/test';
@@ -104,7 +104,11 @@ export async function trackingBench(runs = 5): Promise<BenchResult> {
       const page = await context.newPage();
       await page.goto(`${server.url}/#!/page/fixture.html?id=${quiet.url}`);
       const fixture = page.locator('.page-current[data-name="fixture"]');
-      await fixture.locator('.tracking-tab .tracking-screen').waitFor({ state: 'attached', timeout: 30_000 });
+      // The history has arrived once the scoreboard names its teams' ids (hidden tabs draw as shown).
+      await fixture
+        .locator('.subnavbar-scoreboard .teamLink:not([data-id=""])')
+        .first()
+        .waitFor({ state: 'attached', timeout: 30_000 });
       await fixture.locator('.fixture-tabbar .tab-link[data-tab-index="2"]').click();
       await fixture.locator('.timeline-entry').first().waitFor();
 
@@ -144,7 +148,7 @@ export async function trackingBench(runs = 5): Promise<BenchResult> {
     return {
       name: 'tracking live events',
       figures: [
-        `NEW_EVENT to updated page (timeline shown): ${ms(large.newEvent)} with 2,000 events, ${ms(small.newEvent)} with 20, median of ${runs}; ratio ${ratio(large.newEvent, small.newEvent)} (goal at most 2x)`,
+        `NEW_EVENT to updated page (timeline shown): ${ms(large.newEvent)} with 2,000 events, ${ms(small.newEvent)} with 20, median of ${runs}; ratio ${ratio(large.newEvent, small.newEvent)} (goal at most 1.5x)`,
         `firstTouch.update refresh (Track tab shown): ${ms(large.touch)} with 2,000 events, ${ms(small.touch)} with 20, median of ${runs}`,
       ],
     };

@@ -178,7 +178,7 @@ test('a phone set to reduce motion gets no blinking score and no sliding notices
   const number = page.locator('.goal-banner-number.blink').first();
   await expect(number).toBeAttached();
   expect(await number.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
-  const banner = page.locator('.kiv-banner').first();
+  const banner = page.locator('.match-notices .match-banner').first();
   const moves = await banner.evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration));
   expect(moves).toBeLessThan(0.01);
 });

@@ -313,7 +313,9 @@ test("a coach's player photo lands in the creation form", async ({ page, request
 
   await back.locator('.dir-confirm').click();
   await expect(back.getByText('Aoife Kelly was added to the squad.')).toBeVisible();
-  const team = await (await request.get(`/v1/teams/${teamId}`)).json();
+  // A youth squad's photos show to signed-in viewers only: the coach reads the squad.
+  const token = await page.evaluate(() => localStorage.getItem('authToken') ?? '');
+  const team = await (await request.get(`/v1/teams/${teamId}`, { headers: { 'auth-token': token } })).json();
   const player = (team.players ?? []).find((p: { firstName?: string }) => p.firstName === 'Aoife');
   expect(player?.image).toBe(fileName);
 });

@@ -21,13 +21,16 @@ test('an event without a player reads as its type alone in banners and the timel
   await enterStages(baseURL!, coach.authToken, fixture, ['startTime']);
 
   const club = fixture.team1.club.name;
-  for (const [type, reads] of [
-    ['throwIn', `${club} Throw In`],
-    ['corner', `${club} Corner`],
-    ['goal', `1 : 0 Goal for ${club}`],
+  // Play events are the ticker's one line under the scoreboard; a goal is a banner there.
+  for (const [type, place, reads] of [
+    ['throwIn', '.match-ticker', `Throw In ${club}`],
+    ['corner', '.match-ticker', `Corner ${club}`],
+    ['goal', '.match-banner-goal', `1 : 0 Goal for ${club}`],
   ]) {
     await enterStages(baseURL!, coach.authToken, fixture, [type]);
-    const banner = page.locator('.kiv-banner', { hasText: reads.split(' ').at(-1) }).last();
+    const banner = fixturePage(page)
+      .locator(place, { hasText: reads.split(' ')[0] })
+      .last();
     await expect(banner).toBeVisible();
     const text = (await banner.innerText()).replace(/\s+/g, ' ').trim();
     expect(text).toBe(reads);

@@ -85,6 +85,9 @@ test('a fan sees how old the score is and that nobody tracks; a coach arriving i
 
   await connected(baseURL!, coach.authToken, fixture.url);
   await expect(board(page).locator('.fixture-status')).toBeHidden();
+  // The list is drawn as its panel opens.
+  await fixturePage(page).locator('.fixture-menu').click();
+  await page.locator('.popover.modal-in .menu-users-online').click();
   const listed = page.locator('.users-online-right .userOnline-btn');
   await expect(listed.first()).toContainText(coach.user.username);
   await expect(listed.first().locator('.tracker-badge')).toHaveText('Tracker');

@@ -165,6 +165,7 @@ test('a manager hides, deletes and mutes; fans see only the common items', async
     'Copy',
     'Share',
     'Down Vote',
+    'Report',
     'Hide Message',
     'Mute User',
     'Toggle Shouts',

@@ -65,7 +65,7 @@ async function openTrack(page: Page, url: string): Promise<void> {
 
 const score = (page: Page) => fixturePage(page).locator('.subnavbar-scoreboard .score');
 const notice = (page: Page, text: string) =>
-  page.locator('.eventNotification-item .eventNotification-message', { hasText: text });
+  page.locator('.match-banner .stage-banner-message', { hasText: text });
 const note = (page: Page) => page.locator('.kiv-toast');
 const sheetButton = (page: Page, text: string) =>
   page.locator('.actions-modal.modal-in .actions-button', { hasText: text });
@@ -161,10 +161,10 @@ test('a coach reports a lineup, starts the match and enters a goal through the p
   // The banner stays four seconds: read it on both phones first, together, then the lasting changes.
   await Promise.all(
     [c, fan].map((page) =>
-      expect(page.locator('.kiv-banner')).toContainText(`Goal for ${fixture.team1.club.name}`),
+      expect(page.locator('.match-banner-goal')).toContainText(`Goal for ${fixture.team1.club.name}`),
     ),
   );
-  await expect(fan.locator('.kiv-banner')).toContainText(lastName);
+  await expect(fan.locator('.match-banner-goal')).toContainText(lastName);
   for (const page of [c, fan]) {
     await expect(score(page)).toHaveText(/1\s*:\s*0/);
     await expect(track(page).locator('.stat-row[data-stat="goal"] .stat-home-count')).toHaveText('1');

@@ -146,13 +146,68 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
     // A goal banner names the club.
     const tracker = await channel(server.url, manager.authToken, row.url);
     tracker.emit('MY_EVENT', { team: row.team1.id, sport: row.sport, type: 'goal' });
-    await expect(page.locator('.kiv-banner').first()).toContainText(clubNames[0]);
+    await expect(page.locator('.match-banner-goal')).toContainText(clubNames[0]);
     await page.screenshot({ path: 'test-results/xss-banner.png' });
 
-    expect(await page.evaluate(() => (window as unknown as { __xss: unknown }).__xss)).toBe(0);
-    expect(dialogs).toEqual([]);
-    expect(
-      await page.evaluate(
+    // The managers' report queue: hostile authors and texts, reported by three fans.
+    const reported = [...authors.slice(1, 5).map((a) => a.shout)];
+    const history = await new Promise<{ matchComments: { id: string; msg: string }[] }>((resolve) => {
+      socket.once('REQUEST_HISTORY_RESPONSE', resolve);
+      socket.emit('REQUEST_HISTORY');
+    });
+    for (const text of XSS_PAYLOADS.slice(0, 4)) {
+      const found = history.matchComments.find((shout) => shout.msg === text);
+      if (found) reported.push(found.id);
+    }
+    const reporters = await Promise.all(
+      [1, 2, 3].map(async (n) =>
+        channel(server.url, (await registered(server.url, `xssrep${n}`)).authToken, row.url),
+      ),
+    );
+    for (const reporter of reporters) {
+      for (const id of reported) {
+        const thanked = new Promise((resolve) => reporter.once('SHOUT_REPORTED', resolve));
+        reporter.emit('REPORT_SHOUT', { id, reason: 'abuse' });
+        await thanked;
+      }
+    }
+    await page.locator('.page-current .fixture-menu').click();
+    await page.locator('.fixture-menu-popover.modal-in .menu-reports').click();
+    const queue = page.locator('.report-queue-popup.modal-in');
+    await expect(queue.locator('.report-entry')).toHaveCount(reported.length);
+    const queueAuthors = await queue.locator('.report-author').allTextContents();
+    for (const author of authors.slice(1, 5)) expect(queueAuthors).toContain(author.name);
+    const queueTexts = await queue.locator('.report-text').allTextContents();
+    for (const text of XSS_PAYLOADS.slice(0, 4)) expect(queueTexts).toContain(shown(text).trim());
+    for (const item of await queue.locator('.report-entry').all()) await item.hover();
+    await queue.locator('.report-entry').first().getByText('Hide', { exact: true }).click();
+    await expect(queue.locator('.decision-text').first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/xss-report-queue.png' });
+    await queue.locator('.report-queue-close').click();
+    await expect(queue).toHaveCount(0);
+
+    // The word filter names the (hostile) clubs of the fixture.
+    await page.locator('.page-current .fixture-menu').click();
+    await page.locator('.fixture-menu-popover.modal-in .menu-word-filter').click();
+    const words = page.locator('.word-filter-popup.modal-in');
+    await expect(words.locator('.word-club-name')).toHaveText(clubNames);
+    await expect(words.locator('.word-filter-club option')).toHaveText(clubNames);
+    await words.locator('.word-filter-close').click();
+    await expect(words).toHaveCount(0);
+
+    // Blocking a hostile author names them as text, in the question, the toast and the settings page.
+    const blocked = authors[2];
+    await tab.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await tab.locator(`.shout-li[data-id="${blocked.shout}"] .avatar`).click();
+    await page.locator('.mini-profile-popover.modal-in .mini-profile-block').click();
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+      `Block ${blocked.name}? Their shouts will disappear for you in every fixture. You can unblock them in Settings.`,
+    );
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Block' }).click();
+    await expect(page.locator('.kiv-toast-message')).toHaveText(`Blocked: ${blocked.name}`);
+
+    const noMarkup = () =>
+      page.evaluate(
         () =>
           Array.from(document.querySelectorAll('#app *')).filter(
             (el) =>
@@ -160,10 +215,23 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
               el.getAttributeNames().some((name) => /^on/i.test(name)) ||
               /^\s*javascript:/i.test(el.getAttribute('href') ?? ''),
           ).length,
-      ),
-    ).toBe(0);
+      );
+    expect(await page.evaluate(() => (window as unknown as { __xss: unknown }).__xss)).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(await noMarkup()).toBe(0);
+
+    await page.goto('about:blank');
+    await page.goto('/#!/page/settings.html');
+    await expect(page.locator('.page-current[data-name="settings"] .blocked-name')).toHaveText([
+      blocked.name,
+    ]);
+    await page.screenshot({ path: 'test-results/xss-blocked-users.png' });
+    expect(await page.evaluate(() => (window as unknown as { __xss: unknown }).__xss)).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(await noMarkup()).toBe(0);
     socket.disconnect();
     tracker.disconnect();
+    for (const reporter of reporters) reporter.disconnect();
     await context.close();
   } finally {
     // Other tests of this server show these clubs: give them their names back.

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from './store';
+import { engineOf, openStore } from './store';
 import { verifyPassword } from './accounts/passwords';
 import { freshDatabase, type TestDatabase } from './testing/engine';
 
@@ -61,5 +61,41 @@ describe('the account command', () => {
     const r = kivaro(args, input);
     expect(r.status).toBe(1);
     expect(r.out.trim()).not.toBe('');
+  });
+});
+
+describe('the team command', () => {
+  it('marks a team as a youth team and back; an unknown team is refused', async () => {
+    let store = await openStore(database.target);
+    const [clubId, teamId] = ['c'.repeat(24), 'd'.repeat(24)];
+    try {
+      await store.directory.importAll({
+        clubs: [{ id: clubId, name: 'Youth Club', sport: 'Soccer', logo: 'x.png' }],
+        teams: [{ id: teamId, clubId, name: 'U14', sport: 'Soccer' }],
+      });
+    } finally {
+      await store.close();
+    }
+    const youthOf = async () => {
+      store = await openStore(database.target);
+      try {
+        const row = await engineOf(store)
+          .db()
+          .selectFrom('teams')
+          .select('youth')
+          .where('id', '=', teamId)
+          .executeTakeFirst();
+        return Number(row?.youth);
+      } finally {
+        await store.close();
+      }
+    };
+    expect(kivaro(['team', 'youth', '--id', teamId]).status).toBe(0);
+    expect(await youthOf()).toBe(1);
+    expect(kivaro(['team', 'youth', '--id', teamId, '--off']).status).toBe(0);
+    expect(await youthOf()).toBe(0);
+    const unknown = kivaro(['team', 'youth', '--id', 'e'.repeat(24)]);
+    expect(unknown.status).toBe(1);
+    expect(unknown.out).toContain('There is no team with the id');
   });
 });

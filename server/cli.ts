@@ -1,6 +1,7 @@
 // Administration: npm run kivaro -- user add --email E --username U --role coach
 //                 npm run kivaro -- user role --email E --role manager
 //                 npm run kivaro -- db copy --to postgres://user@host:5432/kivaro
+//                 npm run kivaro -- team youth --id TEAM_ID [--off]
 // The password is read from standard input (never from the command line, where other users of the
 // machine and the shell history could see it); on a terminal it is asked twice and not echoed.
 import { mkdirSync } from 'node:fs';
@@ -17,9 +18,12 @@ const USAGE = `Usage:
   npm run kivaro -- user add --email E --username U [--role user|coach|manager] [--name "Full Name"]
   npm run kivaro -- user role --email E --role user|coach|manager
   npm run kivaro -- db copy --to postgres://user@host:port/database
+  npm run kivaro -- team youth --id TEAM_ID [--off]
 The password of "user add" is read from standard input. The accounts are those of KIVARO_DATABASE_URL when
 it is set, else of the embedded database in KIVARO_DATA_DIR (./data). "db copy" copies that embedded database
-into an empty PostgreSQL database, with the server stopped.`;
+into an empty PostgreSQL database, with the server stopped. "team youth" marks a team as a youth team (with
+--off, no longer): at its fixtures shout photos wait for a manager's approval and anonymous viewers see
+players by first name and last initial.`;
 
 class UsageError extends Error {}
 
@@ -144,11 +148,20 @@ async function run(argv: string[], store: () => Promise<Store>): Promise<string>
       role: { type: 'string' },
       name: { type: 'string' },
       to: { type: 'string' },
+      id: { type: 'string' },
+      off: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
   const [resource, action] = positionals;
   if (!values.help && resource === 'db' && action === 'copy') return copyDatabase(values.to);
+  if (!values.help && resource === 'team' && action === 'youth') {
+    if (!values.id) throw new UsageError('--id must name a team.');
+    const youth = !values.off;
+    if (!(await (await store()).moderation.setTeamYouth(values.id, youth)))
+      throw new UsageError(`There is no team with the id ${values.id}.`);
+    return youth ? `Team ${values.id} is now a youth team.` : `Team ${values.id} is no longer a youth team.`;
+  }
   if (values.help || resource !== 'user' || !action) throw new UsageError(USAGE);
   if (action === 'add') {
     const email = check<string>(emailField, values.email);

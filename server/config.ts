@@ -50,6 +50,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Web push: keys, accepted push services and the sender's limits. */
   push: PushConfig;
+  /** The word filter's list (one entry a line); the shipped list when unset. */
+  wordListFile?: string;
 }
 
 export const DEFAULT_LEAGUE_ID = '56a928c31bc6d18013000018';
@@ -145,5 +147,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((item) => item.trim())
       .filter(Boolean),
     push: readPushConfig(env, dataDir, env.KIVARO_SUPPORT_EMAIL || 'support@kivaro.app'),
+    wordListFile: env.KIVARO_WORD_LIST ? resolve(env.KIVARO_WORD_LIST) : undefined,
   };
 }

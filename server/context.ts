@@ -30,4 +30,6 @@ export interface LiveHooks {
   /** Whether anybody who tracks is watching the fixture now (a coach or manager; at Gaelic Football a
    * signed-in viewer who entered an event in the last ten minutes). */
   trackerPresent(matchId: string, sport: string): Promise<boolean>;
+  /** Sends each fixture page the account has open a fresh history (after it unblocked someone). */
+  resendHistoryToAccount(userId: string): Promise<void>;
 }

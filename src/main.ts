@@ -23,6 +23,7 @@ import {
 import { backAction, bindNativeHooks, imageUpload, isNative, modalKind } from './platform/native';
 import { registerServiceWorker, showUpdatePrompt } from './platform/serviceWorker';
 import { firstFreshReply } from './app/offline';
+import { APP_COLORS, APP_COLOR_SCHEME } from './platform/themeColors';
 
 // The notice plugins register themselves with the framework when loaded, before the app object exists.
 import.meta.glob(['./app/notices/*.ts', '!./app/notices/*.test.ts'], { eager: true });
@@ -97,7 +98,8 @@ export const appMain = {
     const global = i18n.global ?? {};
     createKivaro({
       name: 'Kivaro',
-      colors: { primary: '#0b6e4f' },
+      colors: { ...APP_COLORS },
+      mdColorScheme: APP_COLOR_SCHEME,
       popup: { closeByBackdropClick: true },
       dialog: {
         title: global.modal_title || 'System',

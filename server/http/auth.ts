@@ -12,6 +12,7 @@ import { RESET_LINK_LIFETIME_MS, publicBase } from '../accounts/resetLinks';
 import { UniqueClashError, type UserRecord } from '../store/users';
 import { createMailer } from '../mail';
 import { isId } from '../ids';
+import { maskUserName } from '../live/moderationWords';
 
 export const EMAIL_TAKEN = 'This e-mail is already registered.';
 export const USERNAME_TAKEN = 'This user name is taken.';
@@ -72,7 +73,7 @@ export const authRoutes: RouteModule = async (app, ctx) => {
     });
 
     scope.post('/register', { config: LIMITED }, async (request) => {
-      const body = parseBody(registerBody, request.body);
+      const body = maskUserName(ctx.config.wordListFile, parseBody(registerBody, request.body));
       await checkFree(ctx, body.email, body.username);
       const passwordHash = await hashPassword(body.password);
       const user = await ctx.store.users
@@ -98,7 +99,7 @@ export const authRoutes: RouteModule = async (app, ctx) => {
         if (user.username !== 'anonymous' || user.passwordHash) {
           throw new HttpError(409, 'This account is already registered. Please log in instead.', 409);
         }
-        const body = parseBody(registerBody, request.body);
+        const body = maskUserName(ctx.config.wordListFile, parseBody(registerBody, request.body));
         await checkFree(ctx, body.email, body.username, user.id);
         const passwordHash = await hashPassword(body.password);
         const upgraded = await ctx.store.users

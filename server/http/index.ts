@@ -14,6 +14,7 @@ import { searchRoutes } from './search';
 import { matchToolsRoutes } from './matchTools';
 import { feedbackRoutes } from './feedback';
 import { healthRoutes } from './health';
+import { blocksRoutes } from './blocks';
 import type { RouteModule } from './routeModule';
 import { pushRoutes } from './push';
 
@@ -30,6 +31,7 @@ const apiRoutes: RouteModule[] = [
   matchToolsRoutes,
   feedbackRoutes,
   pushRoutes,
+  blocksRoutes,
 ];
 
 /** Routes that live outside /v1 (signed uploads, media, the password reset page, the health check). */

@@ -1,5 +1,6 @@
 import type { RouteModule } from './routeModule';
-import { notFound, pathId } from './directoryViews';
+import { notFound, pathId, viewerOf } from './directoryViews';
+import { shortPlayer, signedIn } from '../live/moderationAudience';
 
 export const playersRoutes: RouteModule = (app, ctx) => {
   const dir = ctx.store.directory;
@@ -8,13 +9,17 @@ export const playersRoutes: RouteModule = (app, ctx) => {
     if (!player) throw notFound('Player')();
     const team = (await dir.getTeam(player.teamId))!;
     const club = (await dir.getClub(team.clubId))!;
+    // A youth player is shown to viewers who are not signed in by first name and last initial, with
+    // neither photo nor date of birth.
+    const child = team.youth && !signedIn(await viewerOf(ctx, request));
+    const named = child ? shortPlayer(player) : player;
     return {
       id: player.id,
-      image: player.image,
+      image: named.image,
       firstName: player.firstName,
-      lastName: player.lastName,
+      lastName: named.lastName,
       sport: team.sport,
-      dob: player.dob ?? '',
+      dob: child ? '' : (player.dob ?? ''),
       number: player.number ?? '',
       position: player.position ?? '',
       ...(player.gender ? { gender: player.gender } : {}),

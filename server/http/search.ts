@@ -3,6 +3,7 @@ import type { RouteModule } from './routeModule';
 import { parseWith } from './errors';
 import { clubEntries, followsOf, leagueEntry, viewerOf } from './directoryViews';
 import type { Club } from '../store/directory';
+import { signedIn } from '../live/moderationAudience';
 
 const query = z.object({
   q: z.string().max(100).optional(),
@@ -19,10 +20,13 @@ export const searchRoutes: RouteModule = (app, ctx) => {
     const limit = parsed.limit || 20;
     if (parsed.searchType === 'players') {
       if (!text) return { playerResults: [] };
-      const players = await dir.searchPlayers(text, limit);
+      const found = await dir.searchPlayers(text, limit);
       const teams = new Map(
-        (await dir.getTeams([...new Set(players.map((p) => p.teamId))])).map((t) => [t.id, t]),
+        (await dir.getTeams([...new Set(found.map((p) => p.teamId))])).map((t) => [t.id, t]),
       );
+      // Youth players are not found by name by viewers who are not signed in.
+      const grownUps = signedIn(await viewerOf(ctx, request));
+      const players = grownUps ? found : found.filter((p) => !teams.get(p.teamId)?.youth);
       const clubs = new Map<string, Club>();
       for (const team of teams.values()) {
         if (clubs.has(team.clubId)) continue;

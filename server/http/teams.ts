@@ -14,6 +14,7 @@ import {
 import { nextFixture } from '../rules/fixtureSummary';
 import type { TeamAlerts } from '../store/directory';
 import { listFixtures } from './unverified';
+import { shortPlayer, signedIn } from '../live/moderationAudience';
 
 const alertsBody = z.object({ kickoff: z.boolean(), goals: z.boolean(), redCards: z.boolean() });
 
@@ -85,7 +86,11 @@ export const teamsRoutes: RouteModule = (app, ctx) => {
       fixtures,
       ...(next ? { nextFixture: next } : {}),
       leagues: await Promise.all(leagues.map((l) => leagueRecord(ctx, l, follows, false))),
-      players: players.map(playerSummary),
+      // A youth squad shows viewers who are not signed in first names and last initials only.
+      players:
+        team.youth && !signedIn(user)
+          ? players.map(playerSummary).map(shortPlayer)
+          : players.map(playerSummary),
       // The team page's star follows the club; the search's star reads the team entry.
       supported: follows.clubs.has(club.id),
       followed: follows.teams.has(team.id),

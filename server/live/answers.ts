@@ -1,5 +1,6 @@
 import type { RequestOutcome, RequestRefusal, ServerToClientEvents } from '../../src/live/protocol';
 import type { LiveSocket, Reply } from './runtime';
+import { emitAsSeen } from './moderationAudience';
 
 // What a request tells its own sender (a refusal, a thank-you for a report), kept as it is sent: a request
 // with an id stores these with its outcome, and a repeat of the id is told them again, word for word.
@@ -67,19 +68,22 @@ export function recordingReply(
     emit(event, ...args) {
       let payload: unknown = args[0];
       if (requestId && NAMED.has(event)) payload = { ...(payload as object | undefined), requestId };
-      answers.push(payload === undefined ? { event } : { event, payload });
-      const emit = socket.emit.bind(socket) as (name: string, ...rest: unknown[]) => void;
-      send(() => (payload === undefined ? emit(event) : emit(event, payload)));
+      const answer: SentAnswer = payload === undefined ? { event } : { event, payload };
+      answers.push(answer);
+      send(() => deliver(socket, answer));
     },
     outcome: (madeId) => outcomeOf(answers, madeId),
   };
 }
 
+/** One answer, in the form the connection's viewer may get it (a youth squad's names shortened). */
+function deliver(socket: LiveSocket, answer: SentAnswer): void {
+  const emit = emitAsSeen as (s: LiveSocket, name: keyof ServerToClientEvents, ...rest: unknown[]) => void;
+  if (answer.payload === undefined) emit(socket, answer.event);
+  else emit(socket, answer.event, answer.payload);
+}
+
 /** Tells a repeat's sender what the first run told, again. */
 export function replayAnswers(socket: LiveSocket, answers: readonly SentAnswer[]): void {
-  const emit = socket.emit.bind(socket) as (name: string, ...rest: unknown[]) => void;
-  for (const answer of answers) {
-    if (answer.payload === undefined) emit(answer.event);
-    else emit(answer.event, answer.payload);
-  }
+  for (const answer of answers) deliver(socket, answer);
 }

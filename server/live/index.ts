@@ -10,6 +10,15 @@ import { createMemoryState, type LiveState } from './state';
 import { buildHistory } from './history';
 import { registerViewerHandlers, toLiveUser } from './viewers';
 import { registerShoutHandlers, type ShoutService } from './shouts';
+import { createModeration, registerModerationHandlers } from './moderation';
+import {
+  audienceRoom,
+  emitAsSeen,
+  namesPlayers,
+  seatAudience,
+  shortened,
+  viewFor,
+} from './moderationAudience';
 import { registerTrackingHandlers, type TrackingService } from './tracking';
 import { LiveWebSocketServer } from './compression';
 import { GAELIC } from './tracking/roles';
@@ -85,7 +94,7 @@ export function attachLiveChannel(
     afterCommit: (fn) => ctx.store.afterCommit(fn),
   });
 
-  const runtime: LiveRuntime = {
+  const base: Omit<LiveRuntime, 'moderation'> = {
     ctx,
     io,
     state,
@@ -94,20 +103,24 @@ export function attachLiveChannel(
       table.add(event, handler);
     },
     broadcast(matchId, event, ...args) {
-      io.to(matchId).emit(event, ...args);
+      if (!namesPlayers(event)) {
+        io.to(matchId).emit(event, ...args);
+        return;
+      }
+      // Anonymous viewers of a youth fixture get players' names shortened (nobody, elsewhere).
+      const anonymous = audienceRoom.anonymousAtYouth(matchId);
+      io.to(matchId)
+        .except(anonymous)
+        .emit(event, ...args);
+      io.to(anonymous).emit(event, ...([shortened(event, args[0])] as typeof args));
     },
     tellUsers(matchId, userIds, event, ...args) {
-      const wanted = new Set(userIds);
-      if (!wanted.size) return;
-      io.in(matchId)
-        .fetchSockets()
-        .then((sockets) => {
-          for (const s of sockets) if (wanted.has(s.data.user?.id)) s.emit(event, ...args);
-        })
-        .catch(() => log(`live: telling viewers of ${event} failed`));
+      // An empty list of rooms would mean everyone.
+      if (!userIds.length) return;
+      io.to(userIds.map((id) => audienceRoom.viewer(matchId, id))).emit(event, ...args);
     },
     emitTo(socket, event, ...args) {
-      socket.emit(event, ...args);
+      emitAsSeen(socket, event, ...args);
     },
     authError(socket, type, errMsg) {
       socket.emit('AUTH_ERROR', errMsg === undefined ? { type } : { type, errMsg });
@@ -121,6 +134,22 @@ export function attachLiveChannel(
       await queue.inMatchOrder(matchId, () => resendHistory(matchId));
     },
   };
+  const runtime: LiveRuntime = Object.assign(base, { moderation: createModeration(base) });
+  io.on('resendHistoryToAccount', (userId) => {
+    resendHistoryToAccount(userId).catch(() => log('live: resending a history failed'));
+  });
+
+  /** Each fixture page this process has open for the account gets a fresh history, in match order. */
+  async function resendHistoryToAccount(userId: string): Promise<void> {
+    for (const s of await io.local.in(accountRoom(userId)).fetchSockets()) {
+      const matchId = s.data.match.id;
+      await queue.inMatchOrder(matchId, async () => {
+        const history = await buildHistory(ctx, state.rooms, matchId, userId);
+        if (history) s.emit('REQUEST_HISTORY_RESPONSE', viewFor('REQUEST_HISTORY_RESPONSE', history, s.data));
+      });
+    }
+  }
+
   io.on('resendHistory', (matchId) => {
     queue
       .inMatchOrder(matchId, () => resendHistory(matchId))
@@ -135,12 +164,13 @@ export function attachLiveChannel(
       const userId = s.data.user.id;
       if (!byUser.has(userId)) byUser.set(userId, await buildHistory(ctx, state.rooms, matchId, userId));
       const history = byUser.get(userId);
-      if (history) s.emit('REQUEST_HISTORY_RESPONSE', history);
+      if (history) s.emit('REQUEST_HISTORY_RESPONSE', viewFor('REQUEST_HISTORY_RESPONSE', history, s.data));
     }
   }
 
   registerViewerHandlers(runtime);
   const shouts = registerShoutHandlers(runtime);
+  registerModerationHandlers(runtime);
   const tracking = registerTrackingHandlers(runtime);
   ctx.live = {
     resendHistory: (matchId) => runtime.resendHistory(matchId),
@@ -154,6 +184,10 @@ export function attachLiveChannel(
       const gaelic = sport === GAELIC;
       const events = gaelic ? await ctx.store.live.recentEntries(matchId, since) : [];
       return trackerIds({ online, events, sport, now }).size > 0;
+    },
+    async resendHistoryToAccount(userId) {
+      if (options.adapter) io.serverSideEmit('resendHistoryToAccount', userId);
+      await resendHistoryToAccount(userId);
     },
     signOut(userId) {
       // The page opens the channel again with its token, which is refused now, and takes a new session.
@@ -184,7 +218,7 @@ export function attachLiveChannel(
 
   io.on('connection', (socket: LiveSocket) => {
     const { user, match } = socket.data;
-    void socket.join([match.id, accountRoom(user.id)]);
+    seatAudience(socket);
     watch(match.id, 1);
     ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
     // Seating and unseating run in the fixture's order too, so every history's viewer list agrees with

@@ -9,8 +9,10 @@ import { latencySchema, requestSchemas } from '../../src/live/protocolSchemas';
 export const channelRequests = {
   ...requestSchemas,
   latency: latencySchema,
-  // REQUEST_HISTORY carries nothing the server reads.
+  // The bare requests carry nothing the server reads.
   REQUEST_HISTORY: z.unknown(),
+  REQUEST_REPORTS: z.unknown(),
+  REQUEST_FILTER_WORDS: z.unknown(),
 } satisfies Record<ClientEventName, z.ZodType>;
 
 export type RequestSchemas = typeof channelRequests;

@@ -2,7 +2,13 @@ import type { Server, Socket } from 'socket.io';
 import type { ServerContext } from '../context';
 import type { Role } from '../store/users';
 import type { LiveMatch } from '../store/live';
-import type { ClientToServerEvents, FixtureDataRecord, ServerToClientEvents } from '../../src/live/protocol';
+import type {
+  ClientToServerEvents,
+  DecisionAction,
+  FixtureDataRecord,
+  ServerToClientEvents,
+  ShoutRecord,
+} from '../../src/live/protocol';
 import type { MatchQueue } from './matchQueue';
 import type { RequestName, RequestPayload } from './requests';
 import type { LiveState } from './state';
@@ -25,6 +31,8 @@ export interface ConnectionData {
 export interface InterServerEvents {
   /** Send the fixture's viewers on your process a fresh history. */
   resendHistory(matchId: string): void;
+  /** Send the account's fixture pages on your process a fresh history (it unblocked someone). */
+  resendHistoryToAccount(userId: string): void;
 }
 
 export type LiveServer = Server<
@@ -127,4 +135,25 @@ export interface LiveRuntime {
   buildHistory(matchId: string, viewerId: string): Promise<FixtureDataRecord | null>;
   /** Sends every viewer of the fixture a fresh history (after a reset, for example), in match order. */
   resendHistory(matchId: string): Promise<void>;
+  /** Reports, blocks, the word filter, shout settings and youth fixtures (moderation.ts). */
+  moderation: Moderation;
+}
+
+export type ShoutAdmission =
+  /** `blockedBy`: the accounts that blocked the author, read alongside, for sending the shout. */
+  { ok: true; msg: string; photoPending: boolean; blockedBy: string[] } | { ok: false; errMsg: string };
+
+/** What the shout handlers ask of moderation (moderation.ts) about each shout. */
+export interface Moderation {
+  /**
+   * The checks a shout passes before it is stored ("Registered fans only", slow mode) and its text as
+   * stored, filtered words masked. Call it after the shout's own checks: it starts the slow-mode wait.
+   */
+  admitShout(user: LiveUser, matchId: string, msg: string, hasPicture: boolean): Promise<ShoutAdmission>;
+  /** A new shout to the room: none to the accounts that blocked its author, the public form to others. */
+  sendShout(matchId: string, shout: ShoutRecord, blockedBy?: string[]): Promise<void>;
+  /** A shout's changed form (hidden, shown, photo decided) to the viewers whose form changed. */
+  sendShoutChange(matchId: string, shoutId: string, everyone?: boolean): Promise<void>;
+  /** Stores a manager's decision on a shout and tells the managers of the fixture. */
+  decide(matchId: string, shoutId: string, action: DecisionAction, by: LiveUser): Promise<void>;
 }

@@ -3,7 +3,8 @@ import type { MyTextPayload, ThumbsPayload } from '../../src/live/protocol';
 import { unlessMuted, type LiveRuntime, type LiveSocket, type LiveUser, type Reply } from './runtime';
 
 // Shouts: posting (text, optionally a picture from our media store), likes and down-votes, and the
-// managers' hide, show and delete.
+// managers' hide, show and delete. Moderation (moderation.ts) admits each shout, masks its words and
+// gives every viewer the form of it they may see; the managers' changes are stored as its decisions.
 
 const FILE_NAME = /^[a-z0-9][a-z0-9._-]{0,127}$/i;
 
@@ -75,18 +76,24 @@ export function createShoutService(rt: LiveRuntime) {
         reply.emit('AUTH_ERROR', { type: 'MY_TEXT', errMsg: check.errMsg });
         return null;
       }
+      const admitted = await rt.moderation.admitShout(user, matchId, check.msg, Boolean(check.picture));
+      if (!admitted.ok) {
+        reply.emit('AUTH_ERROR', { type: 'MY_TEXT', errMsg: admitted.errMsg });
+        return null;
+      }
       const shout = await live.addShout({
         matchId,
         userId: user.id,
-        msg: check.msg,
+        msg: admitted.msg,
         image: check.picture?.image,
         thumb: check.picture?.thumb,
         imageWidth: check.picture?.width,
         imageHeight: check.picture?.height,
+        photoPending: admitted.photoPending,
       });
       // A new shout has no votes, so the author's `hasUpVoted` (false) holds for every viewer. Viewers
       // hear of it once it is stored for good.
-      rt.ctx.store.afterCommit(() => rt.broadcast(matchId, 'MSG', shout));
+      await rt.moderation.sendShout(matchId, shout, admitted.blockedBy);
       return shout;
     },
 
@@ -161,12 +168,15 @@ export function registerShoutHandlers(rt: LiveRuntime): ShoutService {
 
   rt.on('UPDATE_COMMENT', async ({ socket, matchId, user, payload }) => {
     if (!(await managerShout(socket, 'UPDATE_COMMENT', payload.id, matchId, rt.isManager(user)))) return;
+    await rt.moderation.decide(matchId, payload.id, payload.visible ? 'show' : 'hide', user);
     await live.setShoutVisible(payload.id, payload.visible);
     rt.broadcast(matchId, 'UPDATE_COMMENT', { id: payload.id, visible: payload.visible });
+    await rt.moderation.sendShoutChange(matchId, payload.id);
   });
 
   rt.on('DELETE_COMMENT', async ({ socket, matchId, user, payload }) => {
     if (!(await managerShout(socket, 'DELETE_COMMENT', payload.id, matchId, rt.isManager(user)))) return;
+    await rt.moderation.decide(matchId, payload.id, 'delete', user);
     await service.remove(matchId, payload.id);
   });
 

@@ -1,6 +1,7 @@
 import { ANONYMOUS, BAD_TOKEN_MESSAGE } from '../../src/live/protocol';
-import { accountRoom, type LiveRuntime, type LiveSocket, type LiveUser } from './runtime';
+import type { LiveRuntime, LiveSocket, LiveUser } from './runtime';
 import type { UserRecord } from '../store/users';
+import { seatAudience } from './moderationAudience';
 
 // The viewer's side of the room: the latency probe, the history, signing in on the fixture page,
 // and the managers' muting.
@@ -74,10 +75,7 @@ async function moveConnection(
   if (!socket.connected) return;
   const rooms = rt.state.rooms;
   socket.data.user = to;
-  if (from.id !== to.id) {
-    void socket.leave(accountRoom(from.id));
-    void socket.join(accountRoom(to.id));
-  }
+  seatAudience(socket);
   const wasAnonymous = from.username === ANONYMOUS;
   const becameNamed = to.username !== ANONYMOUS;
   if (from.id === to.id) {

@@ -380,6 +380,8 @@ export function buildDemoSeason(now: Date, defaultLeagueId: string, seed = 20160
     clubs.push(club);
     for (const teamName of ['Senior', ...(def.extraTeams ?? [])]) {
       const team: Team = { id: rnd.id(), clubId: id, name: teamName, sport: def.sport };
+      // The under-age sides (U16, U14, U12) are youth teams.
+      if (/^U\d+$/.test(teamName)) team.youth = true;
       teams.push(team);
       teamIdsByName[`${def.name}/${teamName}`] = team.id;
       groundOf.set(team.id, def.ground);

@@ -34,6 +34,8 @@ export interface Team {
   clubId: string;
   name: string;
   sport: string;
+  /** An under-age side: its fixtures hold photos for approval and shorten names for anonymous viewers. */
+  youth?: boolean;
 }
 
 /** A group as a league defines it; its table lists these teams even before they have played. */
@@ -209,7 +211,9 @@ function clubFrom(row: Selectable<ClubsTable>): Club {
 }
 
 function teamFrom(row: Selectable<TeamsTable>): Team {
-  return { id: row.id, clubId: row.club_id, name: row.name, sport: row.sport };
+  const team: Team = { id: row.id, clubId: row.club_id, name: row.name, sport: row.sport };
+  if (Number(row.youth) === 1) team.youth = true;
+  return team;
 }
 
 function leagueFrom(row: Selectable<LeaguesTable>): League {
@@ -316,6 +320,7 @@ export function createDirectoryStore(engine: Engine): DirectoryStore {
         club_id: t.clubId,
         name: t.name,
         sport: t.sport,
+        youth: t.youth ? 1 : 0,
         data: '{}',
       })),
     );

@@ -6,6 +6,7 @@ import { createLiveStore, type LiveStore } from './live';
 import { createTrackingStore, type TrackingStore } from './tracking';
 import { createPushStore, type PushStore } from './push';
 import { createRequestsStore, type RequestsStore } from './requests';
+import { createModerationStore, type ModerationStore } from './moderation';
 
 export { isDatabaseUrl, type EngineKind } from './engine';
 
@@ -23,6 +24,7 @@ export interface Store {
   push: PushStore;
   /** Request ids with their outcomes: a repeated request is answered, not done again. */
   requests: RequestsStore;
+  moderation: ModerationStore;
   /**
    * Runs `fn` once the transaction the caller is in has committed (and never when it rolls back), or at
    * once outside one: what tells others of a change must not run ahead of it.
@@ -63,6 +65,7 @@ export async function openStore(target: string, options: StoreOptions = {}): Pro
     tracking: createTrackingStore(engine),
     push: createPushStore(engine),
     requests: createRequestsStore(engine),
+    moderation: createModerationStore(engine),
     afterCommit: (fn) => engine.afterCommit(fn),
     claim: (duty) => engine.claim(duty),
     ping: () => engine.ping(),

@@ -31,6 +31,8 @@ export interface LiveMatch {
   dateScheduled: string;
   postponed: boolean;
   autotracking: boolean;
+  /** Either side is a youth team. */
+  youth: boolean;
 }
 
 export interface MatchEvents {
@@ -48,6 +50,8 @@ export interface NewShout {
   thumb?: string;
   imageWidth?: number;
   imageHeight?: number;
+  /** The picture waits for a manager's approval. */
+  photoPending?: boolean;
 }
 
 export interface VoteCounts {
@@ -84,8 +88,11 @@ export interface LiveStore {
     userId: string,
   ): Promise<void>;
 
+  /** The fixture's shouts as this viewer may get them: none by the accounts the viewer blocked. */
   listShouts(matchId: string, viewerId: string): Promise<ShoutRecord[]>;
   addShout(shout: NewShout): Promise<ShoutRecord>;
+  /** One shout, with the viewer's own like marked; null when it is gone (or its author is blocked). */
+  getShout(shoutId: string, viewerId: string): Promise<ShoutRecord | null>;
   /** The shout's fixture and author, or null when there is no such shout. */
   getShoutOwner(shoutId: string): Promise<{ matchId: string; userId: string } | null>;
   setShoutVisible(shoutId: string, visible: boolean): Promise<void>;
@@ -124,7 +131,9 @@ function toPlayer(r: Selectable<PlayersTable>): Player {
   };
 }
 
-function toMatch(row: Selectable<MatchesTable> | undefined): LiveMatch | null {
+type MatchRow = Selectable<MatchesTable> & { youth: number | null };
+
+function toMatch(row: MatchRow | undefined): LiveMatch | null {
   if (!row) return null;
   const data = parseJson<Record<string, unknown>>(row.data, {});
   return {
@@ -136,6 +145,7 @@ function toMatch(row: Selectable<MatchesTable> | undefined): LiveMatch | null {
     dateScheduled: row.start_date,
     postponed: truthy(row.postponed),
     autotracking: truthy(row.autotracking),
+    youth: truthy(row.youth),
   };
 }
 
@@ -148,6 +158,7 @@ interface ShoutRow {
   thumb: string | null;
   image_width: number | null;
   image_height: number | null;
+  photo_pending: number;
   created_at: string;
   username: string | null;
   avatar: string | null;
@@ -174,6 +185,7 @@ function toShout(r: ShoutRow): ShoutRecord {
     shout.thumb = r.thumb ?? r.image;
     if (r.image_width) shout.image_width = r.image_width;
     if (r.image_height) shout.image_height = r.image_height;
+    if (truthy(r.photo_pending)) shout.photoPending = true;
   }
   return shout;
 }
@@ -308,8 +320,21 @@ function toEvent(r: EventRow, resolve: PlayerLookup): MatchEventRecord {
 
 export function createLiveStore(engine: Engine): LiveStore {
   const db = () => engine.db();
-  const matchById = (id: string) =>
-    db().selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
+  // A fixture's row with what moderation adds to it: whether a side is a youth team, and its shout
+  // settings (none stored: both off), so reading a fixture stays one statement.
+  const matches = () =>
+    db()
+      .selectFrom('matches as m')
+      .leftJoin('match_settings as ms', 'ms.match_id', 'm.id')
+      .selectAll('m')
+      .select([
+        sql<number | null>`(SELECT MAX(t.youth) FROM teams t WHERE t.id IN (m.team1_id, m.team2_id))`.as(
+          'youth',
+        ),
+        'ms.registered_only',
+        'ms.slow_mode',
+      ]);
+  const matchById = (id: string) => matches().where('m.id', '=', id).executeTakeFirst();
 
   const eventRows = () =>
     eventsWithAuthors(db().withTables<{ written: MatchEventsTable }>(), 'match_events as e');
@@ -327,10 +352,22 @@ export function createLiveStore(engine: Engine): LiveStore {
         'c.thumb',
         'c.image_width',
         'c.image_height',
+        'c.photo_pending',
         'c.created_at',
         'u.username as username',
         'u.avatar as avatar',
       ])
+      // Blocked authors never reach the blocker, in a history or a page of older shouts alike.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('user_blocks as b')
+              .select('b.blocked_id')
+              .where('b.blocker_id', '=', viewerId)
+              .whereRef('b.blocked_id', '=', 'c.user_id'),
+          ),
+        ),
+      )
       .select((eb) => {
         const votes = (kind: '+' | '-') =>
           eb
@@ -450,10 +487,8 @@ export function createLiveStore(engine: Engine): LiveStore {
       // The id is the usual key and is looked up by its index; a custom address costs a scan.
       const byId = await matchById(key);
       if (byId) return toMatch(byId);
-      const byUrl = await db()
-        .selectFrom('matches')
-        .selectAll()
-        .where(engine.dialect.jsonText('data', 'url'), '=', key)
+      const byUrl = await matches()
+        .where(engine.dialect.jsonText('m.data', 'url'), '=', key)
         .limit(1)
         .executeTakeFirst();
       return toMatch(byUrl);
@@ -489,6 +524,9 @@ export function createLiveStore(engine: Engine): LiveStore {
         team2: t2.entry,
         fullTeamData: { [t1.full.id]: t1.full, [t2.full.id]: t2.full },
         mutedUsers,
+        registeredOnly: truthy(row.registered_only),
+        slowMode: Number(row.slow_mode ?? 0),
+        youth: match.youth,
       };
       if (league) info.league = league.name;
       return info;
@@ -593,11 +631,16 @@ export function createLiveStore(engine: Engine): LiveStore {
           thumb: s.image ? (s.thumb ?? s.image) : null,
           image_width: s.image ? (s.imageWidth ?? null) : null,
           image_height: s.image ? (s.imageHeight ?? null) : null,
+          photo_pending: s.image && s.photoPending ? 1 : 0,
           created_at: new Date().toISOString(),
         })
         .execute();
       const [shout] = await shouts(shoutRows(s.userId).where('c.id', '=', id));
       return shout;
+    },
+    async getShout(shoutId, viewerId) {
+      const [shout] = await shouts(shoutRows(viewerId).where('c.id', '=', shoutId));
+      return shout ?? null;
     },
     async getShoutOwner(shoutId) {
       const r = await db()

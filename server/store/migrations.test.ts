@@ -40,16 +40,23 @@ describe('migrations', () => {
     expect(recorded.map((r) => r.name).sort()).toEqual(MIGRATIONS.map((m) => m.name));
   });
 
-  it.runIf(testEngine() === 'embedded')(
-    'upgrade a data folder made by an earlier version in place, its rows kept',
-    async () => {
+  // The earlier versions a data folder may come from: the first release's three, and the one that
+  // stopped at moderation, before request outcomes were kept.
+  const earlier = [
+    ['the first release', 3],
+    ['the moderation release', MIGRATIONS.findIndex((m) => m.name === '005_moderation.sql') + 1],
+  ] as const;
+
+  it.runIf(testEngine() === 'embedded').each(earlier)(
+    'upgrade a data folder made by %s in place, its rows kept',
+    async (_name, applied) => {
       const dir = mkdtempSync(join(tmpdir(), 'kivaro-legacy-'));
       cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
       // What an earlier server left: its migrations applied and recorded under their file names, a row.
       const raw = new Database(join(dir, EMBEDDED_FILE));
       raw.pragma('journal_mode = WAL');
       raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-      for (const m of MIGRATIONS.slice(0, 3)) {
+      for (const m of MIGRATIONS.slice(0, applied)) {
         raw.exec(migrationSql(m, 'embedded'));
         raw.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(m.name, '2026-01-01T00:00:00.000Z');
       }
@@ -64,6 +71,10 @@ describe('migrations', () => {
       expect(await store.users.findUserByEmail('OLD@x.org')).toMatchObject({ id: 'u1', username: 'Old' });
       await expect(store.users.createUser({ username: 'old' })).rejects.toThrow('username already in use');
       expect(await migrate(engineOf(store))).toEqual([]);
+      const recorded = await engineOf(store).db().selectFrom('schema_migrations').select('name').execute();
+      expect(recorded.map((r) => r.name).sort()).toEqual(MIGRATIONS.map((m) => m.name));
+      // What the newest migration added is there and works.
+      expect(await store.requests.forgetBefore(new Date().toISOString())).toBe(0);
     },
   );
 

@@ -290,7 +290,74 @@ CREATE INDEX team_alerts_team ON team_alerts (team_id);
 `,
   },
   {
-    name: '005_request_outcomes.sql',
+    name: '005_moderation.sql',
+    sql: (
+      d,
+    ) => `-- Moderation: fans' reports of shouts and the managers' decisions on them, blocks between accounts,
+-- the words a club adds to the filter, each fixture's shout settings, youth teams, and shout photos that
+-- wait for a manager's approval.
+
+-- One report per account per shout. A manager's decision closes the open ones (decision_id set); the
+-- shout is held back from everyone once three different accounts have open reports on it.
+CREATE TABLE shout_reports (
+${d.rowid}  comment_id ${d.text} NOT NULL REFERENCES comments (id) ON DELETE CASCADE,
+  match_id ${d.text} NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
+  reporter_id ${d.text} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  reason ${d.text} NOT NULL CHECK (reason IN ('spam', 'abuse', 'child', 'other')),
+  created_at ${d.text} NOT NULL,
+  decision_id ${d.text},
+  PRIMARY KEY (comment_id, reporter_id)
+);
+CREATE INDEX shout_reports_match ON shout_reports (match_id, decision_id);
+
+-- Who decided what about a shout, and when. It outlives the shout (no reference to it), so a deleted
+-- shout keeps its record, with its text as it was.
+CREATE TABLE moderation_decisions (
+${d.rowid}  id ${d.text} PRIMARY KEY,
+  match_id ${d.text} NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
+  comment_id ${d.text} NOT NULL,
+  author_id ${d.text},
+  action ${d.text} NOT NULL,
+  reports INTEGER NOT NULL DEFAULT 0,
+  msg ${d.text},
+  decided_by ${d.text} NOT NULL,
+  decided_at ${d.text} NOT NULL
+);
+CREATE INDEX moderation_decisions_match ON moderation_decisions (match_id, decided_at);
+
+-- An account's blocks: the blocked account's shouts never reach the blocker, in any fixture.
+CREATE TABLE user_blocks (
+${d.rowid}  blocker_id ${d.text} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  blocked_id ${d.text} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at ${d.text} NOT NULL,
+  PRIMARY KEY (blocker_id, blocked_id)
+);
+CREATE INDEX user_blocks_blocked ON user_blocks (blocked_id);
+
+-- Words a club's managers add to the server's list, for the fixtures that club plays in.
+CREATE TABLE club_words (
+${d.rowid}  club_id ${d.text} NOT NULL REFERENCES clubs (id) ON DELETE CASCADE,
+  word ${d.text} NOT NULL,
+  added_by ${d.text},
+  created_at ${d.text} NOT NULL,
+  PRIMARY KEY (club_id, word)
+);
+
+-- A fixture's shout settings; a fixture without a row has both off.
+CREATE TABLE match_settings (
+${d.rowid}  match_id ${d.text} PRIMARY KEY REFERENCES matches (id) ON DELETE CASCADE,
+  registered_only INTEGER NOT NULL DEFAULT 0,
+  slow_mode INTEGER NOT NULL DEFAULT 0,
+  updated_by ${d.text},
+  updated_at ${d.text} NOT NULL
+);
+
+ALTER TABLE teams ADD COLUMN youth INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE comments ADD COLUMN photo_pending INTEGER NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    name: '006_request_outcomes.sql',
     sql: (
       d,
     ) => `-- The outcome of every channel request that carried a request id, written in the transaction of the

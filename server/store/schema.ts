@@ -54,6 +54,7 @@ export interface TeamsTable {
   club_id: string;
   name: string;
   sport: string;
+  youth: Generated<number>;
   data: Generated<string>;
 }
 
@@ -158,6 +159,7 @@ export interface CommentsTable {
   thumb: string | null;
   image_width: number | null;
   image_height: number | null;
+  photo_pending: Generated<number>;
   created_at: string;
 }
 
@@ -203,6 +205,55 @@ export interface ReportVotesTable {
   user_id: string;
   kind: 'confirm' | 'dispute';
   created_at: string;
+}
+
+export type ReportReason = 'spam' | 'abuse' | 'child' | 'other';
+
+export interface ShoutReportsTable {
+  rowid: RowId;
+  comment_id: string;
+  match_id: string;
+  reporter_id: string;
+  reason: ReportReason;
+  created_at: string;
+  decision_id: string | null;
+}
+
+export interface ModerationDecisionsTable {
+  rowid: RowId;
+  id: string;
+  match_id: string;
+  comment_id: string;
+  author_id: string | null;
+  action: string;
+  reports: Generated<number>;
+  msg: string | null;
+  decided_by: string;
+  decided_at: string;
+}
+
+export interface UserBlocksTable {
+  rowid: RowId;
+  blocker_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
+export interface ClubWordsTable {
+  rowid: RowId;
+  club_id: string;
+  word: string;
+  added_by: string | null;
+  created_at: string;
+}
+
+export interface MatchSettingsTable {
+  rowid: RowId;
+  match_id: string;
+  registered_only: Generated<number>;
+  slow_mode: Generated<number>;
+  updated_by: string | null;
+  updated_at: string;
 }
 
 export interface SchemaMigrationsTable {
@@ -269,6 +320,11 @@ export interface Tables {
   push_deliveries: PushDeliveriesTable;
   request_outcomes: RequestOutcomesTable;
   report_votes: ReportVotesTable;
+  shout_reports: ShoutReportsTable;
+  moderation_decisions: ModerationDecisionsTable;
+  user_blocks: UserBlocksTable;
+  club_words: ClubWordsTable;
+  match_settings: MatchSettingsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -298,4 +354,9 @@ export const TABLES_IN_ORDER = [
   'push_deliveries',
   'request_outcomes',
   'report_votes',
+  'shout_reports',
+  'moderation_decisions',
+  'user_blocks',
+  'club_words',
+  'match_settings',
 ] as const satisfies readonly (keyof Tables)[];

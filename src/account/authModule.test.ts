@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const checkAuth = vi.fn();
+const loginSubmit = vi.fn();
+const signupSubmit = vi.fn();
 vi.mock('../app/services/authService', () => ({
-  authService: { checkAuth: (done: unknown) => checkAuth(done) },
+  authService: {
+    checkAuth: (done: unknown) => checkAuth(done),
+    loginSubmit: (body: unknown, done: unknown) => loginSubmit(body, done),
+    signupSubmit: (body: unknown, done: unknown) => signupSubmit(body, done),
+  },
 }));
 vi.mock('./accountUi', async (original) => ({
   ...(await original<typeof import('./accountUi')>()),
@@ -14,7 +20,9 @@ vi.mock('../app/pageRouter', () => ({ openPage: vi.fn(), showServerError: vi.fn(
 const { authModule } = await import('./authModule');
 const { failureMessage } = await import('./accountUi');
 const { sessionStore } = await import('../app/sessionStore');
-const { showServerError } = await import('../app/pageRouter');
+const { openPage, showServerError } = await import('../app/pageRouter');
+const { setKivaro } = await import('../platform/framework');
+const alerts: string[] = [];
 
 describe("failureMessage prefers the server's words", () => {
   it.each([
@@ -77,5 +85,80 @@ describe('checkAuth', () => {
     authModule.checkAuth(done, 'refresh-user');
     expect(showServerError).toHaveBeenCalled();
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('a sign-in or a registration is the end of the welcome pages', () => {
+  const form = (id: string, fields: Record<string, string>, extra = '') => {
+    const page = document.createElement('div');
+    page.innerHTML =
+      `<form id="${id}">` +
+      Object.entries(fields)
+        .map(([name, value]) => `<input class="${name}" value="${value}">`)
+        .join('') +
+      `</form>${extra}`;
+    document.body.replaceChildren(page);
+    authModule.init(undefined, page);
+  };
+
+  beforeEach(() => {
+    localStorage.clear();
+    sessionStore.init();
+    sessionStore.setCurrentUser('anon-token', { id: 'u1', username: 'anonymous', role: 'user' });
+    vi.mocked(openPage).mockClear();
+    alerts.length = 0;
+    setKivaro({
+      toast: () => ({ show: () => undefined }),
+      dialog: { alert: (text: string) => alerts.push(text) },
+    } as never);
+  });
+
+  it.each([
+    [
+      'signing in',
+      () => {
+        form('main-login-form', { email: 'ann@example.com', password: 'secret-pass' });
+        loginSubmit.mockImplementation((_b: unknown, done: (r: unknown) => void) =>
+          done({ authToken: 'new-token', user: { id: 'u2', username: 'ann', role: 'user' } }),
+        );
+        authModule.loginSubmit();
+      },
+      'page/fixtures.html',
+    ],
+    [
+      'registering from a team',
+      () => {
+        form(
+          'signup-form-OB',
+          { username: 'ann', email: 'ann@example.com', password: 'secret-pass' },
+          '<a class="getting-started-signup-join-btn" data-id="team-9">JOIN</a>',
+        );
+        signupSubmit.mockImplementation((_b: unknown, done: (r: unknown) => void) =>
+          done({ id: 'u1', username: 'ann', role: 'user' }),
+        );
+        authModule.signupSubmitOB();
+      },
+      'page/team.html?id=team-9',
+    ],
+  ])('%s marks the user onboarded before the next page opens', (_name, act, next) => {
+    let onboardAtOpen: boolean | undefined;
+    // A reload starts from the stored flag.
+    vi.mocked(openPage).mockImplementation(
+      () => (onboardAtOpen = localStorage.getItem('isOnboard') === 'true'),
+    );
+    act();
+    expect(openPage).toHaveBeenCalledWith(next);
+    expect(onboardAtOpen).toBe(true);
+  });
+
+  it('a refused sign-in leaves the user where they were', () => {
+    form('main-login-form', { email: 'ann@example.com', password: 'wrong-pass' });
+    loginSubmit.mockImplementation((_b: unknown, done: (r: unknown) => void) =>
+      done({ developerMessage: 'Wrong e-mail or password.' }),
+    );
+    authModule.loginSubmit();
+    expect(localStorage.getItem('isOnboard')).toBeNull();
+    expect(openPage).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['Wrong e-mail or password.']);
   });
 });

@@ -126,6 +126,8 @@ export const authModule = {
     authService.loginSubmit({ email, password }, (reply) => {
       if (reply && typeof reply === 'object' && reply.authToken) {
         sessionStore.setCurrentUser(reply.authToken, reply.user);
+        // A signed-in user is past the welcome pages; opening the home then leaves them behind.
+        sessionStore.triggerOnboard();
         accountHeader.updateLogin();
         navPanel.init();
         openPage('page/fixtures.html');
@@ -196,6 +198,7 @@ export const authModule = {
       authService.signupSubmit({ userId, username, password, email }, (reply) => {
         if (reply && typeof reply === 'object' && reply.username) {
           sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply);
+          sessionStore.triggerOnboard();
           accountHeader.updateLogin();
           kivaroNotices().toast(`Successfully registered. Welcome to Kivaro ${reply.username}.`, '✔').show();
           hidePreloader();

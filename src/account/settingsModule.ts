@@ -10,6 +10,7 @@ import { accountHeader, accountView } from './accountHeader';
 import { authModule } from './authModule';
 import { navPanel } from './navPanel';
 import { showPreloader } from './accountUi';
+import { blockedUsers } from './blockedUsers';
 import { bindPushSwitch, isPushOn, pushNote } from './settingsPush';
 import { DIRECTORY_CACHE } from '../platform/pushMessages';
 import { FIXTURE_CACHE } from '../app/offlineFixture';
@@ -69,6 +70,8 @@ export const settingsModule = {
     };
     const main = pageEl.querySelector('.settings-content');
     if (main) main.innerHTML = renderTpl(content, record);
+    const blocked = pageEl.querySelector<HTMLElement>('.settings-blocked');
+    if (blocked) blockedUsers.init(blocked);
     const bar = pageEl.querySelector('.settings-toolbar-content');
     if (bar) bar.innerHTML = renderTpl(toolbar, record);
   },

@@ -24,8 +24,14 @@ export interface EventTimeOptions {
   sport?: unknown;
 }
 
+/** An ISO date-time with its zone ("2026-05-07T19:40:00.000Z", "...+01:00"). */
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
 function instant(value: unknown): number | undefined {
   if (value === false || value === undefined || value === null || value === '') return undefined;
+  // Times come as ISO texts: Date.parse reads them as the date library does, many times faster, which a
+  // long timeline drawn row by row feels.
+  if (typeof value === 'string' && ISO_INSTANT.test(value)) return Date.parse(value);
   const parsed = dayjs(value as string);
   return parsed.isValid() ? parsed.valueOf() : undefined;
 }

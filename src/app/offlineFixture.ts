@@ -9,6 +9,8 @@ import { hideOfflineBar, showOfflineBar } from './offline';
 export const FIXTURE_CACHE = 'kivaro-fixtures';
 /** Fixtures kept; the oldest goes first. */
 export const KEPT_FIXTURES = 10;
+/** How long after a history arrives it is kept, so the copy never holds up the page's first drawing. */
+export const KEEP_AFTER_MS = 1000;
 
 const keyOf = (room: string) => `/kept-fixture/${encodeURIComponent(room)}`;
 
@@ -45,7 +47,9 @@ export function keepLastKnownFixture(
   socket.on('REQUEST_HISTORY_RESPONSE', (record) => {
     fresh = true;
     hideOfflineBar();
-    if (record?.matchInfo) rememberFixture(room, record).catch(() => undefined);
+    // Writing a long match down takes as long as drawing it: after the page has shown it.
+    if (record?.matchInfo)
+      setTimeout(() => void rememberFixture(room, record).catch(() => undefined), KEEP_AFTER_MS);
   });
   socket.on('connect_error', (err: Error & { data?: { refused?: boolean } }) => {
     // A refusal is the server's answer, not a missing connection; and the kept history is drawn once.

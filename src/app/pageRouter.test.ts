@@ -5,6 +5,10 @@ import './templateHelpers';
 import { setKivaro } from '../platform/framework';
 import {
   backFallback,
+  flowExit,
+  isFlowPage,
+  pageComponents,
+  pageOfAddress,
   pageNameOfFile,
   createPageRouter,
   PAGE_TABLE,
@@ -115,6 +119,83 @@ describe('the page table', () => {
     // Pages that start no module: the error page and the welcome pages' notes.
     const withoutModule = ['error', 'enterNote', 'enterConvo', 'enterGame'];
     expect(pages.filter((name) => !PAGE_TABLE[name]).sort()).toEqual(withoutModule.sort());
+  });
+});
+
+describe('components loaded with a page', () => {
+  const templates = import.meta.glob<{ default: (data: object) => string }>('../page/*.hbs', { eager: true });
+  const markup = (file: string) => templates[`../page/${file}.hbs`].default({});
+
+  it.each([
+    ['enter', []],
+    ['login', []],
+    ['enterClan', ['searchbar']],
+    ['clansSearch', ['searchbar']],
+    ['search', ['searchbar']],
+    ['fixtures', ['virtualList']],
+    ['fixture', ['virtualList', 'picker', 'notification']],
+  ])('%s needs %j', (file, components) => {
+    expect(pageComponents(pageNameOfFile(file), markup(file)).sort()).toEqual([...components].sort());
+  });
+
+  it('finds a component by the class that the framework sets up, not by a word in the text', () => {
+    expect(pageComponents('x', '<p>Use the searchbar above</p>')).toEqual([]);
+    expect(pageComponents('x', '<div class="tabs tabs-swipeable">')).toEqual(['swiper']);
+  });
+});
+
+describe('an address changed after "#!"', () => {
+  it.each([
+    ['#!/page/fixture.html?id=abc', '/page/fixture.html?id=abc'],
+    ['#!page/search.html', '/page/search.html'],
+    ['#!/./page/team.html?id=1', '/page/team.html?id=1'],
+    ['#!/', undefined],
+    ['#', undefined],
+    ['', undefined],
+    ['#!/elsewhere.html', undefined],
+  ])('%s opens %s', (hash, url) => expect(pageOfAddress(hash)).toBe(url));
+});
+
+describe('leaving the welcome and sign-in pages', () => {
+  const P = (file: string) => `/page/${file}.html`;
+
+  it.each([
+    ['/page/signupOB.html?id=7', true],
+    ['/page/enterNote.html?id=7', true],
+    ['/page/login.html', true],
+    ['/page/fixtures.html', false],
+    ['/page/team.html?id=enter', false],
+    [undefined, false],
+  ])('%s is a flow page: %s', (url, flow) => expect(isFlowPage(url)).toBe(flow));
+
+  it.each([
+    [
+      'a new user registers from a team: every welcome page goes',
+      [P('enter'), P('enterConvo'), P('enterClan'), `${P('enterNote')}?id=7`, `${P('signupOB')}?id=7`],
+      `${P('team')}?id=7`,
+      { kind: 'backThenReplace', to: P('enter') },
+    ],
+    [
+      'signing in from the settings: back to them is the way home',
+      [P('fixtures'), P('settings'), P('login')],
+      P('fixtures'),
+      { kind: 'replace' },
+    ],
+    [
+      'signing in from the home: back to it',
+      [P('fixtures'), P('login')],
+      P('fixtures'),
+      { kind: 'back', to: P('fixtures') },
+    ],
+    [
+      'the sign-up, then sign-in pages opened from a fixture',
+      [P('fixtures'), `${P('fixture')}?id=1`, P('signupOB'), P('login')],
+      P('fixtures'),
+      { kind: 'backThenReplace', to: P('signupOB') },
+    ],
+    ['no flow page at the end: an ordinary step', [P('fixtures'), P('team')], P('clan'), { kind: 'open' }],
+  ])('%s', (_name, history, target, exit) => {
+    expect(flowExit(history, target)).toEqual(exit);
   });
 });
 

@@ -2,7 +2,7 @@
 // data-name) decides which module starts, by the page table below. Templates and modules load lazily, so
 // each page costs nothing until it opens.
 import type { Router } from 'framework7/types';
-import { homeView, kivaro, setHomeView } from '../platform/framework';
+import { homeView, kivaro, loadComponents, setHomeView, type LazyComponent } from '../platform/framework';
 import { renderTpl, type TemplateDelegate } from '../platform/templates';
 import { analytics } from '../platform/analytics';
 import { sessionStore } from './sessionStore';
@@ -153,7 +153,28 @@ export function preloadPages(files: string[]): void {
   for (const file of files) {
     void pageTemplates[`../page/${file}.hbs`]?.().catch(() => undefined);
     void PAGE_TABLE[pageNameOfFile(file)]?.load().catch(() => undefined);
+    void loadComponents(...(PAGE_COMPONENTS[pageNameOfFile(file)] ?? [])).catch(() => undefined);
   }
+}
+
+/** Components a page's module creates itself, by page name. */
+const PAGE_COMPONENTS: Record<string, LazyComponent[]> = {
+  // The shout feed is a virtual list, entry and editing use wheel pickers, the sponsor a notification.
+  fixture: ['virtualList', 'picker', 'notification'],
+  fixtures: ['virtualList'],
+};
+
+/** Markup that a component of the framework sets up when the page opens. */
+const MARKUP_COMPONENTS: [RegExp, LazyComponent][] = [
+  [/class="[^"]*\bsearchbar\b/, 'searchbar'],
+  [/class="[^"]*\bvirtual-list\b/, 'virtualList'],
+  [/class="[^"]*\btabs-swipeable\b/, 'swiper'],
+];
+
+/** The lazily loaded components a page needs before it shows. */
+export function pageComponents(name: string, markup: string): LazyComponent[] {
+  const found = MARKUP_COMPONENTS.filter(([marker]) => marker.test(markup)).map(([, component]) => component);
+  return [...new Set([...(PAGE_COMPONENTS[name] ?? []), ...found])];
 }
 
 /** Renders page/<file>.html; undefined when there is no such template. */
@@ -168,7 +189,9 @@ export async function renderPage(file: string, query: Query): Promise<string | u
     const team = await new Promise<unknown>((resolve) => teamService.getTeam(query.id, resolve));
     if (team && typeof team === 'object' && !Array.isArray(team)) Object.assign(record, team);
   }
-  return renderTpl(template, record);
+  const markup = renderTpl(template, record);
+  await loadComponents(...pageComponents(pageNameOfFile(file), markup));
+  return markup;
 }
 
 /** Turns any form of a page address ("page/x.html", "./page/x.html", "/page/x.html") into the route form. */
@@ -226,12 +249,102 @@ export async function routePage(
   }
 }
 
+/** The welcome steps and the sign-in pages: once they are done, Back never leads to them again. */
+const FLOW_PAGES = new Set([
+  'enter',
+  'enterConvo',
+  'enterGame',
+  'enterClan',
+  'enterNote',
+  'signupOB',
+  'signup',
+  'login',
+  'forgot',
+]);
+
+export function isFlowPage(url: string | undefined): boolean {
+  const file = /\/page\/([^/?#]+)\.html/.exec(url ?? '')?.[1];
+  return file !== undefined && FLOW_PAGES.has(file);
+}
+
+/** What leaving the flow does with the view's history (its addresses, oldest first) to reach `target`. */
+export type FlowExit =
+  | { kind: 'open' }
+  | { kind: 'replace' }
+  | { kind: 'back'; to: string }
+  | { kind: 'backThenReplace'; to: string };
+
+export function flowExit(history: readonly string[], target: string): FlowExit {
+  let first = history.length;
+  while (first > 0 && isFlowPage(history[first - 1])) first -= 1;
+  if (first === history.length) return { kind: 'open' };
+  // The page before the flow is where the user is going: back to it.
+  if (first > 0 && history[first - 1] === target) return { kind: 'back', to: target };
+  if (first === history.length - 1) return { kind: 'replace' };
+  return { kind: 'backThenReplace', to: history[first] };
+}
+
+let leavingFlow = false;
+
+/**
+ * Opens `target` in place of the flow pages at the end of the main view's history. The browser's history
+ * goes back with the view (a back to the flow's first page), and that entry becomes the target.
+ */
+export function leaveFlow(target: string): void {
+  const router = homeView.router;
+  const url = pageUrl(target);
+  const exit = flowExit(router.history, url);
+  leavingFlow = true;
+  const done = () => {
+    leavingFlow = false;
+  };
+  const replace = () => {
+    router.once('routeChanged', done);
+    router.navigate(url, { reloadCurrent: true, animate: false });
+  };
+  switch (exit.kind) {
+    case 'open':
+      done();
+      router.navigate(url);
+      return;
+    case 'replace':
+      replace();
+      return;
+    case 'back':
+      router.once('routeChanged', done);
+      router.back(exit.to, { force: true, animate: false });
+      return;
+    case 'backThenReplace':
+      router.once('routeChanged', replace);
+      router.back(exit.to, { force: true, animate: false });
+      return;
+  }
+}
+
+type RouteAsync = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
+
+/** A forward step from a flow page to another page, once the user is onboarded, leaves the flow. */
+function leavesFlow({ from, to, direction }: RouteAsync & { direction?: string }): boolean {
+  return (
+    !leavingFlow &&
+    direction !== 'backward' &&
+    Boolean(sessionStore.isOnboard()) &&
+    isFlowPage(from?.url) &&
+    !isFlowPage(to.url)
+  );
+}
+
 /** The view routes: page templates by address, also when a page links to "page/x.html" relatively. */
 export function pageRoutes(): Router.RouteParameters[] {
   return [
     {
       path: '/page/:file.html',
       async(context) {
+        if (leavesFlow(context)) {
+          context.reject();
+          leaveFlow(context.to.url);
+          return;
+        }
         void routePage(context);
       },
     },
@@ -294,6 +407,39 @@ function bindBackFallback(): void {
     true,
   );
 }
+
+/** The page an address names after "#!", in the router's form ("/page/x.html?..."); else undefined. */
+export function pageOfAddress(hash: string): string | undefined {
+  const match = /^#!\/?(?:\.\/)?(page\/[^#]+)$/.exec(hash);
+  return match ? `/${match[1]}` : undefined;
+}
+
+/**
+ * An address changed by hand after "#!" (typed, or a link's fragment) makes a history entry the framework
+ * did not make, without its record: the framework would take it for a step back to its first page. That
+ * entry opens the page it names and gets the record, so Back and Forward go on working from it.
+ */
+function onAddressChange(event: PopStateEvent): void {
+  const view = homeView as (typeof homeView & { id?: string }) | undefined;
+  if (!view?.router || !view.id) return;
+  const state = (event.state ?? null) as Record<string, unknown> | null;
+  if (state?.[view.id]) return;
+  const url = pageOfAddress(location.hash);
+  if (!url) return;
+  event.stopImmediatePropagation();
+  const router = view.router as typeof view.router & { url?: string; allowPageChange?: boolean };
+  // The router's own record of the page shown now; a page still loading is compared once it has shown.
+  const open = () => {
+    if (url !== router.url) router.navigate(url, { browserHistory: false });
+  };
+  if (router.allowPageChange === false) router.once('routeChanged', open);
+  else open();
+  history.replaceState({ ...(state ?? {}), [view.id]: { url } }, '');
+}
+
+// Listening from the module's loading on, so this listener comes before the framework's (registered when
+// the app object is made) and can keep it from taking the entry for a step back.
+if (typeof window !== 'undefined') window.addEventListener('popstate', onAddressChange, true);
 
 /** A router over a page table; the app has one (`pageRouter`) over `PAGE_TABLE`. */
 export function createPageRouter(table: Record<string, PageRow>) {

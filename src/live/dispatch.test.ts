@@ -4,6 +4,7 @@ import { showTab } from '../fixture/fixtureTabsModule';
 import { setFixturePage } from '../fixture/fixtureView';
 import fixturePageTpl from '../page/fixture.hbs';
 import { setKivaro } from '../platform/framework';
+import { reportQueue } from '../shouts/reportQueue';
 import { shoutModule } from '../shouts/shoutModule';
 import { lineupModule, onPlayerList } from '../tracking/lineupModule';
 import { refreshPossession, stopPossession } from '../tracking/liveEvents';
@@ -11,6 +12,7 @@ import { renderFixtureEvents } from '../tracking/timelineModule';
 import { trackingModule } from '../tracking/trackingModule';
 import { dispatch, handlers } from './dispatch';
 import { eventFixtures, historyFixture, T2 } from './eventFixtures';
+import { setSocket } from './connection';
 import { derivedRecords } from './fixtureStore';
 import type { LiveContext } from './liveConnection';
 import type { FixtureDataRecord, ServerEventName } from './protocol';
@@ -80,7 +82,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   setKivaro(fakeKivaro as never);
   document.body.innerHTML =
-    '<div id="homeView"></div><div class="panel panel-right"><div id="panel-right-view"><div class="page" data-name="usersOnline">' +
+    // The users panel is open, so its lists are drawn at once.
+    '<div id="homeView"></div><div class="panel panel-right panel-in"><div id="panel-right-view"><div class="page" data-name="usersOnline">' +
     '<div class="navbar"><div class="navbar-inner"><div class="title"></div></div></div><div class="page-content"></div></div></div></div>' +
     fixturePageTpl({});
   setFixturePage(document.querySelector<HTMLElement>('.page[data-name="fixture"]'));
@@ -123,7 +126,7 @@ describe('the history', () => {
     ['the Track tab', () => vi.mocked(trackingModule.init)],
     ['the timeline', () => vi.mocked(renderFixtureEvents)],
     ['the lineups', () => vi.mocked(lineupModule.init)],
-  ])('when %s fails, the scoreboard, details and viewer lists are still drawn', (_name, screen) => {
+  ])('when %s fails, the scoreboard, details and viewer lists are still drawn', async (_name, screen) => {
     document.querySelector('.subnavbar-scoreboard .subnavbar-inner')!.innerHTML = '';
     document.querySelector('.fixture-details-tab')!.innerHTML = '';
     document.querySelector('.users-online-right')!.innerHTML = '';
@@ -136,7 +139,10 @@ describe('the history', () => {
     expect(text('.users-online-right')).toContain('fan (1)');
     expect(text('.users-muted-right')).not.toBe('');
     expect(lineupModule.init).toHaveBeenCalled();
-    expect(logs.some((l) => /REQUEST_HISTORY_RESPONSE: .* failed/.test(l))).toBe(true);
+    // The history's console lines are written straight after it has been drawn.
+    await vi.waitFor(() =>
+      expect(logs.some((l) => /REQUEST_HISTORY_RESPONSE: .* failed/.test(l))).toBe(true),
+    );
     expect(logs.join('\n')).not.toContain('secret-token-123');
   });
 
@@ -199,11 +205,11 @@ describe('match events', () => {
     expect(trackingModule.renderTrackingScreen).not.toHaveBeenCalled();
     expect(text('.subnavbar-scoreboard .score')).toBe('1 : 1');
     expect(document.title).toBe('Rovers 1:1 United');
-    const blinking = document.querySelectorAll('.goal-banner-number');
+    const blinking = document.querySelectorAll('.match-notices .match-banner .goal-banner-number');
     expect(blinking[1].classList.contains('blink')).toBe(true);
     expect(blinking[0].classList.contains('blink')).toBe(false);
-    expect(bannerText()).toContain('Goal for United');
-    expect(bannerText()).toContain('Striker');
+    expect(text('.match-notices .match-banner')).toContain('Goal for United');
+    expect(text('.match-notices .match-banner')).toContain('Striker');
   });
 
   it('NEW_EVENT of a first touch keeps the score and refreshes possession with the spell length', () => {
@@ -217,8 +223,8 @@ describe('match events', () => {
   it('NEW_EVENT of half time shows the orange notice and redraws the whole Track tab', () => {
     const half = { ...structuredClone(eventFixtures.NEW_EVENT), type: 'halfTime', id: 'ht', timeEvent: true };
     fire('NEW_EVENT', half);
-    const card = document.querySelector('.eventNotification-item');
-    expect(card?.classList.contains('orange')).toBe(true);
+    const card = document.querySelector<HTMLElement>('.match-notices .match-banner-halfTime');
+    expect(card?.style.background).toBe('#b45309');
     expect(card?.textContent).toContain('Half Time');
     expect(trackingModule.renderTrackingScreen).toHaveBeenCalled();
     expect(derivedRecords().globalTimeEvents.currentlyHalfTime).toBe(true);
@@ -232,7 +238,20 @@ describe('match events', () => {
       player1: { playerNotFound: true as const, message: 'Number 9' },
     };
     fire('NEW_EVENT', card);
-    expect(bannerText()).toContain('Yellow by Number 9');
+    expect(text('.match-notices .match-banner')).toContain('Yellow by Number 9');
+  });
+
+  it('NEW_EVENT of a corner is a line of the ticker, and the next one replaces it', () => {
+    fire('NEW_EVENT', { ...structuredClone(eventFixtures.NEW_EVENT), type: 'corner', id: 'c1' });
+    expect(document.querySelector('.match-notices .match-banner')).toBeNull();
+    expect(text('.match-notices .match-ticker')).toBe('Corner Striker United');
+    fire('NEW_EVENT', {
+      ...structuredClone(eventFixtures.NEW_EVENT),
+      type: 'throwIn',
+      id: 't1',
+      player1: null,
+    });
+    expect(text('.match-notices .match-ticker')).toBe('Throw In United');
   });
 
   it('UPDATE_EVENT replaces the event and puts it in time order', () => {
@@ -373,6 +392,60 @@ describe('viewers and muting', () => {
     sessionStore.setCurrentFixtureData({});
     fire('user join', { userId: T2, username: 'early' });
     expect(sessionStore.getCurrentFixtureData()).toEqual({});
+  });
+});
+
+describe('moderation', () => {
+  it('SHOUT_REPORTED thanks the reporter', () => {
+    fire('SHOUT_REPORTED', eventFixtures.SHOUT_REPORTED);
+    expect(toastText()).toBe('Thanks, a club manager will look at it.');
+  });
+
+  it('SHOUT_UPDATE puts the held-back form in place of the shout and redraws it', () => {
+    fire('SHOUT_UPDATE', eventFixtures.SHOUT_UPDATE);
+    expect(record().matchComments[0]).toMatchObject({ msg: '', withheld: true, visible: false });
+    expect(shoutModule.updateShout).toHaveBeenCalledWith(eventFixtures.SHOUT_UPDATE);
+  });
+
+  it("USER_BLOCKED drops the account's shouts and says so", () => {
+    fire('USER_BLOCKED', eventFixtures.USER_BLOCKED);
+    expect(record().matchComments).toEqual([]);
+    expect(shoutModule.refreshShouts).toHaveBeenCalled();
+    expect(toastText()).toBe('Blocked: fan');
+  });
+
+  it('MATCH_SETTINGS keeps the settings, announces each change and shows them at the top of the feed', () => {
+    fire('MATCH_SETTINGS', eventFixtures.MATCH_SETTINGS);
+    expect(record().matchInfo).toMatchObject({ registeredOnly: true, slowMode: 30 });
+    expect(toastText()).toBe(
+      'Registered fans only is on: fans who are not signed in can read but not shout. Slow mode is on: one shout every 30 seconds.',
+    );
+    const notices = () =>
+      Array.from(document.querySelectorAll('.shout-tab .shout-notice')).map((n) => n.textContent);
+    expect(notices()).toEqual([
+      'Registered fans only: fans who are not signed in can read but not shout.',
+      'Slow mode: one shout every 30 seconds.',
+    ]);
+    fire('MATCH_SETTINGS', { ...eventFixtures.MATCH_SETTINGS, registeredOnly: false });
+    expect(toastText()).toBe('Registered fans only is off: everyone can shout again.');
+    expect(notices()).toEqual(['Slow mode: one shout every 30 seconds.']);
+    fire('MATCH_SETTINGS', { ...eventFixtures.MATCH_SETTINGS, registeredOnly: false, slowMode: 0 });
+    expect(notices()).toEqual([]);
+  });
+
+  it("a manager's history asks for the report queue, and the queue gives the menu its count", () => {
+    const sent: unknown[] = [];
+    setSocket({ emit: (...args: unknown[]) => sent.push(args) } as never);
+    sessionStore.setCurrentUser('token', { id: 'm1', username: 'boss', role: 'manager' });
+    fire('REQUEST_HISTORY_RESPONSE', historyFixture());
+    expect(sent).toEqual([['REQUEST_REPORTS']]);
+    expect(reportQueue.count()).toBe(0);
+    fire('REPORT_QUEUE', { reports: [], decisions: [] });
+    expect(document.querySelector('.kiv-toast')).toBeNull();
+    fire('REPORT_QUEUE', eventFixtures.REPORT_QUEUE);
+    expect(reportQueue.count()).toBe(1);
+    expect(toastText()).toBe('A shout was reported. Reports (1) in the fixture menu.');
+    setSocket(false);
   });
 });
 

@@ -3,19 +3,25 @@
 // the fixture store, then calls the screens concerned, which it imports: each call below is the screen's
 // own operation.
 import { hidePreloader } from '../account/accountUi';
-import { addEventNotification } from '../app/notices/eventNotification';
 import { createToast, toast } from '../app/notices/toast';
 import { sessionStore } from '../app/sessionStore';
 import { formatCamel } from '../app/templateHelpers';
 import { fixtureDetailsModule } from '../fixture/fixtureDetailsModule';
 import { fixtureTabsModule } from '../fixture/fixtureTabsModule';
+import { announce } from '../fixture/matchNoticeArea';
 import { mutedUsersModule } from '../fixture/mutedUsersModule';
 import { showFixture, updateScore } from '../fixture/scoreboard';
 import { renderFixtureStatus } from '../fixture/fixtureStatus';
 import { onEventsChanged, onHistory, onNewEvent } from '../fixture/whileAway';
 import { getRoom } from './connection';
 import { usersOnlineModule } from '../fixture/usersOnlineModule';
+import { composerModule } from '../shouts/composerModule';
+import { moderationActions } from '../shouts/moderationActions';
+import { reportQueue } from '../shouts/reportQueue';
+import { renderNotices, shoutSettings } from '../shouts/shoutSettings';
 import { shoutModule } from '../shouts/shoutModule';
+import { PLAYER_MARK_TYPES } from '../tracking/lineupFollow';
+import { wordFilterModule } from '../shouts/wordFilterModule';
 import { lineupModule, onPlayerList } from '../tracking/lineupModule';
 import { refreshPossession, stopPossession } from '../tracking/liveEvents';
 import { renderFixtureEvents } from '../tracking/timelineModule';
@@ -24,7 +30,7 @@ import { onSecondsUpdate } from './clock';
 import * as rules from './fixtureRecord';
 import { fixtureStore } from './fixtureStore';
 import type { LiveContext } from './liveConnection';
-import { eventBanner, STAGE_NOTICE_MEDIA, stageNotice } from './matchNotices';
+import { eventNotice, stageBanner, stageNotice } from './matchNotices';
 import type { MuteBroadcast, ServerEventName } from './protocol';
 import { showRefusal } from './refusals';
 import { outbox } from './changeRequests';
@@ -42,6 +48,11 @@ function note(text: string): void {
 const STAGE_REDRAW = ['startTime', 'halfTime', 'startTime2', 'fullTime'];
 const REPORT_WORDS: ReadonlySet<string> = new Set(['CONFIRM_EVENT_REPORT', 'DISPUTE_EVENT_REPORT']);
 
+/** Substitutions change who is on the pitch; goals and cards show beside the players' names. */
+function changesLineups(type: string): boolean {
+  return type === 'substitution' || (PLAYER_MARK_TYPES as readonly string[]).includes(type);
+}
+
 function possessionRefresh(home: boolean, live: LiveContext): void {
   refreshPossession(home, live.nextSpellSecond());
 }
@@ -56,6 +67,23 @@ function applyMute(payload: MuteBroadcast, logText: string, toastText: string): 
   note(toastText + name);
 }
 
+/**
+ * Runs the drawing of a history with its console lines held back and written, in order, straight after.
+ * The first line written inside the task that handles a large frame costs some ten milliseconds while a
+ * debugger is attached (as in every browser test and benchmark); written after it, nothing.
+ */
+function logAfterwards(run: () => void): void {
+  const lines: unknown[][] = [];
+  const log = console.log;
+  console.log = (...args: unknown[]) => void lines.push(args);
+  try {
+    run();
+  } finally {
+    console.log = log;
+    if (lines.length) setTimeout(() => lines.forEach((args) => log(...args)), 0);
+  }
+}
+
 /** Every part of the page is drawn from a history, each on its own: one that fails must not stop the rest. */
 function drawHistory(payload: ServerPayload<'REQUEST_HISTORY_RESPONSE'>, live: LiveContext): void {
   const step = (name: string, draw: () => void) => {
@@ -68,6 +96,9 @@ function drawHistory(payload: ServerPayload<'REQUEST_HISTORY_RESPONSE'>, live: L
     }
   };
   step('events', renderFixtureEvents);
+  // The scoreboard before the shout feed, whose list measures the page: one layout for both.
+  step('scoreboard', () => showFixture(payload));
+  step('details', () => fixtureDetailsModule.renderDetails(payload.matchInfo));
   if (live.connectCount > 1) {
     hidePreloader();
     step('shouts', () => shoutModule.refreshShouts());
@@ -75,12 +106,13 @@ function drawHistory(payload: ServerPayload<'REQUEST_HISTORY_RESPONSE'>, live: L
     step('shouts', () => shoutModule.init());
   }
   step('tracking', () => trackingModule.init());
-  step('details', () => fixtureDetailsModule.renderDetails(payload.matchInfo));
-  step('scoreboard', () => showFixture(payload));
   step('lineups', () => lineupModule.init(payload));
   step('users online', () => usersOnlineModule.renderUserOnlineList());
   step('muted users', () => mutedUsersModule.renderUserMutedList());
   step('while away', () => onHistory(payload, getRoom(), live.connectCount > 1));
+  step('shout settings', renderNotices);
+  // Managers' menu counts the open reports.
+  if (sessionStore.isManager()) step('reports', () => reportQueue.refresh());
 }
 
 /** The dispatch table: each server event and the handler that applies it. */
@@ -88,13 +120,16 @@ export const handlers: Handlers = {
   'seconds.update': onSecondsUpdate,
 
   REQUEST_HISTORY_RESPONSE(payload, live) {
-    console.log('REQUEST_HISTORY_RESPONSE');
-    fixtureStore.replace(payload);
-    drawHistory(payload, live);
+    logAfterwards(() => {
+      console.log('REQUEST_HISTORY_RESPONSE');
+      fixtureStore.replace(payload);
+      drawHistory(payload, live);
+    });
   },
 
   MSG(payload) {
     if (!fixtureStore.apply(rules.addShout, payload)) return;
+    if (payload.userId === sessionStore.getCurrentUser().id) shoutSettings.noteShout(payload);
     shoutModule.refreshShouts();
   },
 
@@ -126,17 +161,10 @@ export const handlers: Handlers = {
     } else if (event.type === 'pass') {
       // counted by the rebuild only
     } else if (stage) {
-      addEventNotification({
-        title: stage.title,
-        message: stage.message,
-        hold: stage.hold,
-        colour: stage.colour ?? '',
-        media: STAGE_NOTICE_MEDIA,
-      });
+      announce(stageBanner(stage, event.type));
     } else {
-      if (event.type === 'substitution') lineupModule.renderLineup();
-      const banner = eventBanner(event, fixture);
-      toast(banner.html, banner.duration, banner.position, banner.colour);
+      if (changesLineups(event.type)) lineupModule.renderLineup();
+      announce(eventNotice(event, fixture));
     }
     renderFixtureEvents();
     trackingModule.updateTrackingScreen(event);
@@ -148,6 +176,8 @@ export const handlers: Handlers = {
 
   UPDATE_EVENT(event) {
     if (!fixtureStore.apply(rules.updateConfirmedEvent, event)) return;
+    // An edit may move a goal or a card to another player: the names they stand beside follow.
+    lineupModule.renderLineup();
     renderFixtureEvents();
     trackingModule.updateTrackingScreen(event);
     updateScore();
@@ -156,7 +186,7 @@ export const handlers: Handlers = {
 
   DELETE_EVENT(payload) {
     if (!fixtureStore.apply(rules.removeConfirmedEvent, payload)) return;
-    if (payload.type === 'substitution') lineupModule.renderLineup();
+    if (changesLineups(payload.type)) lineupModule.renderLineup();
     renderFixtureEvents();
     trackingModule.updateTrackingScreen(payload);
     updateScore();
@@ -223,6 +253,12 @@ export const handlers: Handlers = {
 
   AUTH_ERROR(payload) {
     if (refusedAfterWaiting(payload.requestId, { event: 'AUTH_ERROR', payload })) return;
+    // A refused shout stays in (or comes back into) the composer; a refused word stays in the word form.
+    if (payload.type === 'MY_TEXT' && composerModule.refused(payload.errMsg, payload.requestId)) return;
+    if (/^(ADD|REMOVE)_FILTER_WORD$/.test(payload.type) && wordFilterModule.isOpen()) {
+      wordFilterModule.refused(payload.errMsg);
+      return;
+    }
     // A word on a report that does not count (one's own, or one gone) is a passing note, not an invitation
     // to become a tracker.
     if (REPORT_WORDS.has(payload.type)) {
@@ -266,6 +302,40 @@ export const handlers: Handlers = {
     if (!fixtureStore.apply(rules.userLeft, payload)) return;
     usersOnlineModule.renderUserOnlineList();
     renderFixtureStatus();
+  },
+
+  SHOUT_REPORTED() {
+    moderationActions.reported();
+  },
+
+  SHOUT_UPDATE(payload) {
+    if (!fixtureStore.apply(rules.replaceShout, payload)) return;
+    shoutModule.updateShout(payload);
+  },
+
+  REPORT_QUEUE(payload) {
+    reportQueue.receive(payload);
+  },
+
+  USER_BLOCKED(payload) {
+    moderationActions.blocked(payload);
+    if (!fixtureStore.apply(rules.dropAuthor, payload)) return;
+    shoutModule.refreshShouts();
+  },
+
+  MATCH_SETTINGS(payload) {
+    const fixture = fixtureStore.openFixture();
+    if (!fixture) return;
+    const before = {
+      registeredOnly: Boolean(fixture.matchInfo.registeredOnly),
+      slowMode: Number(fixture.matchInfo.slowMode) || 0,
+    };
+    fixtureStore.apply(rules.setShoutSettings, payload);
+    shoutSettings.changed(before, payload);
+  },
+
+  FILTER_WORDS(payload) {
+    wordFilterModule.receive(payload);
   },
 };
 

@@ -173,4 +173,61 @@ export const eventFixtures: Payloads = {
   ANON_NAME_CHANGE: { oldUserId: 'u2', userId: 'u3', username: 'newfan' },
   'user join': { userId: 'u1', username: 'fan' },
   'user left': { userId: 'u1', username: 'fan' },
+  SHOUT_REPORTED: { id: 'c1c1c1c1c1c1c1c1c1c1c1c1' },
+  SHOUT_UPDATE: {
+    id: 'c1c1c1c1c1c1c1c1c1c1c1c1',
+    userId: 'u1',
+    username: 'fan',
+    userAvatar: '',
+    date: '2026-05-07T19:40:00.000Z',
+    msg: '',
+    visible: false,
+    withheld: true,
+    thumbsUp: 0,
+    thumbsDown: 0,
+    hasUpVoted: false,
+  },
+  REPORT_QUEUE: {
+    reports: [
+      {
+        shout: {
+          id: 'c1c1c1c1c1c1c1c1c1c1c1c1',
+          userId: 'u1',
+          username: 'fan',
+          userAvatar: '',
+          date: '2026-05-07T19:40:00.000Z',
+          msg: 'Come on you Rovers',
+          visible: false,
+          thumbsUp: 0,
+          thumbsDown: 0,
+          hasUpVoted: false,
+        },
+        reasons: [
+          { reason: 'abuse', count: 2 },
+          { reason: 'spam', count: 1 },
+        ],
+        reporters: 3,
+        reportedAt: '2026-05-07T19:41:00.000Z',
+      },
+    ],
+    decisions: [
+      {
+        id: 'd1d1d1d1d1d1d1d1d1d1d1d1',
+        shoutId: 'c3c3c3c3c3c3c3c3c3c3c3c3',
+        action: 'delete',
+        username: 'manager',
+        decidedAt: '2026-05-07T19:39:00.000Z',
+        msg: 'gone now',
+        reports: 1,
+      },
+    ],
+  },
+  USER_BLOCKED: { userId: 'u1', username: 'fan' },
+  MATCH_SETTINGS: { registeredOnly: true, slowMode: 30, username: 'manager' },
+  FILTER_WORDS: {
+    clubs: [
+      { clubId: 'k1', name: 'Rovers', words: ['blueshirts*'] },
+      { clubId: 'k2', name: 'United', words: [] },
+    ],
+  },
 };

@@ -125,6 +125,30 @@ const cases: Case[] = [
     (f) => ({ userOnlineList: [f.userOnlineList[1]] }),
   ],
   [
+    "a shout sent anew replaces the old one but keeps the viewer's like and the live mark",
+    (f) =>
+      rules.replaceShout(
+        {
+          ...f,
+          matchComments: [
+            { ...shout(f), hasUpVoted: true, type: 'normal', image: 'a.jpg', photoPending: true },
+          ],
+        },
+        eventFixtures.SHOUT_UPDATE,
+      ),
+    () => ({ matchComments: [{ ...eventFixtures.SHOUT_UPDATE, hasUpVoted: true, type: 'normal' }] }),
+  ],
+  [
+    "a blocked account's shouts leave the record",
+    (f) => rules.dropAuthor(f, eventFixtures.USER_BLOCKED),
+    () => ({ matchComments: [] }),
+  ],
+  [
+    'new shout settings go into the fixture facts',
+    (f) => rules.setShoutSettings(f, eventFixtures.MATCH_SETTINGS),
+    (f) => ({ matchInfo: { ...f.matchInfo, registeredOnly: true, slowMode: 30 } }),
+  ],
+  [
     'an anonymous viewer who signs up takes the new id and name',
     (f) => rules.renameAnonymous(f, eventFixtures.ANON_NAME_CHANGE),
     (f) => ({
@@ -153,6 +177,14 @@ describe('change rules', () => {
       'a rename of a viewer who is not listed',
       (f: FixtureDataRecord) =>
         rules.renameAnonymous(f, { oldUserId: 'nobody', userId: 'u4', username: 'x' }),
+    ],
+    [
+      'a block of an account without shouts here',
+      (f: FixtureDataRecord) => rules.dropAuthor(f, { userId: 'somebody-else' }),
+    ],
+    [
+      'a shout sent anew that is not in the record',
+      (f: FixtureDataRecord) => rules.replaceShout(f, { ...eventFixtures.SHOUT_UPDATE, id: 'gone' }),
     ],
     [
       'a vote for a shout that is gone',

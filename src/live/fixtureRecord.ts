@@ -4,10 +4,12 @@
 // The fixture store applies them (fixtureStore.ts) before any screen draws.
 import type {
   AnonNameChangePayload,
+  BlockedUserPayload,
   DeleteEventPayload,
   FixtureDataRecord,
   IdPayload,
   MatchEventRecord,
+  MatchSettingsBroadcast,
   MutedEntry,
   OnlineEntry,
   ReportVotesPayload,
@@ -129,6 +131,37 @@ export function applyVote(
 
 export function setShoutVisibility(fixture: FixtureRecord, payload: UpdateCommentBroadcast): FixtureRecord {
   return changeShout(fixture, payload.id, (shout) => ({ ...shout, visible: Boolean(payload.visible) }));
+}
+
+/**
+ * A shout in the form the server now sends this viewer (hidden and held back, shown again, its photo
+ * decided). Members it no longer carries are gone; the viewer's own like mark and the live mark stay.
+ */
+export function replaceShout(fixture: FixtureRecord, shout: ShoutRecord): FixtureRecord {
+  return changeShout(fixture, shout.id, (old) => {
+    const next: ShoutRecord = { ...shout, hasUpVoted: old.hasUpVoted };
+    if (old.type !== undefined) next.type = old.type;
+    return next;
+  });
+}
+
+/** A blocked account's shouts leave the viewer's record. */
+export function dropAuthor(
+  fixture: FixtureRecord,
+  payload: Pick<BlockedUserPayload, 'userId'>,
+): FixtureRecord {
+  if (!fixture.matchComments.some((shout) => shout.userId === payload.userId)) return fixture;
+  return {
+    ...fixture,
+    matchComments: fixture.matchComments.filter((shout) => shout.userId !== payload.userId),
+  };
+}
+
+export function setShoutSettings(fixture: FixtureRecord, payload: MatchSettingsBroadcast): FixtureRecord {
+  return {
+    ...fixture,
+    matchInfo: { ...fixture.matchInfo, registeredOnly: payload.registeredOnly, slowMode: payload.slowMode },
+  };
 }
 
 /** LINEUP and BENCH carry both team entries whole: a bench is kept only if the payload carries it. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { eventFixtures, historyFixture } from './eventFixtures';
 import * as rules from './fixtureRecord';
 import { createFixtureStore, type FixtureStore } from './fixtureStore';
+import { buildDerivedRecords } from '../tracking/eventModel';
 
 let store: FixtureStore;
 
@@ -66,5 +67,26 @@ describe('the derived records', () => {
     const first = store.derived();
     change();
     expect(store.derived()).not.toBe(first);
+  });
+
+  it.each([
+    ['a live event after every other', () => store.apply(rules.addConfirmedEvent, eventFixtures.NEW_EVENT)],
+    [
+      'a live event timed before the newest shown',
+      () =>
+        store.apply(rules.addConfirmedEvent, {
+          ...eventFixtures.NEW_EVENT,
+          timeConfirmed: '2026-05-07T19:00:01.000Z',
+        }),
+    ],
+    [
+      'an edit that moves an event',
+      () => store.apply(rules.updateConfirmedEvent, eventFixtures.UPDATE_EVENT),
+    ],
+  ])('after %s they are what a full build of the events gives', (_name, change) => {
+    store.replace(historyFixture());
+    store.derived();
+    change();
+    expect(store.derived()).toEqual(buildDerivedRecords(store.openFixture()!));
   });
 });

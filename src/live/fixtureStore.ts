@@ -2,10 +2,10 @@
 // each change rule applied to it) and the two records derived from its events, built when first read and
 // kept until the events change. Every screen asks `openFixture()` which fixture is open; nothing else holds
 // the record. The session store's fixture operations hand over to the store made here.
-import { buildDerivedRecords } from '../tracking/eventModel';
+import { appendToDerivedRecords, buildDerivedRecords } from '../tracking/eventModel';
 import { idleDerivedRecords, type DerivedRecords } from '../tracking/derivedRecords';
 import type { ChangeRule } from './fixtureRecord';
-import type { FixtureDataRecord } from './protocol';
+import type { FixtureDataRecord, MatchEventRecord } from './protocol';
 
 /** The record before any history has arrived. */
 export type EmptyFixture = { [K in keyof FixtureDataRecord]?: undefined };
@@ -27,6 +27,19 @@ export interface FixtureStore {
   derived(): DerivedRecords;
 }
 
+/**
+ * The events added at the end when `next` is `prev` with events appended (what a live event's rule makes);
+ * undefined for any other change. The rules copy the list, so its members are compared, not the list.
+ */
+function appendedTo(
+  prev: readonly MatchEventRecord[],
+  next: readonly MatchEventRecord[],
+): MatchEventRecord[] | undefined {
+  if (next.length <= prev.length) return undefined;
+  for (let i = prev.length - 1; i >= 0; i -= 1) if (prev[i] !== next[i]) return undefined;
+  return next.slice(prev.length);
+}
+
 function isHistory(record: FixtureDataRecord | EmptyFixture): record is FixtureDataRecord {
   return record.matchInfo !== undefined;
 }
@@ -34,7 +47,9 @@ function isHistory(record: FixtureDataRecord | EmptyFixture): record is FixtureD
 export function createFixtureStore(): FixtureStore {
   let record: FixtureDataRecord | undefined;
   const idle = idleDerivedRecords();
-  let cache: { events: unknown; reports: unknown; derived: DerivedRecords } | undefined;
+  let cache:
+    | { events: readonly MatchEventRecord[]; reports: readonly MatchEventRecord[]; derived: DerivedRecords }
+    | undefined;
 
   return {
     openFixture: () => record,
@@ -53,11 +68,12 @@ export function createFixtureStore(): FixtureStore {
       if (!record) return idle;
       // Rules give every changed list a new identity, so a list that is the same object is unchanged.
       if (!cache || cache.events !== record.matchEvents || cache.reports !== record.matchEventReports) {
-        cache = {
-          events: record.matchEvents,
-          reports: record.matchEventReports,
-          derived: buildDerivedRecords(record),
-        };
+        const appended = cache && appendedTo(cache.events, record.matchEvents);
+        const derived =
+          (appended && cache!.reports === record.matchEventReports
+            ? appendToDerivedRecords(cache!.derived, appended)
+            : undefined) ?? buildDerivedRecords(record);
+        cache = { events: record.matchEvents, reports: record.matchEventReports, derived };
       }
       return cache.derived;
     },

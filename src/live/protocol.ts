@@ -55,6 +55,8 @@ export interface Player {
   number?: number | string | null;
   position?: number | string | null;
   image?: string;
+  /** The last name is cut to its initial for this viewer (not signed in, at a youth fixture). */
+  shortName?: boolean;
 }
 
 /** Stands in for a player an event names but the squad no longer holds. */
@@ -145,6 +147,12 @@ export interface MatchInfo {
   team2: FixtureTeamEntry;
   fullTeamData: Record<string, FullTeamRecord>;
   mutedUsers: MutedEntry[];
+  /** Anonymous viewers read but cannot shout. */
+  registeredOnly?: boolean;
+  /** Seconds an account waits between two shouts; 0 when slow mode is off. */
+  slowMode?: number;
+  /** One side is a youth team: photos wait for approval, anonymous viewers see shortened names. */
+  youth?: boolean;
   [extra: string]: unknown;
 }
 
@@ -168,6 +176,10 @@ export interface ShoutRecord {
   type?: string;
   /** Worked out by the feed. */
   messageReplies?: number;
+  /** Hidden, and this viewer may not see it: its text and picture are held back. */
+  withheld?: boolean;
+  /** Its picture waits for a manager's approval (sent only to the author and managers). */
+  photoPending?: boolean;
 }
 
 /** The whole state of a fixture: the payload of REQUEST_HISTORY_RESPONSE. */
@@ -324,6 +336,54 @@ export interface UpdateMyUserDataPayload {
   authToken: string;
 }
 
+/** Why a fan reports a shout: spam, abuse, a child's safety, something else. */
+export const REPORT_REASONS = ['spam', 'abuse', 'child', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export interface ReportShoutPayload {
+  id: string;
+  reason: ReportReason;
+}
+
+/** A manager's decision on a reported shout. */
+export const REPORT_ACTIONS = ['hide', 'delete', 'mute', 'dismiss'] as const;
+export type ReportAction = (typeof REPORT_ACTIONS)[number];
+
+export interface DecideReportPayload {
+  /** The reported shout. */
+  id: string;
+  action: ReportAction;
+}
+
+/** Longest wait slow mode may set, in seconds. */
+export const SLOW_MODE_MAX = 3600;
+
+/** The refusal of a shout while slow mode's wait runs. */
+export function slowModeText(seconds: number): string {
+  return `Slow mode is on: you can shout again in ${seconds} s.`;
+}
+
+/** The refusal of an anonymous viewer's shout at a fixture for registered fans only. */
+export const REGISTERED_ONLY_TEXT =
+  'Only registered fans can shout at this fixture. Sign in or register to join in.';
+
+/** A manager's change of the fixture's shout settings: either or both. */
+export interface MatchSettingsPayload {
+  registeredOnly?: boolean;
+  slowMode?: number;
+}
+
+export interface PhotoDecisionPayload {
+  /** The shout whose photo waits. */
+  id: string;
+  approve: boolean;
+}
+
+export interface FilterWordPayload {
+  clubId: string;
+  word: string;
+}
+
 export interface ClientToServerEvents {
   latency: (sentAt: number, ack: (sentAt: number) => void) => void;
   REQUEST_HISTORY: () => void;
@@ -351,12 +411,27 @@ export interface ClientToServerEvents {
   UPDATE_LINEUP: (payload: UpdateLineupPayload, ack?: RequestAck) => void;
   UPDATE_BENCH: (payload: UpdateBenchPayload, ack?: RequestAck) => void;
   UPDATE_MY_USER_DATA: (payload: UpdateMyUserDataPayload) => void;
+  REPORT_SHOUT: (payload: ReportShoutPayload) => void;
+  /** Managers: answered by REPORT_QUEUE. */
+  REQUEST_REPORTS: () => void;
+  DECIDE_REPORT: (payload: DecideReportPayload) => void;
+  /** `id`: the account whose shouts the sender no longer wants to see. */
+  BLOCK_USER: (payload: IdPayload) => void;
+  MATCH_SETTINGS: (payload: MatchSettingsPayload) => void;
+  PHOTO_DECISION: (payload: PhotoDecisionPayload) => void;
+  /** Managers: answered by FILTER_WORDS. */
+  REQUEST_FILTER_WORDS: () => void;
+  ADD_FILTER_WORD: (payload: FilterWordPayload) => void;
+  REMOVE_FILTER_WORD: (payload: FilterWordPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
 
-/** Request events whose only argument is a payload record (all but "latency" and REQUEST_HISTORY). */
-export type PayloadEventName = Exclude<ClientEventName, 'latency' | 'REQUEST_HISTORY'>;
+/** Requests that carry nothing. */
+export type BareRequestName = 'REQUEST_HISTORY' | 'REQUEST_REPORTS' | 'REQUEST_FILTER_WORDS';
+
+/** Request events whose only argument is a payload record (all but "latency" and the bare requests). */
+export type PayloadEventName = Exclude<ClientEventName, 'latency' | BareRequestName>;
 export type PayloadOf<E extends PayloadEventName> = Parameters<ClientToServerEvents[E]>[0];
 
 // ---- payloads sent by the server ----
@@ -456,6 +531,67 @@ export interface RoomUserPayload {
   role?: Role;
 }
 
+export interface ReasonCount {
+  reason: ReportReason;
+  count: number;
+}
+
+/** One reported shout waiting for a manager. */
+export interface ReportEntry {
+  shout: ShoutRecord;
+  /** Each reason given, with how many accounts gave it. */
+  reasons: ReasonCount[];
+  /** Different accounts that reported it. */
+  reporters: number;
+  /** When the first open report came in. */
+  reportedAt: string;
+}
+
+/** What a manager may decide about a shout, in the queue or elsewhere. */
+export type DecisionAction = ReportAction | 'show' | 'approve-photo' | 'reject-photo';
+
+/** A stored decision: who made it and when. */
+export interface DecisionEntry {
+  id: string;
+  shoutId: string;
+  action: DecisionAction;
+  /** The manager's user name. */
+  username: string;
+  decidedAt: string;
+  /** The shout's text when decided. */
+  msg: string;
+  /** Open reports the decision closed. */
+  reports: number;
+}
+
+export interface ReportQueuePayload {
+  reports: ReportEntry[];
+  /** The fixture's latest decisions, newest first. */
+  decisions: DecisionEntry[];
+}
+
+export interface BlockedUserPayload {
+  userId: string;
+  username: string;
+}
+
+export interface MatchSettingsBroadcast {
+  registeredOnly: boolean;
+  slowMode: number;
+  /** The manager who changed them. */
+  username: string;
+}
+
+export interface ClubWords {
+  clubId: string;
+  name: string;
+  words: string[];
+}
+
+export interface FilterWordsPayload {
+  clubs: ClubWords[];
+}
+
 export interface ServerToClientEvents {
   'seconds.update': (payload: SecondsUpdatePayload) => void;
   REQUEST_HISTORY_RESPONSE: (payload: FixtureDataRecord) => void;
@@ -484,6 +620,17 @@ export interface ServerToClientEvents {
   ANON_NAME_CHANGE: (payload: AnonNameChangePayload) => void;
   'user join': (payload: RoomUserPayload) => void;
   'user left': (payload: RoomUserPayload) => void;
+  /** To the reporter: the report is in. */
+  SHOUT_REPORTED: (payload: IdPayload) => void;
+  /** A shout as this viewer may see it now; it replaces the one of that id. */
+  SHOUT_UPDATE: (payload: ShoutRecord) => void;
+  /** To managers: the fixture's open reports and latest decisions. */
+  REPORT_QUEUE: (payload: ReportQueuePayload) => void;
+  /** To the blocker's connections: that account's shouts are gone from their view. */
+  USER_BLOCKED: (payload: BlockedUserPayload) => void;
+  MATCH_SETTINGS: (payload: MatchSettingsBroadcast) => void;
+  /** To managers: the words the fixture's clubs added to the filter. */
+  FILTER_WORDS: (payload: FilterWordsPayload) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -2,7 +2,13 @@
 // these before use. Kept apart from protocol.ts so the client bundle does not have to carry zod.
 import { z } from 'zod';
 import type { PayloadEventName } from './protocol';
-import { REQUEST_ID_PATTERN, SHOUT_MAX_LENGTH } from './protocol';
+import {
+  REPORT_ACTIONS,
+  REPORT_REASONS,
+  REQUEST_ID_PATTERN,
+  SHOUT_MAX_LENGTH,
+  SLOW_MODE_MAX,
+} from './protocol';
 
 // Generous bounds: they exist to drop junk and oversized payloads, not to enforce rules.
 const id = z.string().min(1).max(64);
@@ -82,6 +88,25 @@ export const updateBenchSchema = z.object({ teamId: id, newBench: chosenPlayers,
 
 export const updateMyUserDataSchema = z.object({ authToken: z.string().min(1).max(512) });
 
+export const reportShoutSchema = z.object({ id, reason: z.enum(REPORT_REASONS) });
+
+export const decideReportSchema = z.object({ id, action: z.enum(REPORT_ACTIONS) });
+
+export const matchSettingsSchema = z
+  .object({
+    registeredOnly: z.boolean().optional(),
+    slowMode: z.number().int().min(0).max(SLOW_MODE_MAX).optional(),
+  })
+  .refine(
+    (p) => p.registeredOnly !== undefined || p.slowMode !== undefined,
+    'a settings change needs a change',
+  );
+
+export const photoDecisionSchema = z.object({ id, approve: z.boolean() });
+
+// The word's own form is checked by the handler, which answers with what is wrong.
+export const filterWordSchema = z.object({ clubId: id, word: z.string().max(200) });
+
 /** The schema of each request event that carries a payload record. */
 export const requestSchemas = {
   MY_EVENT: myEventSchema,
@@ -101,6 +126,13 @@ export const requestSchemas = {
   UPDATE_LINEUP: updateLineupSchema,
   UPDATE_BENCH: updateBenchSchema,
   UPDATE_MY_USER_DATA: updateMyUserDataSchema,
+  REPORT_SHOUT: reportShoutSchema,
+  DECIDE_REPORT: decideReportSchema,
+  BLOCK_USER: idSchema,
+  MATCH_SETTINGS: matchSettingsSchema,
+  PHOTO_DECISION: photoDecisionSchema,
+  ADD_FILTER_WORD: filterWordSchema,
+  REMOVE_FILTER_WORD: filterWordSchema,
 } satisfies Record<PayloadEventName, z.ZodType>;
 
 /** The latency probe carries the phone's clock in milliseconds. */

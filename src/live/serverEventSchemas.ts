@@ -2,7 +2,7 @@
 // payload that does not match is dropped whole, so no handler ever applies half of one. The shapes follow
 // protocol.ts (a check below keeps them from asking for more); records keep the members the server sends
 // beyond those.
-import { MATCH_STAGES, type ServerEventName, type ServerToClientEvents } from './protocol';
+import { MATCH_STAGES, REPORT_REASONS, type ServerEventName, type ServerToClientEvents } from './protocol';
 import * as z from './shapes';
 
 const text = z.string;
@@ -24,6 +24,7 @@ const player = z.record({
   number: z.nullish(z.union(count, text)),
   position: z.nullish(z.union(count, text)),
   image: optionalText,
+  shortName: z.optional(z.boolean),
 });
 const playerNotFound = z.record({ playerNotFound: z.literal(true), message: text });
 const eventPlayer = z.nullish(z.union(playerNotFound, player));
@@ -74,6 +75,9 @@ const matchInfo = z.record({
   team2: teamEntry,
   fullTeamData: z.keyed(fullTeam),
   mutedUsers: z.array(mutedEntry),
+  registeredOnly: z.optional(z.boolean),
+  slowMode: z.optional(count),
+  youth: z.optional(z.boolean),
 });
 
 const shout = z.record({
@@ -93,6 +97,8 @@ const shout = z.record({
   hasUpVoted: z.boolean,
   type: optionalText,
   messageReplies: z.optional(count),
+  withheld: z.optional(z.boolean),
+  photoPending: z.optional(z.boolean),
 });
 
 const history = z.record({
@@ -111,6 +117,22 @@ const mute = z.record({ mutedUsers: z.array(mutedEntry), mutedUser: mutedEntry }
 const roomUser = z.record({ userId: text, username: text, role });
 const nothing = z.optional(z.unknown);
 const requestId = optionalText;
+
+const reportEntry = z.record({
+  shout,
+  reasons: z.array(z.record({ reason: z.oneOf(REPORT_REASONS), count })),
+  reporters: count,
+  reportedAt: text,
+});
+const decisionEntry = z.record({
+  id: text,
+  shoutId: text,
+  action: text,
+  username: text,
+  decidedAt: text,
+  msg: text,
+  reports: count,
+});
 
 /** The schema of each server event's payload. */
 export const serverEventSchemas = {
@@ -150,6 +172,14 @@ export const serverEventSchemas = {
   ANON_NAME_CHANGE: z.record({ oldUserId: text, userId: text, username: text }),
   'user join': roomUser,
   'user left': roomUser,
+  SHOUT_REPORTED: idOnly,
+  SHOUT_UPDATE: shout,
+  REPORT_QUEUE: z.record({ reports: z.array(reportEntry), decisions: z.array(decisionEntry) }),
+  USER_BLOCKED: roomUser,
+  MATCH_SETTINGS: z.record({ registeredOnly: z.boolean, slowMode: count, username: text }),
+  FILTER_WORDS: z.record({
+    clubs: z.array(z.record({ clubId: text, name: text, words: z.array(text) })),
+  }),
 } satisfies Record<ServerEventName, z.Guard<unknown>>;
 
 /** The payload type of a server event, as protocol.ts declares it. */

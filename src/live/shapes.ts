@@ -48,10 +48,12 @@ export function union<const G extends readonly Guard<unknown>[]>(...guards: G): 
   return (value): value is Infer<G[number]> => guards.some((guard) => guard(value));
 }
 
+// Plain index loops below: a history's first check runs before the engine has optimised anything, and
+// there iterators and destructuring cost several times what indexing does.
 export function array<T>(guard: Guard<T>): Guard<T[]> {
   return (value): value is T[] => {
     if (!Array.isArray(value)) return false;
-    for (const item of value) if (!guard(item)) return false;
+    for (let i = 0; i < value.length; i += 1) if (!guard(value[i])) return false;
     return true;
   };
 }
@@ -70,10 +72,11 @@ export function keyed<T>(guard: Guard<T>): Guard<Record<string, T>> {
 }
 
 export function record<S extends Shape>(shape: S): RecordGuard<S> {
-  const entries = Object.entries(shape);
+  const keys = Object.keys(shape);
+  const members = keys.map((key) => shape[key]);
   const guard = (value: unknown): value is RecordOf<S> => {
     if (!isPlainRecord(value)) return false;
-    for (const [key, member] of entries) if (!member(value[key])) return false;
+    for (let i = 0; i < keys.length; i += 1) if (!members[i](value[keys[i]])) return false;
     return true;
   };
   return Object.assign(guard, { shape });

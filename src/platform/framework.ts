@@ -2,9 +2,10 @@
 // order) and stores them here; every screen imports them from this module. ES module bindings are live, so
 // importers see the values once they are set.
 //
-// Every Framework7 component a screen uses is registered in COMPONENTS below, with its CSS, so a new screen
-// only writes markup. Swiper is the one exception: it is large and only swipeable tabs need it, so
-// `loadSwiper()` installs it on first use.
+// The Framework7 components most screens use are registered in COMPONENTS below, with their CSS, so a new
+// screen only writes markup. Those only some pages use (search bars, virtual lists, wheel pickers, the
+// framework's notifications, swipeable tabs) are in LAZY_COMPONENTS instead and load with the first page that
+// needs them (the page router asks for them), which keeps them off the first page.
 import Framework7 from 'framework7/lite';
 import './modalFocus';
 import type { Framework7Parameters } from 'framework7/types';
@@ -20,7 +21,6 @@ import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import Accordion from 'framework7/components/accordion';
-import VirtualList from 'framework7/components/virtual-list';
 import Tabs from 'framework7/components/tabs';
 import Panel from 'framework7/components/panel';
 import Card from 'framework7/components/card';
@@ -32,13 +32,6 @@ import Radio from 'framework7/components/radio';
 import Toggle from 'framework7/components/toggle';
 import Grid from 'framework7/components/grid';
 import Fab from 'framework7/components/fab';
-import Searchbar from 'framework7/components/searchbar';
-import Picker from 'framework7/components/picker';
-import Notification from 'framework7/components/notification';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
-import DataTable from 'framework7/components/data-table';
-import Skeleton from 'framework7/components/skeleton';
 import Typography from 'framework7/components/typography';
 
 import 'framework7/css';
@@ -51,7 +44,6 @@ import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/accordion/css';
-import 'framework7/components/virtual-list/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
@@ -63,13 +55,6 @@ import 'framework7/components/radio/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/fab/css';
-import 'framework7/components/searchbar/css';
-import 'framework7/components/picker/css';
-import 'framework7/components/notification/css';
-import 'framework7/components/infinite-scroll/css';
-import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/data-table/css';
-import 'framework7/components/skeleton/css';
 import 'framework7/components/typography/css';
 // Our theme comes after the framework's CSS so it wins on equal specificity.
 import '../styles/index.css';
@@ -87,7 +72,6 @@ export const COMPONENTS = [
   Preloader,
   Progressbar,
   Accordion,
-  VirtualList,
   Tabs,
   Panel,
   Card,
@@ -99,13 +83,6 @@ export const COMPONENTS = [
   Toggle,
   Grid,
   Fab,
-  Searchbar,
-  Picker,
-  Notification,
-  InfiniteScroll,
-  PullToRefresh,
-  DataTable,
-  Skeleton,
   Typography,
 ];
 
@@ -154,20 +131,52 @@ export function createKivaro(params: Framework7Parameters): Framework7 {
   return app;
 }
 
-let swiperLoading: Promise<void> | undefined;
+/** Components loaded on first use, each with its CSS. */
+export const LAZY_COMPONENTS = {
+  searchbar: () =>
+    Promise.all([import('framework7/components/searchbar'), import('framework7/components/searchbar/css')]),
+  virtualList: () =>
+    Promise.all([
+      import('framework7/components/virtual-list'),
+      import('framework7/components/virtual-list/css'),
+    ]),
+  picker: () =>
+    Promise.all([import('framework7/components/picker'), import('framework7/components/picker/css')]),
+  notification: () =>
+    Promise.all([
+      import('framework7/components/notification'),
+      import('framework7/components/notification/css'),
+    ]),
+  swiper: () =>
+    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]),
+} satisfies Record<string, () => Promise<[{ default: unknown }, unknown]>>;
+
+export type LazyComponent = keyof typeof LAZY_COMPONENTS;
+
+const loading = new Map<LazyComponent, Promise<void>>();
+
+/** Installs components into the app object on first use; later calls wait for the same load. */
+export function loadComponents(...names: LazyComponent[]): Promise<void> {
+  return Promise.all(
+    names.map((name) => {
+      let load = loading.get(name);
+      if (!load) {
+        load = LAZY_COMPONENTS[name]().then(async ([mod]) => {
+          await kivaro.loadModule(mod.default as never);
+        });
+        // A failed load (the network dropped) is tried again by the next page that needs it.
+        load.catch(() => loading.delete(name));
+        loading.set(name, load);
+      }
+      return load;
+    }),
+  ).then(() => undefined);
+}
 
 /**
  * Installs the Swiper component (swipeable tabs) on first use. Call it before inserting markup with
  * `tabs-swipeable`, or await it in a page module's init and then call `kivaro.swiper.create(el)`.
  */
 export function loadSwiper(): Promise<void> {
-  if (!swiperLoading) {
-    swiperLoading = Promise.all([
-      import('framework7/components/swiper'),
-      import('framework7/components/swiper/css'),
-    ]).then(async ([mod]) => {
-      await kivaro.loadModule(mod.default as never);
-    });
-  }
-  return swiperLoading;
+  return loadComponents('swiper');
 }

@@ -1,19 +1,23 @@
-// The shout composer: a popup for a new shout or a reply, with a picture and the position. A text shout
-// goes out as MY_TEXT and shows when the server broadcasts it back; a picture shout goes through the
-// upload (photoUpload.ts), which posts it and closes the popup when done.
+// The shout composer: a popup for a new shout or a reply, with a picture and the position. A shout goes
+// out as MY_TEXT (a picture shout after its upload, photoUpload.ts) and shows when the server broadcasts
+// it back. The composer closes once the server has taken it; until then the shout stays here: offline or
+// unanswered it waits for another try under the same request id (so it is posted once), and refused it
+// stays, or comes back, with the server's reason, and a new try is a new request.
 import type { Popup } from 'framework7/types';
 import { appUtils } from '../app/appUtils';
 import { t } from '../app/strings';
-import { SHOUT_MAX_LENGTH } from '../live/protocol';
+import { inPageAuth } from '../fixture/inPageAuth';
+import { REGISTERED_ONLY_TEXT, SHOUT_MAX_LENGTH, slowModeText } from '../live/protocol';
 import { kivaro, destroyAfterClose } from '../platform/framework';
 import { setImageUploadHandler, imageUpload } from '../platform/native';
-import { renderTpl } from '../platform/templates';
+import { Handlebars, renderTpl } from '../platform/templates';
 import composerTpl from './composer.hbs';
 import { photoModule, NO_PICTURE } from './photoModule';
 import { positionModule } from './positionModule';
 import { sendShout } from './shoutChannel';
 import { makeRequestId } from '../live/outbox';
 import { markReply, replyTarget, type ReplyTarget } from './shoutFeed';
+import { shoutSettings } from './shoutSettings';
 
 export const TOO_SHORT_TEXT = 'Shout is too short.';
 export const MIN_SHOUT_LENGTH = 4;
@@ -25,8 +29,17 @@ export const UNANSWERED_SHOUT_TEXT = 'Not sent yet: the server did not answer. Y
 
 let target: ReplyTarget | undefined;
 let popup: Popup.Popup | undefined;
-// The shout on its way, with the request id a second try of the same text keeps, so it is posted once.
-let sending: { msg: string; requestId: string } | undefined;
+let replyOptions: ComposerOptions | undefined;
+
+/** The shout sent and not yet taken by the server, with the request id a second try of it keeps. */
+interface Unsent {
+  typed: string;
+  reply?: ComposerOptions;
+  msg: string;
+  picture: string;
+  requestId: string;
+}
+let unsent: Unsent | undefined;
 
 /** Says in the composer why the shout is still there; empty clears it. */
 function composerNote(root: HTMLElement, text: string): void {
@@ -55,6 +68,11 @@ export const composerModule = {
   /** Reply mode when `options.name` is given; anything else (the compose button's event) is a new shout. */
   shoutPopup(options?: ComposerOptions | Event): void {
     const reply = options && !(options instanceof Event) && options.name ? options : undefined;
+    if (shoutSettings.shoutsClosed()) {
+      composerModule.askToRegister();
+      return;
+    }
+    replyOptions = reply ? { id: reply.id, name: reply.name } : undefined;
     target = reply ? replyTarget(reply.name!, reply.id ?? '') : undefined;
     popup?.close(false);
     const html = renderTpl(composerTpl, {
@@ -141,7 +159,8 @@ export const composerModule = {
 
   sendShout(): void {
     const root = popupEl();
-    if (!root) return;
+    // A second tap while the server takes the first changes nothing.
+    if (!root || root.classList.contains('composer-sending')) return;
     const typed = textArea()?.value ?? '';
     const source = root.querySelector<HTMLImageElement>('.preview-image')?.getAttribute('src') ?? NO_PICTURE;
     const msg = markReply(typed, target);
@@ -151,32 +170,88 @@ export const composerModule = {
       kivaro.dialog.alert(TOO_LONG_TEXT);
       return;
     }
-    if (source !== NO_PICTURE) {
-      target = undefined;
-      photoModule.startUpload(source, msg, root);
+    const wait = shoutSettings.waitLeft();
+    if (wait > 0) {
+      kivaro.dialog.alert(slowModeText(wait));
       return;
     }
-    if (appUtils.getCharLength(msg) < MIN_SHOUT_LENGTH) {
+    if (source === NO_PICTURE && appUtils.getCharLength(msg) < MIN_SHOUT_LENGTH) {
       kivaro.dialog.alert(text('index.err_text_too_short', TOO_SHORT_TEXT));
       return;
     }
-    const requestId = sending?.msg === msg ? sending.requestId : makeRequestId();
-    sending = { msg, requestId };
+    const again = unsent && unsent.msg === msg && unsent.picture === source;
+    const shout: Unsent = {
+      typed,
+      reply: replyOptions,
+      msg,
+      picture: source,
+      requestId: again ? unsent!.requestId : makeRequestId(),
+    };
+    unsent = shout;
     composerNote(root, '');
     root.classList.add('composer-sending');
-    void sendShout({ msg, requestId }).then((result) => {
+    const sending =
+      source === NO_PICTURE
+        ? sendShout({ msg, requestId: shout.requestId })
+        : photoModule.startUpload(source, msg, root, shout.requestId);
+    void sending.then((result) => {
       root.classList.remove('composer-sending');
-      if (result !== 'offline' && result !== 'no answer') {
-        sending = undefined;
-        // A refusal is shown by its own notice; the text stays for another try.
-        if (!result.ok) return;
+      // Another shout took its place meanwhile, or a refusal already brought this one back.
+      if (unsent !== shout || !result) return;
+      if (result === 'offline' || result === 'no answer') {
+        composerNote(root, result === 'offline' ? OFFLINE_SHOUT_TEXT : UNANSWERED_SHOUT_TEXT);
+      } else if (!result.ok) {
+        // A muted sender is told by the channel's own notice.
+        const why = result.refusal.event === 'AUTH_ERROR' ? result.refusal.payload.errMsg : null;
+        composerModule.refused(why, shout.requestId);
+      } else {
+        unsent = undefined;
         target = undefined;
         if (popupEl() === root) composerModule.close();
-        return;
       }
-      // The composer keeps the shout (and a reply its quote) and says why.
-      composerNote(root, result === 'offline' ? OFFLINE_SHOUT_TEXT : UNANSWERED_SHOUT_TEXT);
     });
+  },
+
+  /** Anonymous viewers of a fixture for registered fans only: sign in or register instead. */
+  askToRegister(): void {
+    kivaro.dialog
+      .create({
+        title: 'Registered fans only',
+        text: REGISTERED_ONLY_TEXT,
+        buttons: [
+          { text: 'Cancel' },
+          { text: 'Login', onClick: () => inPageAuth.kivLogin() },
+          { text: 'Register Now', strong: true, onClick: () => inPageAuth.kivRegister() },
+        ],
+        verticalButtons: true,
+      })
+      .open();
+  },
+
+  /**
+   * The server refused the shout with this request id: it stays in the composer, or comes back into it
+   * (a reply still a reply), and the reason is shown. False when this phone has no such shout waiting.
+   * `errMsg` null: the refusal has been told already.
+   */
+  refused(errMsg: string | null | undefined, requestId: string | undefined): boolean {
+    const kept = unsent;
+    if (!kept || !requestId || kept.requestId !== requestId) return false;
+    // The server's answer to that id is final: another try is another request.
+    unsent = undefined;
+    if (!popupEl()) {
+      composerModule.shoutPopup(kept.reply);
+      popup?.on('opened', () => {
+        const opened = textArea();
+        if (opened) opened.value = kept.typed;
+      });
+      const area = textArea();
+      if (area) area.value = kept.typed;
+    }
+    // Alert texts are markup; the server's wording is shown as text.
+    if (errMsg !== null) {
+      kivaro.dialog.alert(Handlebars.Utils.escapeExpression(errMsg || 'Your shout was not sent.'));
+    }
+    return true;
   },
 
   close(): void {

@@ -3,6 +3,7 @@ import { appUtils } from '../app/appUtils';
 import { t } from '../app/strings';
 import { kivaro } from '../platform/framework';
 import { uploadShoutPicture } from './photoUpload';
+import type { ShoutResult } from './shoutChannel';
 
 /** The preview's source while no picture is chosen (a transparent pixel). */
 export const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -58,9 +59,15 @@ export const photoModule = {
     );
   },
 
-  startUpload(source: string, msg: string, root: HTMLElement): void {
+  /** Uploads the picture and posts the shout: the server's answer, or undefined when it was not sent. */
+  startUpload(
+    source: string,
+    msg: string,
+    root: HTMLElement,
+    requestId: string,
+  ): Promise<ShoutResult | undefined> {
     const file = chosen && chosen.source === source ? chosen.file : undefined;
-    void uploadShoutPicture({ source, file, msg, root });
+    return uploadShoutPicture({ source, file, msg, root, requestId });
   },
 
   forget(): void {

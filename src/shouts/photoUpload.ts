@@ -6,7 +6,7 @@ import { UploadError, uploadImage } from '../app/directRequests';
 import { t } from '../app/strings';
 import { kivaroNotices } from '../app/notices';
 import { kivaro } from '../platform/framework';
-import { sendShoutEvent } from './shoutChannel';
+import { sendShout, type ShoutResult } from './shoutChannel';
 
 export const PICTURE_LONG_SIDE = 1600;
 export const THUMB_LONG_SIDE = 480;
@@ -96,10 +96,12 @@ export interface PictureShout {
   msg: string;
   /** The composer popup. */
   root: HTMLElement;
+  requestId: string;
 }
 
-export async function uploadShoutPicture(shout: PictureShout): Promise<boolean> {
-  if (busy === shout.root) return false;
+/** Uploads the picture and posts the shout: the server's answer, or undefined when it was not sent. */
+export async function uploadShoutPicture(shout: PictureShout): Promise<ShoutResult | undefined> {
+  if (busy === shout.root) return undefined;
   const root = shout.root;
   busy = root;
   const status = shout.root.querySelector<HTMLElement>('.upload-status');
@@ -116,24 +118,22 @@ export async function uploadShoutPicture(shout: PictureShout): Promise<boolean> 
     if (cancelled(root)) {
       console.log('shout upload aborted');
       kivaroNotices().toast(uploadTexts.aborted(), {}).show();
-      return false;
+      return undefined;
     }
-    const sent = sendShoutEvent('MY_TEXT', {
+    // The composer closes once the server has taken the shout.
+    return await sendShout({
       msg: shout.msg,
       image: imageUrl,
       thumb: thumbUrl,
       image_width: picture.width,
       image_height: picture.height,
+      requestId: shout.requestId,
     });
-    if (!sent) throw new Error('no channel');
-    const popup = shout.root.closest<HTMLElement>('.comment-popup') ?? shout.root;
-    kivaro.popup.close(popup);
-    return true;
   } catch (error) {
     console.log(`shout upload failed: ${error instanceof Error ? error.name : 'error'}`);
     // A cancelled composer has nothing left to keep: the user chose to drop the shout.
     if (!cancelled(root)) kivaro.dialog.alert(failureText(error));
-    return false;
+    return undefined;
   } finally {
     if (busy === root) busy = undefined;
     if (status) status.hidden = true;

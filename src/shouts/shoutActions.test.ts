@@ -79,19 +79,39 @@ beforeEach(() => {
 
 describe('action popover', () => {
   it.each([
-    ['a fan', 'user', true, ['Reply', 'Copy', 'Share', 'Down Vote']],
-    ['a coach', 'coach', true, ['Reply', 'Copy', 'Share', 'Down Vote']],
+    ['a fan', 'user', true, ['Reply', 'Copy', 'Share', 'Down Vote', 'Report']],
+    ['a coach', 'coach', true, ['Reply', 'Copy', 'Share', 'Down Vote', 'Report']],
     [
       'a manager on a visible shout',
       'manager',
       true,
-      ['Reply', 'Copy', 'Share', 'Down Vote', 'Hide Message', 'Mute User', 'Toggle Shouts', 'Delete Shout'],
+      [
+        'Reply',
+        'Copy',
+        'Share',
+        'Down Vote',
+        'Report',
+        'Hide Message',
+        'Mute User',
+        'Toggle Shouts',
+        'Delete Shout',
+      ],
     ],
     [
       'a manager on a hidden shout',
       'manager',
       false,
-      ['Reply', 'Copy', 'Share', 'Down Vote', 'Show Message', 'Mute User', 'Toggle Shouts', 'Delete Shout'],
+      [
+        'Reply',
+        'Copy',
+        'Share',
+        'Down Vote',
+        'Report',
+        'Show Message',
+        'Mute User',
+        'Toggle Shouts',
+        'Delete Shout',
+      ],
     ],
   ])('%s sees its items', (_name, role, visible, expected) => {
     expect(items(openFor(shout({ visible }), role))).toEqual(expected);

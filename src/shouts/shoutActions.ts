@@ -1,6 +1,6 @@
 // What a shout's controls do: like, down-vote, the action popover with its managers' items, the author's
-// mini profile, copying and sharing. Everything acts through the live channel and shows when the
-// server's broadcast comes back.
+// mini profile, copying and sharing (reporting, blocking and photo decisions: moderationActions.ts).
+// Everything acts through the live channel and shows when the server's broadcast comes back.
 import type { Popover } from 'framework7/types';
 import { kivaroNotices } from '../app/notices';
 import { sessionStore } from '../app/sessionStore';
@@ -12,6 +12,7 @@ import type { ShoutRecord } from '../live/protocol';
 import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { composerModule } from './composerModule';
+import { canBlock, canReport, moderationActions } from './moderationActions';
 import { sendShoutEvent } from './shoutChannel';
 import { ANONYMOUS, replyName, shoutTweetText, shoutTweetUrl, withoutQuoteIds } from './shoutFeed';
 import { toggleAuthorFilter } from './shoutFeedView';
@@ -96,6 +97,7 @@ export const shoutActions = {
     const content = renderTpl(shoutPopoverTpl, {
       shout,
       isManager: sessionStore.isManager(),
+      canReport: canReport(shout),
       copyText: t('comment.copy_comment') || 'Copy',
     });
     const popover = openPopover(content, el);
@@ -112,7 +114,12 @@ export const shoutActions = {
     const shout = findShout(idOf(el));
     if (!shout) return;
     selected = shout;
-    openPopover(renderTpl(miniProfileTpl, shout), el);
+    const popover = openPopover(renderTpl(miniProfileTpl, { ...shout, canBlock: canBlock(shout) }), el);
+    (popover.el as HTMLElement).querySelector('.mini-profile-block')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      popover.close();
+      moderationActions.askBlock(shout);
+    });
   },
 
   shoutButtons(type: string): void {
@@ -144,6 +151,15 @@ export const shoutActions = {
         break;
       case 'toggle-shouts':
         toggleAuthorFilter(shout.userId);
+        break;
+      case 'report':
+        moderationActions.askReport(shout);
+        break;
+      case 'approve-photo':
+        moderationActions.decidePhoto(shout, true);
+        break;
+      case 'reject-photo':
+        moderationActions.decidePhoto(shout, false);
         break;
       case 'del-shout':
         kivaro.dialog.confirm(DELETE_QUESTION, 'Delete', () =>

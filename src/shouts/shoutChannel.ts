@@ -2,7 +2,13 @@
 // broadcast comes back to every phone, this one included, and the live client applies it.
 import { getSocket } from '../live/connection';
 import { readOutcome } from '../live/outbox';
-import type { MyTextPayload, PayloadEventName, PayloadOf, RequestOutcome } from '../live/protocol';
+import type {
+  BareRequestName,
+  MyTextPayload,
+  PayloadEventName,
+  PayloadOf,
+  RequestOutcome,
+} from '../live/protocol';
 
 export function sendShoutEvent<E extends PayloadEventName>(name: E, payload: PayloadOf<E>): boolean {
   const socket = getSocket();
@@ -36,4 +42,15 @@ export function sendShout(payload: MyTextPayload, waitMs = SHOUT_ANSWER_MS): Pro
       answer,
     );
   });
+}
+
+/** A request that carries nothing (the managers' report queue and word lists). */
+export function sendBareRequest(name: Exclude<BareRequestName, 'REQUEST_HISTORY'>): boolean {
+  const socket = getSocket();
+  if (!socket) {
+    console.log(`shouts: no live channel for ${name}`);
+    return false;
+  }
+  socket.emit(name);
+  return true;
 }

@@ -7,6 +7,7 @@ import { $, kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { inPage } from '../fixture/fixtureView';
 import { buildReplyIndex, feedSequence, itemHeight, replyCount, type ReplyIndex } from './shoutFeed';
+import { renderNotices } from './shoutSettings';
 import shoutEmptyTpl from './shoutEmpty.hbs';
 import shoutItemTpl from './shoutItem.hbs';
 import './shouts.css';
@@ -125,6 +126,7 @@ function destroyList(): void {
 export function renderEmpty(tab: HTMLElement): void {
   destroyList();
   tab.innerHTML = renderTpl(shoutEmptyTpl);
+  renderNotices();
 }
 
 export function initVirtualList(items: ShoutRecord[]): void {
@@ -132,6 +134,7 @@ export function initVirtualList(items: ShoutRecord[]): void {
   if (!tab) return;
   destroyList();
   tab.innerHTML = '<div class="list media-list shout-list no-hairlines"></div>';
+  renderNotices();
   index(items);
   const list = kivaro.virtualList.create({
     el: tab.querySelector('.shout-list') as HTMLElement,
@@ -280,8 +283,9 @@ export function prependShout(shout: ShoutRecord): void {
 }
 
 /**
- * A like or visibility change, redrawn in place. The record's change rule has already made the fixture's
- * shout new; the list's item takes its members, so the filters' copies of the item see them too.
+ * A like, visibility or moderation change, redrawn in place. The record's change rule has already made
+ * the fixture's shout new; the list's item takes its members, so the filters' copies of the item see them
+ * too.
  */
 export function updateShout(payload: { id: string }): void {
   const list = feedList();
@@ -289,7 +293,10 @@ export function updateShout(payload: { id: string }): void {
   if (!list || !stored) return;
   const at = list.items.findIndex((item) => item.id === payload.id);
   if (at < 0) return;
-  Object.assign(list.items[at], stored);
+  const item = list.items[at] as unknown as Record<string, unknown>;
+  // A shout the server sends anew may have lost members (its held-back mark, its waiting photo).
+  for (const key of Object.keys(item)) if (!(key in stored) && key !== 'messageReplies') delete item[key];
+  Object.assign(item, stored);
   redrawItem(list, at);
 }
 

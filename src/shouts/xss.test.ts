@@ -1,16 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { XSS_PAYLOADS } from '../../e2e/shoutsXssCorpus';
 import { registerModalTemplate } from '../app/notices/accountModals';
-import { createToast, toast } from '../app/notices/toast';
+import { createToast } from '../app/notices/toast';
 import { sessionStore } from '../app/sessionStore';
 import { historyFixture, matchEvent, T1 } from '../live/eventFixtures';
-import { eventBanner } from '../live/matchNotices';
+import { eventNotice } from '../live/matchNotices';
 import type { ShoutRecord } from '../live/protocol';
 import { renderTpl } from '../platform/templates';
 import miniProfileTpl from './miniProfile.hbs';
 import replyViewTpl from './replyView.hbs';
 import shoutItemTpl from './shoutItem.hbs';
 import shoutPopoverTpl from './shoutPopover.hbs';
+import reportQueueContentTpl from './reportQueueContent.hbs';
+import wordFilterContentTpl from './wordFilterContent.hbs';
+import blockedUsersTpl from '../account/blockedUsers.hbs';
+import { queueView } from './reportQueue';
 
 function shout(text: string): ShoutRecord {
   return {
@@ -81,6 +85,64 @@ describe.each(XSS_PAYLOADS)('hostile text %s', (payload) => {
     );
   });
 
+  it("stays text in the managers' report queue, as the author, the text and the deciding manager", () => {
+    const record = shout(payload);
+    const view = queueView(
+      {
+        reports: [
+          { shout: record, reasons: [{ reason: 'abuse', count: 3 }], reporters: 3, reportedAt: record.date },
+        ],
+        decisions: [
+          {
+            id: 'd',
+            shoutId: record.id,
+            action: 'hide',
+            username: payload,
+            decidedAt: record.date,
+            msg: payload,
+            reports: 3,
+          },
+        ],
+      },
+      new Set(),
+      false,
+    );
+    const el = host(renderTpl(reportQueueContentTpl, view));
+    assertInert(el);
+    expect(visible(el.querySelector('.report-author')!)).toBe(spaced(payload));
+    expect(el.querySelector('.report-text')!.textContent).toBe(payload.replace(/>>[0-9a-f]{24}/, ''));
+    expect(visible(el.querySelector('.decision-entry .item-header')!)).toContain(spaced(payload));
+  });
+
+  it('stays text as a club name and a word in the word filter, and as a name among the blocked', () => {
+    const words = host(
+      renderTpl(wordFilterContentTpl, {
+        clubs: [{ clubId: payload, name: payload, words: [payload] }],
+        typed: payload,
+        problem: payload,
+      }),
+    );
+    assertInert(words);
+    expect(words.querySelector('.word-club-name')!.textContent).toBe(payload);
+    expect(words.querySelector('.word-chip .chip-label')!.textContent).toBe(payload);
+    expect(words.querySelector<HTMLInputElement>('.word-filter-word')!.value).toBe(payload);
+    const blocked = host(renderTpl(blockedUsersTpl, { users: [{ userId: payload, name: payload }] }));
+    assertInert(blocked);
+    expect(blocked.querySelector('.blocked-name')!.textContent).toBe(payload);
+  });
+
+  it('stays text in a shout held back from the viewer and in one whose photo waits', () => {
+    const held = host(
+      renderTpl(shoutItemTpl, { ...shout(payload), msg: '', visible: false, withheld: true }),
+    );
+    assertInert(held);
+    expect(held.querySelector('.shout-text')!.textContent).toBe('This shout is hidden.');
+    const waiting = host(renderTpl(shoutItemTpl, { ...shout(payload), photoPending: true }));
+    assertInert(waiting);
+    expect(waiting.querySelector('.shout-pending')!.textContent!.trim()).toBe('Waiting for approval');
+    expect(visible(waiting.querySelector('.shout-name')!)).toContain(spaced(payload));
+  });
+
   it('stays text as a club name in the in-page registration', () => {
     const el = host(
       registerModalTemplate(
@@ -100,14 +162,19 @@ describe.each(XSS_PAYLOADS)('hostile text %s', (payload) => {
     expect(toast.querySelector('.kiv-toast-message')!.textContent).toBe(payload);
   });
 
-  it.each(['goal', 'yellow', 'substitution'])('stays text as a club name in a %s banner', (type) => {
-    const fixture = historyFixture();
-    fixture.matchInfo.team1.club.name = payload;
-    fixture.matchInfo.fullTeamData[T1].club.name = payload;
-    sessionStore.setCurrentFixtureData(fixture);
-    const banner = eventBanner(matchEvent(type, true, '2026-05-07T19:40:00.000Z'), fixture);
-    const el = toast(banner.html, banner.duration, banner.position, banner.colour);
-    assertInert(el);
-    expect(visible(el)).toContain(spaced(payload));
-  });
+  it.each(['goal', 'yellow', 'substitution', 'corner'])(
+    'stays text as a club name in a %s notice',
+    (type) => {
+      const fixture = historyFixture();
+      fixture.matchInfo.team1.club.name = payload;
+      fixture.matchInfo.fullTeamData[T1].club.name = payload;
+      sessionStore.setCurrentFixtureData(fixture);
+      const notice = eventNotice(matchEvent(type, true, '2026-05-07T19:40:00.000Z'), fixture);
+      const el = document.createElement('div');
+      el.innerHTML = notice.html;
+      document.body.append(el);
+      assertInert(el);
+      expect(visible(el)).toContain(spaced(payload));
+    },
+  );
 });

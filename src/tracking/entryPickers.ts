@@ -7,6 +7,9 @@ import { benchWheel, lineupWheel, playerKey, typeWheel } from './trackingRules';
 import { openFixture } from '../live/fixtureStore';
 import { sendEntry } from './entrySend';
 
+/** From this many players a squad's wheels get a search field. */
+export const BIG_SQUAD = 16;
+
 export type ScrollerMode = 'teamSelect' | 'subSelect' | 'editPlayer' | 'editType' | 'editTeam';
 
 /** Confirmation of an entry picker: MY_EVENT for the tracked team with the chosen players. */
@@ -50,12 +53,16 @@ export function loadScroller(mode: ScrollerMode, team?: FixtureTeamEntry): OpenP
   const club = entry?.club?.name ?? '';
   const lineup = (label?: string): Wheel => ({ label, entries: entry ? lineupWheel(entry, events) : [] });
   const type = entryState.pendingEventType ?? '';
+  // A squad too big to scroll through gets a search field on its player wheel.
+  const bigSquad = (fixture.matchInfo.fullTeamData?.[entry?.id ?? '']?.players.length ?? 0) >= BIG_SQUAD;
+  const searchWheel = (index: number) => (bigSquad ? index : undefined);
   switch (mode) {
     case 'teamSelect':
       return openWheelPicker({
         header: `${club} ${formatCamel(type)}`,
         setText: 'Save',
         wheels: [lineup('Current Lineup')],
+        searchWheel: searchWheel(0),
         cssClass: 'team-select-picker',
         onSet: setEvent,
       });
@@ -66,6 +73,7 @@ export function loadScroller(mode: ScrollerMode, team?: FixtureTeamEntry): OpenP
         setText: 'Save',
         wheels: [lineup('Off'), { label: 'On', entries: entry ? benchWheel(squad, entry, events) : [] }],
         showLabels: true,
+        searchWheel: searchWheel(1),
         cssClass: 'sub-select-picker',
         onSet: setEvent,
       });
@@ -75,6 +83,7 @@ export function loadScroller(mode: ScrollerMode, team?: FixtureTeamEntry): OpenP
         header: 'Edit Player',
         setText: 'Save',
         wheels: [lineup('Current Lineup')],
+        searchWheel: searchWheel(0),
         cssClass: 'edit-player-picker',
         onSet: ([key]) => edit({ player1: playerKey(key) }),
       });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MatchEventRecord } from '../live/protocol';
 import {
+  appendToDerivedRecords,
   buildDerivedRecords,
   currentLineup,
   formatPossessionTime,
@@ -167,6 +168,73 @@ describe('rebuild of the derived records', () => {
       percentage: { home: '100.00', away: '0.00' },
     });
     expect(globalEvents.eventsToDisplay).toEqual([penalties]);
+  });
+});
+
+describe('live events appended to the derived records', () => {
+  // A deterministic stream of the usual live mix, each event a few seconds after the one before.
+  function stream(count: number, start = 0): MatchEventRecord[] {
+    const types = [
+      'startTime',
+      'corner',
+      'firstTouch',
+      'pass',
+      'goal',
+      'yellow',
+      'halfTime',
+      'startTime2',
+      'throwIn',
+      'firstTouch',
+      'fullTime',
+    ];
+    return Array.from({ length: count }, (_, i) =>
+      ev(
+        types[(start + i) % types.length],
+        (start + i) % 3 !== 0,
+        T(Math.floor((start + i) / 6), ((start + i) % 6) * 10),
+      ),
+    );
+  }
+
+  it.each([1, 2, 5, 11, 30])('after %i events, each one appended gives what a full build gives', (count) => {
+    const events = stream(count);
+    const reports = [ev('corner', true, T(0), { unconfirmed: true })];
+    let derived = buildDerivedRecords({ matchEvents: [], matchEventReports: reports });
+    for (let i = 0; i < events.length; i += 1) {
+      const next = appendToDerivedRecords(derived, [events[i]]);
+      expect(next).toBeDefined();
+      derived = next!;
+      expect(derived).toEqual(
+        buildDerivedRecords({ matchEvents: events.slice(0, i + 1), matchEventReports: reports }),
+      );
+    }
+  });
+
+  it('appends several events at once, and leaves the records it was given as they were', () => {
+    const first = stream(8);
+    const before = buildDerivedRecords({ matchEvents: first });
+    const frozen = structuredClone(before);
+    const more = stream(5, 8);
+    expect(appendToDerivedRecords(before, more)).toEqual(
+      buildDerivedRecords({ matchEvents: [...first, ...more] }),
+    );
+    expect(before).toEqual(frozen);
+  });
+
+  it.each([
+    ['an event older than the newest shown', () => ev('corner', true, T(0, 1))],
+    ['a report', () => ev('corner', true, T(59), { unconfirmed: true })],
+    ['a time that does not read', () => ev('corner', true, 'soon')],
+  ])('gives way to a full build for %s', (_name, make) => {
+    const before = buildDerivedRecords({ matchEvents: stream(8) });
+    expect(appendToDerivedRecords(before, [make()])).toBeUndefined();
+  });
+
+  it('drops the two "nearly" flags, as a rebuild does', () => {
+    const before = buildDerivedRecords({ matchEvents: stream(2) });
+    before.globalTimeEvents.nearlyHalfTime = true;
+    const after = appendToDerivedRecords(before, [ev('corner', true, T(30))])!;
+    expect(after.globalTimeEvents).not.toHaveProperty('nearlyHalfTime');
   });
 });
 

@@ -7,6 +7,7 @@ import {
   emptyTimeEvents,
   type DerivedRecords,
   type GlobalEvents,
+  type GlobalTimeEvents,
   type HomeAway,
   type MatchEvent,
 } from './derivedRecords';
@@ -86,6 +87,57 @@ export function buildDerivedRecords(source: EventSource): DerivedRecords {
   time.matchInPlay = Boolean(time.startTime) && !time.fullTime && !time.currentlyHalfTime;
   sortByTimeConfirmed(events.eventsToDisplay);
   return { globalTimeEvents: time, globalEvents: events };
+}
+
+/**
+ * The derived records after confirmed events were appended to the events `prev` was built from, without
+ * walking the whole match again: what the full build gives, for the usual live case of an event newer than
+ * every event shown. Undefined when the events do not allow it (a report among them, an event older than
+ * the newest one shown, a time that does not read); the caller builds anew then.
+ */
+export function appendToDerivedRecords(
+  prev: DerivedRecords,
+  added: readonly MatchEvent[],
+): DerivedRecords | undefined {
+  const shown = prev.globalEvents.eventsToDisplay;
+  let newest = shown.length ? Date.parse(shown[shown.length - 1].timeConfirmed) : -Infinity;
+  if (Number.isNaN(newest)) return undefined;
+  for (const event of added) {
+    if (isReport(event)) return undefined;
+    if (event.type === 'firstTouch' || event.type === 'pass') continue;
+    const at = Date.parse(event.timeConfirmed);
+    if (Number.isNaN(at) || at < newest) return undefined;
+    newest = at;
+  }
+
+  const { nearlyHalfTime: _half, nearlyFullTime: _full, ...kept } = prev.globalTimeEvents;
+  const time: GlobalTimeEvents = { ...kept };
+  const stats = { ...prev.globalEvents.stats };
+  const display = [...shown];
+  let firstTouchAll = prev.globalEvents.firstTouchAll;
+  const touched = new Set<string>();
+  for (const event of added) {
+    const old = stats[event.type];
+    const entry =
+      old && !touched.has(event.type) ? { ...old, home: [...old.home], away: [...old.away] } : old;
+    const next = entry ?? { home: [], away: [], percentage: { home: 100, away: 100 } };
+    stats[event.type] = next;
+    touched.add(event.type);
+    (event.home ? next.home : next.away).push(event);
+    if (event.type === 'firstTouch') firstTouchAll = [...firstTouchAll, event];
+    else if (event.type !== 'pass') display.push(event);
+    if ((stageFields as readonly string[]).includes(event.type)) {
+      time[event.type as StageField] = event.timeConfirmed;
+      if (event.type === 'startTime') time.sport = event.sport ?? false;
+    }
+  }
+  for (const type of touched) {
+    const entry = stats[type];
+    entry.percentage = getHomeAwayPercentage(entry.home.length, entry.away.length);
+  }
+  time.currentlyHalfTime = Boolean(time.halfTime) && !time.startTime2;
+  time.matchInPlay = Boolean(time.startTime) && !time.fullTime && !time.currentlyHalfTime;
+  return { globalTimeEvents: time, globalEvents: { eventsToDisplay: display, stats, firstTouchAll } };
 }
 
 /** Possession seconds per side from every first touch, confirmed or reported. */

@@ -6,6 +6,7 @@ import { outbox } from '../live/changeRequests';
 import { getRoom } from '../live/connection';
 import { waitingEvents } from './timelineExtras';
 import { kivaro } from '../platform/framework';
+import { Handlebars } from '../platform/templates';
 import { entryState, trackTeam, trackedTeam } from './entryState';
 import { loadScroller, loadScrollerScore, sendEvent } from './entryPickers';
 import { matchStageButton } from './stageSheet';
@@ -40,9 +41,10 @@ function confirmDuplicate(type: string, windowSeconds: number, onYes: () => void
     if (timer) clearInterval(timer);
     timer = undefined;
   };
+  // The framework draws a text element only for a text given at creation; the timer rewrites it.
   const dialog = kivaro.dialog.create({
     title: 'Kivaro',
-    text: '',
+    text: Handlebars.Utils.escapeExpression(duplicateQuestion(type, candidate, now())),
     cssClass: 'duplicate-confirm',
     buttons: [
       { text: 'Cancel', onClick: stop },
@@ -61,7 +63,6 @@ function confirmDuplicate(type: string, windowSeconds: number, onYes: () => void
     if (el) el.textContent = duplicateQuestion(type, candidate, now());
   };
   dialog.open();
-  write();
   timer = setInterval(write, REFRESH_MS);
   dialog.on('closed', stop);
   return true;

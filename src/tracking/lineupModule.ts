@@ -4,50 +4,68 @@ import { appUtils } from '../app/appUtils';
 import { getEventTime } from '../app/matchTime';
 import { openPage } from '../app/pageRouter';
 import { playerImageUrl } from '../directory/media';
-import { inPage } from '../fixture/fixtureView';
-import type { FixtureDataRecord, Player, PlayerListPayload, PlayerNotFound } from '../live/protocol';
+import { drawWhenShown, inPage, tabShown } from '../fixture/fixtureView';
+import type { FixtureDataRecord, PlayerListPayload } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { Handlebars, renderTpl } from '../platform/templates';
 import { sendRequest } from './entryState';
+import { eventPlayerName } from './trackingRules';
 import lineupPlayersTpl from './lineupPlayers.hbs';
 import lineupsTpl from './lineups.hbs';
 import { playerPickerModule, type PickerData } from './playerPickerModule';
-import type { GlobalTimeEvents } from './derivedRecords';
+import type { GlobalTimeEvents, MatchEvent } from './derivedRecords';
+import { followLineup, type LineupRow } from './lineupFollow';
 import { derivedRecords, openFixture } from '../live/fixtureStore';
 
 Handlebars.registerPartial('lineupPlayers', lineupPlayersTpl);
 
-type AnyPlayer = Partial<Player & PlayerNotFound> | null | undefined;
-
-function lastName(player: unknown): string {
-  const p = player as AnyPlayer;
-  if (!p) return '';
-  return p.playerNotFound ? (p.message ?? '') : (p.lastName ?? '');
+/** One row of a lineup card: the player, when they came on or went off, and their goals and cards. */
+function viewRow(row: LineupRow, sport: string | undefined, off = false) {
+  const { player } = row;
+  return {
+    ...player,
+    image: playerImageUrl(player.image),
+    onMinute: row.onMinute,
+    offMinute: row.offMinute,
+    off,
+    marks: row.marks.map((mark) => ({
+      ...mark,
+      icon: appUtils.getEventIcon(sport, mark.type),
+      many: mark.count > 1,
+    })),
+  };
 }
 
-function rows(players: Player[] | null | undefined) {
-  return (players ?? []).map((player) => ({ ...player, image: playerImageUrl(player.image) }));
-}
-
-/** What the tab shows: the lineup screen when a lineup or a substitution exists, else the empty screen. */
+/**
+ * What the tab shows: the lineup screen once a lineup is stored (an empty one too) or a substitution was
+ * made, else the empty screen. Each pane follows the match: those on the pitch, then those taken off.
+ */
 export function lineupView(fixture: FixtureDataRecord, times: GlobalTimeEvents) {
   const { team1, team2, sport } = fixture.matchInfo;
   const subs = fixture.matchEvents.filter((event) => event.subEvent);
-  const pane = (team: typeof team1, first: boolean) => ({
-    club: team.club?.name ?? '',
-    lineUp: rows(team.lineUp),
-    bench: rows(team.bench),
-    subs: subs
-      .filter((event) => (event.team === team1.id) === first)
-      .reverse()
-      .map((event) => ({
-        offName: lastName(event.player1),
-        onName: lastName(event.player2),
-        minute: getEventTime(event.timeConfirmed, times, { sport }),
-      })),
-  });
+  const minuteOf = (event: MatchEvent) => getEventTime(event.timeConfirmed, times, { sport });
+  const pane = (team: typeof team1, first: boolean) => {
+    const squad = fixture.matchInfo.fullTeamData?.[team.id]?.players;
+    const followed = followLineup(team, fixture.matchEvents, minuteOf, squad);
+    return {
+      club: team.club?.name ?? '',
+      lineUp: [
+        ...followed.pitch.map((row) => viewRow(row, sport)),
+        ...followed.off.map((row) => viewRow(row, sport, true)),
+      ],
+      bench: followed.bench.map((row) => viewRow(row, sport)),
+      subs: subs
+        .filter((event) => (event.team === team1.id) === first)
+        .reverse()
+        .map((event) => ({
+          offName: eventPlayerName(event.player1),
+          onName: eventPlayerName(event.player2),
+          minute: minuteOf(event),
+        })),
+    };
+  };
   return {
-    show: Boolean(team1.lineUp?.length || team2.lineUp?.length) || subs.length > 0,
+    show: Array.isArray(team1.lineUp) || Array.isArray(team2.lineUp) || subs.length > 0,
     teams: [pane(team1, true), pane(team2, false)],
   };
 }
@@ -91,12 +109,17 @@ export const lineupModule = {
     lineupModule.bindEvent();
   },
 
+  /** Draws the tab, when it is next shown while it is hidden, from the record as it is then. */
   renderLineup(fixture?: FixtureDataRecord): void {
-    const data = fixture ?? openFixture();
-    const el = inPage('.lineups-container');
-    if (!el || !data) return;
-    el.innerHTML = renderTpl(lineupsTpl, lineupView(data, derivedRecords().globalTimeEvents));
-    lineupModule.bindEvent();
+    // Drawn now, the record given; drawn later, the record as it is by then.
+    const now = tabShown(3);
+    drawWhenShown(3, () => {
+      const data = (now ? fixture : undefined) ?? openFixture() ?? fixture;
+      const el = inPage('.lineups-container');
+      if (!el || !data) return;
+      el.innerHTML = renderTpl(lineupsTpl, lineupView(data, derivedRecords().globalTimeEvents));
+      lineupModule.bindEvent();
+    });
   },
 
   openPlayerPage(this: HTMLElement): void {

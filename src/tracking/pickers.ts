@@ -21,7 +21,19 @@ export interface WheelPickerOptions {
   /** Visible rows; sets the wheel height. */
   rows?: number;
   cssClass?: string;
+  /** A search field that turns this wheel to the first entry it matches (a big squad's players). */
+  searchWheel?: number;
   onSet: (keys: string[]) => void;
+}
+
+/** The first entry whose text holds every word typed; undefined when none does or nothing is typed. */
+export function searchEntry(entries: readonly WheelEntry[], typed: string): WheelEntry | undefined {
+  const words = typed.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return undefined;
+  return entries.find((entry) => {
+    const text = entry.text.toLowerCase();
+    return words.every((word) => text.includes(word));
+  });
 }
 
 export interface OpenPicker {
@@ -41,19 +53,26 @@ export function openWheelPicker(options: WheelPickerOptions): OpenPicker {
           .map((wheel) => `<div class="kv-picker-label">${esc(wheel.label)}</div>`)
           .join('')}</div>`
       : '';
+  const searchable = options.searchWheel !== undefined && Boolean(options.wheels[options.searchWheel]);
+  const search = searchable
+    ? '<div class="kv-picker-search"><input type="search" class="kv-picker-search-input" ' +
+      'placeholder="Search players" aria-label="Search players" autocomplete="off"></div>'
+    : '';
   const toolbar = () =>
     '<div class="toolbar toolbar-top kv-picker-toolbar"><div class="toolbar-inner">' +
     '<div class="left"><a href="#" class="link sheet-close kv-picker-cancel">Cancel</a></div>' +
     `<div class="title kv-picker-header">${esc(options.header)}</div>` +
     `<div class="right"><a href="#" class="link kv-picker-set">${esc(options.setText)}</a></div>` +
-    `</div></div>${labels}`;
+    `</div></div>${labels}${search}`;
 
   let done = false;
   const picker = kivaro.picker.create({
     openIn: 'sheet',
     rotateEffect: false,
     // The sheet's height comes from its row-count class (tracking.css), so the wheels centre their rows.
-    cssClass: `kv-picker kv-picker-rows-${rows}${labels ? ' kv-picker-labelled' : ''} ${options.cssClass ?? ''}`,
+    cssClass:
+      `kv-picker kv-picker-rows-${rows}${labels ? ' kv-picker-labelled' : ''}` +
+      `${searchable ? ' kv-picker-searchable' : ''} ${options.cssClass ?? ''}`,
     renderToolbar: toolbar,
     // The framework writes values and display values into markup as they are: keys are ids or numbers,
     // names are escaped here.
@@ -69,6 +88,12 @@ export function openWheelPicker(options: WheelPickerOptions): OpenPicker {
         el?.querySelector('.kv-picker-set')?.addEventListener('click', (event) => {
           event.preventDefault();
           handle.set();
+        });
+        const input = el?.querySelector<HTMLInputElement>('.kv-picker-search-input');
+        const wheel = options.searchWheel ?? 0;
+        input?.addEventListener('input', () => {
+          const found = searchEntry(options.wheels[wheel].entries, input.value);
+          if (found) p.cols[wheel]?.setValue(esc(found.key));
         });
       },
       closed(p) {

@@ -35,6 +35,23 @@ export function chosenPlayers(root: ParentNode): ChosenPlayer[] {
   return chosen;
 }
 
+/** A squad bigger than this gets a search field above its rows. */
+export const SEARCH_FROM_PLAYERS = 16;
+
+/** What a search matches a player by: the full name and the shirt number, in lower case. */
+export function searchText(player: Player): string {
+  return `${player.firstName ?? ''} ${player.lastName ?? ''} ${player.number ?? ''}`.trim().toLowerCase();
+}
+
+/** Whether a player's row stays shown for the search typed: every word must match. */
+export function matchesSearch(text: string, typed: string): boolean {
+  return typed
+    .toLowerCase()
+    .split(/\s+/)
+    .filter(Boolean)
+    .every((word) => text.includes(word));
+}
+
 /** Rows of the picker: a player on the other list is shown without a tick box. */
 export function pickerRows(data: PickerData) {
   return data.players.map((row) => ({
@@ -42,7 +59,24 @@ export function pickerRows(data: PickerData) {
     image: playerImageUrl(row.player.image),
     selectable: data.type === 'bench' ? !row.inLineup : !row.onBench,
     ticked: row.ticked,
+    search: searchText(row.player),
   }));
+}
+
+/** Hides the rows the search does not match; hidden rows keep their ticks and their places. */
+function bindSearch(root: HTMLElement): void {
+  const input = root.querySelector<HTMLInputElement>('.picker-search-input');
+  if (!input) return;
+  input.addEventListener('input', () => {
+    let shown = 0;
+    root.querySelectorAll<HTMLElement>('.picker-player-row').forEach((row) => {
+      const match = matchesSearch(row.dataset.search ?? '', input.value);
+      row.hidden = !match;
+      if (match) shown += 1;
+    });
+    const none = root.querySelector<HTMLElement>('.picker-search-none');
+    if (none) none.hidden = shown > 0;
+  });
 }
 
 function confirm(kind: SquadListType): void {
@@ -62,6 +96,7 @@ export const playerPickerModule = {
       title: bench ? 'Bench' : 'Lineup',
       cancel: t('global.cancel') || 'Cancel',
       rows: pickerRows(data),
+      searchable: data.players.length >= SEARCH_FROM_PLAYERS,
     });
     const created = kivaro.popup.create({
       content: html,
@@ -69,6 +104,7 @@ export const playerPickerModule = {
     } as never);
     popup = created as unknown as typeof popup;
     created.open();
+    bindSearch(created.el as HTMLElement);
     created.el.querySelector('.picker-confirm')?.addEventListener('click', (event: Event) => {
       event.preventDefault();
       if (bench) playerPickerModule.confirmBench();

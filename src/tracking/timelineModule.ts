@@ -5,8 +5,8 @@ import { sessionStore } from '../app/sessionStore';
 import { formatCamel, formatDate, formatEventTypeName } from '../app/templateHelpers';
 import { createToast } from '../app/notices/toast';
 import { renderWaitingArea } from '../fixture/waitingArea';
-import { inPage } from '../fixture/fixtureView';
-import type { FixtureDataRecord, Player, PlayerNotFound } from '../live/protocol';
+import { drawWhenShown, inPage } from '../fixture/fixtureView';
+import type { FixtureDataRecord } from '../live/protocol';
 import { kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { entryState, sendRequest } from './entryState';
@@ -20,16 +20,8 @@ import { eventName, sideName, withArticle } from './eventWords';
 import { gatherReports, waitingEvents, withWaiting, type ShownEvent } from './timelineExtras';
 import { outbox } from '../live/changeRequests';
 import { getRoom } from '../live/connection';
-import { minuteKeyFor, minuteOf, timeForMinuteKey } from './trackingRules';
+import { eventPlayerName, minuteKeyFor, minuteOf, timeForMinuteKey } from './trackingRules';
 import { derivedRecords, openFixture } from '../live/fixtureStore';
-
-type AnyPlayer = Partial<Player & PlayerNotFound> | null | undefined;
-
-function nameOf(player: unknown): string {
-  const p = player as AnyPlayer;
-  if (!p) return '';
-  return p.playerNotFound ? (p.message ?? '') : (p.lastName ?? '');
-}
 
 function isReport(event: MatchEvent): boolean {
   const flag: unknown = event.unconfirmed;
@@ -77,52 +69,59 @@ export function timelineEntries(
   sport: string | undefined,
   fixture?: FixtureDataRecord,
 ): TimelineEntry[] {
-  return [...events].reverse().map((event) => {
-    const base: Pick<TimelineEntry, 'id' | 'report' | 'home' | 'side' | 'username'> & Partial<TimelineEntry> =
-      {
-        id: event.id,
-        report: isReport(event),
-        home: Boolean(event.home),
-        side: event.home ? ('home' as const) : ('away' as const),
-        username: event.username,
-      };
-    if (event.waiting) base.waiting = true;
-    if (base.report) {
-      const votes = votesText(event.confirms, event.disputes);
-      if (votes) base.votesText = votes;
-      if (fixture && (event.reportCount ?? 1) > 1) {
-        const what = withArticle(eventName(event.type));
-        base.reportText = `${event.reportCount} fans report ${what} for ${sideName(fixture, event.team)}`;
-      }
+  return [...events].reverse().map((event) => timelineEntry(event, times, sport, fixture));
+}
+
+/** One row of the list; with the fixture, a group of reports says how many fans report it. */
+export function timelineEntry(
+  event: ShownEvent,
+  times: GlobalTimeEvents,
+  sport: string | undefined,
+  fixture?: FixtureDataRecord,
+): TimelineEntry {
+  const base: Pick<TimelineEntry, 'id' | 'report' | 'home' | 'side' | 'username'> & Partial<TimelineEntry> = {
+    id: event.id,
+    report: isReport(event),
+    home: Boolean(event.home),
+    side: event.home ? ('home' as const) : ('away' as const),
+    username: event.username,
+  };
+  if (event.waiting) base.waiting = true;
+  if (base.report) {
+    const votes = votesText(event.confirms, event.disputes);
+    if (votes) base.votesText = votes;
+    if (fixture && (event.reportCount ?? 1) > 1) {
+      const what = withArticle(eventName(event.type));
+      base.reportText = `${event.reportCount} fans report ${what} for ${sideName(fixture, event.team)}`;
     }
-    if (event.timeEvent) {
-      return {
-        ...base,
-        stage: true,
-        stageName: formatEventTypeName(event.type),
-        stageDetail:
-          event.type === 'injuryTime'
-            ? `+${String(event.extraInfo ?? '')} minutes`
-            : String(formatDate(event.timeConfirmed, 'timeEvent')),
-      };
-    }
-    const entry: TimelineEntry = {
+  }
+  if (event.timeEvent) {
+    return {
       ...base,
-      stage: false,
-      minute: getEventTime(event.timeConfirmed, times, { sport }),
-      icon: appUtils.getEventIcon(sport, event.type),
+      stage: true,
+      stageName: formatEventTypeName(event.type),
+      stageDetail:
+        event.type === 'injuryTime'
+          ? `+${String(event.extraInfo ?? '')} minutes`
+          : String(formatDate(event.timeConfirmed, 'timeEvent')),
     };
-    if (event.subEvent) {
-      entry.sub = true;
-      entry.offName = nameOf(event.player1);
-      entry.onName = nameOf(event.player2);
-    } else {
-      entry.typeName = formatCamel(event.type);
-      entry.playerName = nameOf(event.player1);
-      entry.player2Name = nameOf(event.player2);
-    }
-    return entry;
-  });
+  }
+  const entry: TimelineEntry = {
+    ...base,
+    stage: false,
+    minute: getEventTime(event.timeConfirmed, times, { sport }),
+    icon: appUtils.getEventIcon(sport, event.type),
+  };
+  if (event.subEvent) {
+    entry.sub = true;
+    entry.offName = eventPlayerName(event.player1);
+    entry.onName = eventPlayerName(event.player2);
+  } else {
+    entry.typeName = formatCamel(event.type);
+    entry.playerName = eventPlayerName(event.player1);
+    entry.player2Name = eventPlayerName(event.player2);
+  }
+  return entry;
 }
 
 function container(): HTMLElement | null {
@@ -249,16 +248,41 @@ export function editEventButtons(action: string): void {
   }
 }
 
-/** Rows drawn at first; older ones follow a page at a time on request. */
-export const TIMELINE_PAGE = 100;
+/**
+ * Rows drawn at first (two screens and more); older ones follow a page at a time as the list is scrolled
+ * near its end, or on request. A short list keeps a live event's redraw small however long the match.
+ */
+export const TIMELINE_PAGE = 30;
 let shown = { fixtureId: '', limit: TIMELINE_PAGE };
 
 // Rows are kept by event id with the record they were drawn from, so a new event adds one row to the list
 // instead of redrawing every row: a long match updates as fast as a short one.
 const rows = new Map<string, { key: string; el: HTMLElement }>();
 
-function rowFor(entry: TimelineEntry): HTMLElement {
-  const key = JSON.stringify(entry);
+// Each event's row record, worked out once while the stage times it depends on stay the same; an edit
+// gives the event a new record object, so it is worked out again.
+let entries = new WeakMap<MatchEvent, { entry: TimelineEntry; key: string }>();
+let entriesFor = '';
+
+function entryOf(event: ShownEvent, times: GlobalTimeEvents, fixture: FixtureDataRecord, manager: boolean) {
+  const sport = fixture.matchInfo.sport;
+  const basis = `${fixture.matchInfo.id}|${String(times.startTime)}|${String(times.startTime2)}|${sport ?? ''}|${manager}`;
+  if (basis !== entriesFor) {
+    entries = new WeakMap();
+    entriesFor = basis;
+  }
+  // Waiting entries and gathered reports are made afresh for each drawing, so they are worked out again;
+  // their rows are still kept while their record stays the same.
+  let known = entries.get(event);
+  if (!known) {
+    const entry = { ...timelineEntry(event, times, sport, fixture), manager };
+    known = { entry, key: JSON.stringify(entry) };
+    entries.set(event, known);
+  }
+  return known;
+}
+
+function rowFor({ entry, key }: { entry: TimelineEntry; key: string }): HTMLElement {
   const kept = rows.get(entry.id);
   if (kept && kept.key === key) return kept.el;
   const holder = document.createElement('ul');
@@ -292,8 +316,13 @@ function bindList(el: HTMLElement): void {
   ]);
 }
 
-/** Draws the list from the rebuilt records; an empty fixture shows the kick-off countdown. */
+/** Draws the list from the rebuilt records (when the Timeline tab is next shown, while it is hidden). */
 export function renderTimeline(): void {
+  drawWhenShown(2, drawTimeline);
+}
+
+/** The list from the rebuilt records; an empty fixture shows the kick-off countdown. */
+function drawTimeline(): void {
   const el = container();
   const fixture = openFixture();
   if (!el || !fixture) return;
@@ -323,17 +352,13 @@ export function renderTimeline(): void {
   }
   const events = all.length > shown.limit ? all.slice(all.length - shown.limit) : all;
   const manager = sessionStore.isManager();
-  const entries = timelineEntries(
-    events,
-    derivedRecords().globalTimeEvents,
-    fixture.matchInfo.sport,
-    fixture,
-  ).map((entry) => ({ ...entry, manager }));
-  const wanted = new Set(entries.map((entry) => entry.id));
+  const times = derivedRecords().globalTimeEvents;
+  const shownEntries = [...events].reverse().map((event) => entryOf(event, times, fixture, manager));
+  const wanted = new Set(shownEntries.map(({ entry }) => entry.id));
   for (const id of rows.keys()) if (!wanted.has(id)) rows.delete(id);
   let cursor = list.firstElementChild;
-  for (const entry of entries) {
-    const row = rowFor(entry);
+  for (const shown of shownEntries) {
+    const row = rowFor(shown);
     if (row === cursor) cursor = cursor.nextElementSibling;
     else list.insertBefore(row, cursor);
   }
@@ -348,8 +373,25 @@ export function renderTimeline(): void {
     more.innerHTML = earlier
       ? `<a href="#" class="button timeline-more">Show earlier events (${earlier})</a>`
       : '';
+    watchEnd(more);
   }
   bindList(el);
+}
+
+const watched = new WeakSet<HTMLElement>();
+
+/** Scrolling close to the end of the list draws the next page of earlier events. */
+function watchEnd(holder: HTMLElement): void {
+  if (watched.has(holder) || typeof IntersectionObserver === 'undefined') return;
+  watched.add(holder);
+  new IntersectionObserver(
+    (seen) => {
+      if (!seen.some((entry) => entry.isIntersecting) || !holder.querySelector('.timeline-more')) return;
+      shown.limit += TIMELINE_PAGE;
+      renderTimeline();
+    },
+    { rootMargin: '0px 0px 300px 0px' },
+  ).observe(holder);
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   type ManagerToolAction,
 } from '../app/directRequests';
 import { sessionStore } from '../app/sessionStore';
-import { fixturePage, inPage } from '../fixture/fixtureView';
+import { drawWhenShown, fixturePage, inPage } from '../fixture/fixtureView';
 import { getServerTime } from '../live/serverTime';
 import { homeView, kivaro } from '../platform/framework';
 import { Handlebars, renderTpl } from '../platform/templates';
@@ -92,6 +92,22 @@ async function managerRequest(action: ManagerToolAction): Promise<void> {
   }
 }
 
+/** The Track tab from the record as it is now. */
+function drawTrackingScreen(): void {
+  const fixture = openFixture();
+  const tab = trackTab();
+  if (!fixture || !tab) return;
+  const model = trackingViewModel({
+    fixture,
+    user: { coachOrAbove: sessionStore.isCoachOrAbove(), manager: sessionStore.isManager() },
+    times: derivedRecords().globalTimeEvents,
+    events: derivedRecords().globalEvents,
+    serverTime: getServerTime() || Date.now(),
+  });
+  tab.innerHTML = renderTpl(trackingScreenTpl, model);
+  renderWaitingCount();
+}
+
 export const trackingModule = {
   get eventsBound(): boolean {
     return eventsBound;
@@ -108,19 +124,8 @@ export const trackingModule = {
   },
 
   renderTrackingScreen(): void {
-    const fixture = openFixture();
-    resetTrackedTeams(fixture);
-    const tab = trackTab();
-    if (!fixture || !tab) return;
-    const model = trackingViewModel({
-      fixture,
-      user: { coachOrAbove: sessionStore.isCoachOrAbove(), manager: sessionStore.isManager() },
-      times: derivedRecords().globalTimeEvents,
-      events: derivedRecords().globalEvents,
-      serverTime: getServerTime() || Date.now(),
-    });
-    tab.innerHTML = renderTpl(trackingScreenTpl, model);
-    renderWaitingCount();
+    resetTrackedTeams(openFixture());
+    drawWhenShown(4, drawTrackingScreen);
   },
 
   /** The one row of the event's type shows the new counts and bars. */

@@ -190,6 +190,27 @@ export function playerLabel(player: Partial<PlayerLike>, withNumber = true): str
     : name;
 }
 
+/**
+ * A player as an event line names them: by the last name; a player the server shortened for this viewer
+ * (anonymous, at a youth fixture) by the first name and the initial; the not-found marker by its text.
+ */
+export function eventPlayerName(player: unknown): string {
+  const p = player as
+    | {
+        playerNotFound?: boolean;
+        message?: string;
+        firstName?: string;
+        lastName?: string;
+        shortName?: boolean;
+      }
+    | null
+    | undefined;
+  if (!p) return '';
+  if (p.playerNotFound) return p.message ?? '';
+  if (p.shortName) return `${p.firstName ?? ''} ${p.lastName ?? ''}`.trim();
+  return p.lastName ?? '';
+}
+
 export const SKIP_ENTRY: WheelEntry = { key: '0', text: '--skip--' };
 export const NO_PLAYERS_ENTRY: WheelEntry = { key: '0', text: 'NO PLAYERS LOADED' };
 

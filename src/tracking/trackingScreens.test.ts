@@ -10,11 +10,11 @@ import type { FixtureDataRecord, Player } from '../live/protocol';
 import fixturePageTpl from '../page/fixture.hbs';
 import { setKivaro } from '../platform/framework';
 import { enterEvent, eventTrackingButton } from './eventTrackingButton';
-import { lineupView, onPlayerList } from './lineupModule';
+import { lineupModule, lineupView, onPlayerList } from './lineupModule';
 import { refreshPossession, stopPossession } from './liveEvents';
 import { chosenPlayers, pickerRows, playerPickerModule, type PickerData } from './playerPickerModule';
 import { matchStageEventSend } from './stageSheet';
-import { timelineEntries } from './timelineModule';
+import { renderTimeline, TIMELINE_PAGE, timelineEntries } from './timelineModule';
 import { trackingModule } from './trackingModule';
 import { chooseLayout, possessionView } from './trackingView';
 import { addConfirmedEvent } from '../live/fixtureRecord';
@@ -84,6 +84,10 @@ const texts = (selector: string) =>
 beforeEach(() => {
   setKivaro(fakeKivaro as never);
   document.body.innerHTML = `<div id="homeView">${fixturePageTpl({})}</div>`;
+  // Every tab counts as shown here, so each screen draws at once.
+  document
+    .querySelectorAll('.page[data-name="fixture"] .tabs > .tab')
+    .forEach((tab) => tab.classList.add('tab-active'));
   setFixturePage(document.querySelector<HTMLElement>('.page[data-name="fixture"]'));
   emitted.length = 0;
   alerts.length = 0;
@@ -333,7 +337,11 @@ describe('event entry', () => {
     load((f) => f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:44:56.000Z')));
     onSecondsUpdate({ time: '2026-05-07T19:45:00.000Z' });
     eventTrackingButton(button('corner', T1, null));
-    expect(created.at(-1)).toMatchObject({ title: 'Kivaro' });
+    // The question is there from the start: the framework draws no text element for an empty one.
+    expect(created.at(-1)).toMatchObject({
+      title: 'Kivaro',
+      text: 'A &quot;Corner&quot; was just entered 4 seconds ago, is this a new event?',
+    });
     expect(emitted).toEqual([]);
     eventTrackingButton(button('corner', T1, 'false'));
     expect(emitted).toHaveLength(1);
@@ -347,6 +355,37 @@ describe('event entry', () => {
     eventTrackingButton(button('corner', T1, null));
     expect(created.at(-1)).toMatchObject({ title: 'Kivaro', cssClass: 'duplicate-confirm' });
     expect(emitted).toEqual([]);
+  });
+
+  it('counts the seconds up while the question is open, and OK enters the event', () => {
+    vi.useFakeTimers();
+    const dialogEl = document.createElement('div');
+    dialogEl.innerHTML = '<div class="dialog-text"></div>';
+    const create = vi
+      .spyOn(fakeKivaro.dialog, 'create')
+      .mockImplementation(
+        (params) => (created.push(params), { open: vi.fn(), on: vi.fn(), $el: [dialogEl] as never[] }),
+      );
+    load((f) => f.matchEvents.push(matchEvent('corner', false, '2026-05-07T19:44:56.000Z')));
+    onSecondsUpdate({ time: '2026-05-07T19:45:00.000Z' });
+    eventTrackingButton(button('corner', T2, null));
+    const question = () => dialogEl.querySelector('.dialog-text')?.textContent;
+    onSecondsUpdate({ time: '2026-05-07T19:45:01.000Z' });
+    vi.advanceTimersByTime(1000);
+    expect(question()).toBe('A "Corner" was just entered 5 seconds ago, is this a new event?');
+    onSecondsUpdate({ time: '2026-05-07T19:45:02.000Z' });
+    vi.advanceTimersByTime(1000);
+    expect(question()).toBe('A "Corner" was just entered 6 seconds ago, is this a new event?');
+    created.at(-1)!.buttons!.find((b) => b.text === 'OK')!.onClick!();
+    expect(emitted).toEqual([
+      { name: 'MY_EVENT', payload: expect.objectContaining({ team: T2, type: 'corner' }) },
+    ]);
+    // Once answered, the count stops.
+    onSecondsUpdate({ time: '2026-05-07T19:45:09.000Z' });
+    vi.advanceTimersByTime(3000);
+    expect(question()).toContain('6 seconds ago');
+    create.mockRestore();
+    vi.useRealTimers();
   });
 
   it('refuses a coach at half time and opens the stage sheet when the alert closes', () => {
@@ -433,6 +472,36 @@ describe('timeline entries', () => {
     expect(rows[3].stageName).toBe('Start of the match');
   });
 
+  it('draws the newest rows of a long match, earlier ones a page at a time, and a live one on top', () => {
+    const corners = Array.from({ length: 70 }, (_, i) =>
+      matchEvent(
+        'corner',
+        i % 2 === 0,
+        new Date(Date.parse('2026-05-07T19:31:00.000Z') + i * 20000).toISOString(),
+        {
+          id: `c${i}`,
+        },
+      ),
+    );
+    load((f) => f.matchEvents.push(...corners));
+    renderTimeline();
+    const ids = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.timeline-entry'), (el) => el.dataset.id);
+    const more = () => document.querySelector('.timeline-more')?.textContent;
+    expect(ids()).toHaveLength(TIMELINE_PAGE);
+    expect(ids()[0]).toBe('c69');
+    const total = derivedRecords().globalEvents.eventsToDisplay.length;
+    expect(more()).toBe(`Show earlier events (${total - TIMELINE_PAGE})`);
+    document.querySelector<HTMLElement>('.timeline-more')!.click();
+    expect(ids()).toHaveLength(TIMELINE_PAGE * 2);
+    // A live event adds its row on top and keeps the rows already drawn.
+    const kept = document.querySelector('.timeline-entry[data-id="c60"]');
+    fixtureStore.apply(addConfirmedEvent, matchEvent('goal', true, '2026-05-07T20:00:00.000Z', { id: 'g9' }));
+    renderTimeline();
+    expect(ids()[0]).toBe('g9');
+    expect(document.querySelector('.timeline-entry[data-id="c60"]')).toBe(kept);
+  });
+
   it('draws a confirmed event above a report of the same time', () => {
     const f = load((x) => {
       x.matchEventReports = [
@@ -454,6 +523,7 @@ describe('lineups', () => {
 
   it.each([
     ['team 1 has a lineup', (f: FixtureDataRecord) => (f.matchInfo.team1.lineUp = squad.slice(0, 11)), true],
+    ['an empty lineup saved', (f: FixtureDataRecord) => (f.matchInfo.team2.lineUp = []), true],
     ['only a bench', (f: FixtureDataRecord) => (f.matchInfo.team2.bench = squad.slice(0, 3)), false],
     ['nothing', () => undefined, false],
     [
@@ -505,6 +575,92 @@ describe('lineups', () => {
     const view = lineupView(f, derivedRecords().globalTimeEvents);
     expect(view.teams[0].subs).toEqual([]);
     expect(view.teams[1].subs.map((s) => s.offName)).toEqual(['L2', 'L1']);
+  });
+
+  it('draws a pane that follows the match: the player off greyed after those on, with minutes and goals', () => {
+    load((f) => {
+      f.matchInfo.team1.lineUp = squad.slice(0, 3);
+      f.matchInfo.team1.bench = [player(12)];
+      f.matchEvents.push(
+        matchEvent('substitution', true, '2026-05-07T19:50:00.000Z', {
+          subEvent: true,
+          player1: player(2),
+          player2: player(12),
+        }),
+        matchEvent('goal', true, '2026-05-07T19:55:00.000Z', { player1: player(12) }),
+      );
+    });
+    lineupModule.renderLineup();
+    const pane = document.querySelector('.lineup-pane[data-pane="0"]')!;
+    const names = (sel: string) =>
+      Array.from(pane.querySelectorAll(`${sel} .lineup-name`), (el) => el.textContent);
+    expect(names('.lineup-starting .lineup-player')).toEqual(['F1 L1', 'F12 L12', 'F3 L3', 'F2 L2']);
+    expect(names('.lineup-starting .lineup-player-off')).toEqual(['F2 L2']);
+    expect(pane.querySelector('.lineup-player-off .lineup-went-off')?.textContent).toMatch(/^Off \d+'$/);
+    const newcomer = pane.querySelectorAll('.lineup-starting .lineup-player')[1];
+    expect(newcomer.querySelector('.lineup-came-on')?.textContent).toMatch(/^On \d+'$/);
+    expect(newcomer.querySelector('.lineup-mark img')?.getAttribute('alt')).toBe('Goal');
+    expect(newcomer.querySelector('.lineup-number')?.textContent).toBe('12');
+    // He has left the bench for the pitch.
+    expect(pane.querySelector('.lineup-bench')?.textContent).toContain('Lineups arriving soon!');
+  });
+
+  it.each([
+    [15, false],
+    [16, true],
+  ])('a squad of %i players gets a search field: %s', (size, searchable) => {
+    const players = squad.slice(0, size);
+    playerPickerModule.pickerPopup({
+      team: { id: T1, players },
+      lineupIds: [],
+      benchIds: [],
+      type: 'lineup',
+      players: players.map((p) => ({ player: p, inLineup: false, onBench: false, ticked: p.id === 'p2' })),
+    });
+    expect(popupEl!.querySelector('.picker-search-input') !== null).toBe(searchable);
+  });
+
+  it('the search hides the rows it does not match, by name or number, and keeps every tick', () => {
+    playerPickerModule.pickerPopup({
+      team: { id: T1, players: squad },
+      lineupIds: [],
+      benchIds: [],
+      type: 'lineup',
+      players: squad.map((p) => ({ player: p, inLineup: false, onBench: false, ticked: p.id === 'p2' })),
+    });
+    const input = popupEl!.querySelector<HTMLInputElement>('.picker-search-input')!;
+    const shown = () =>
+      Array.from(popupEl!.querySelectorAll<HTMLElement>('.picker-player-row'))
+        .filter((row) => !row.hidden)
+        .map((row) => row.querySelector('.item-title')?.textContent);
+    const type = (text: string) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('l1');
+    expect(shown()).toEqual([
+      'F1 L1',
+      'F10 L10',
+      'F11 L11',
+      'F12 L12',
+      'F13 L13',
+      'F14 L14',
+      'F15 L15',
+      'F16 L16',
+    ]);
+    type('F14 l14');
+    expect(shown()).toEqual(['F14 L14']);
+    popupEl!.querySelectorAll<HTMLInputElement>('.picker-player-row:not([hidden]) input')[0].checked = true;
+    type('nobody');
+    expect(shown()).toEqual([]);
+    expect(popupEl!.querySelector<HTMLElement>('.picker-search-none')!.hidden).toBe(false);
+    // The hidden player ticked before the search is still chosen, at his own place.
+    expect(chosenPlayers(popupEl!).map((p) => [p.id, p.position])).toEqual([
+      ['p2', 2],
+      ['p14', 14],
+    ]);
+    type('');
+    expect(shown()).toHaveLength(16);
   });
 
   it("numbers the bench picker's tick boxes among the selectable rows only", () => {

@@ -166,18 +166,19 @@ describe('demo match', () => {
 });
 
 describe('demo timetable after a restart', () => {
-  // A long pause after full time, so a slower store still catches up on a finished match within it.
-  const timings = { halfMs: 1000, breakMs: 400, beforeMs: 400, afterMs: 20_000, stepMs: 100 };
+  // A long pause after full time, so a slower store still catches up on a finished match within it;
+  // phases of seconds, so a busy machine's catch-up stays inside the phase it started in.
+  const timings = { halfMs: 3000, breakMs: 1200, beforeMs: 1200, afterMs: 60_000, stepMs: 300 };
   const t = demoTimings(timings);
 
   it.each([
     // where the clock is in the cycle (ms from its start), cycles since the stored kick-off, the stage
-    [200, 0, 'NOT STARTED'],
-    [900, 0, 'FIRST HALF'],
-    [1650, 0, 'HALF TIME'],
-    [2300, 3, 'SECOND HALF'],
-    [3200, 0, 'FULL TIME'],
-    [3200, 5, 'FULL TIME'],
+    [600, 0, 'NOT STARTED'],
+    [2700, 0, 'FIRST HALF'],
+    [4950, 0, 'HALF TIME'],
+    [6900, 3, 'SECOND HALF'],
+    [9600, 0, 'FULL TIME'],
+    [9600, 5, 'FULL TIME'],
   ])(
     '%i ms into a cycle, %i cycles on, it is at %s with what the plan had by then',
     async (into, behind, stage) => {
@@ -221,7 +222,7 @@ describe('demo timetable after a restart', () => {
       stored.forEach((e, i) => {
         const at = Date.parse(e.timeConfirmed);
         expect(at).toBeGreaterThanOrEqual(plan.events[i].at);
-        expect(at - plan.events[i].at).toBeLessThan(300);
+        expect(at - plan.events[i].at).toBeLessThan(900);
         expect(at).toBeLessThanOrEqual(checked);
       });
     },

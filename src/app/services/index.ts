@@ -9,3 +9,4 @@ export { authService, type SignupUpgradeFields } from './authService';
 export { toggleTeam } from './toggleTeam';
 export type { FollowType } from './path';
 export { feedbackService } from './feedbackService';
+export { blocksService } from './blocksService';
