@@ -44,25 +44,40 @@ export class DispatchTable<S extends Record<string, z.ZodType>> {
       this.log(`live: unknown event dropped (${safeName(event)})`);
       return;
     }
-    const ack =
+    const given =
       typeof args[args.length - 1] === 'function' ? (args.pop() as (...a: unknown[]) => void) : undefined;
+    // A sender that asked for an acknowledgement gets one: the handler's own, or else whether the
+    // request was carried out (no refusal was sent while it ran), so a composer knows to keep its text.
+    let acked = false;
+    const ack = given
+      ? (...reply: unknown[]) => {
+          acked = true;
+          given(...reply);
+        }
+      : undefined;
+    const refusalsBefore = socket.data.refusals;
     const raw = args[0];
     if (tooLarge(raw)) {
       this.log(`live: ${event} dropped: payload too large`);
+      given?.({ ok: false });
       return;
     }
     const parsed = entry(raw);
     if ('issues' in parsed) {
       const where = parsed.issues.map((i) => `${i.path.join('.') || '(payload)'}:${i.code}`).join(', ');
       this.log(`live: ${event} dropped: malformed payload (${where})`);
+      given?.({ ok: false });
       return;
     }
     const { user, match } = socket.data;
+    let failed = false;
     try {
       await parsed.run({ socket, user, match, matchId: match.id, ack });
     } catch (err) {
+      failed = true;
       this.log(`live: ${event} handler failed (${err instanceof Error ? err.name : 'error'})`);
     }
+    if (given && !acked) given({ ok: !failed && socket.data.refusals === refusalsBefore });
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions } from 'socket.io';
 import type { ServerContext } from '../context';
+import { hashToken } from '../accounts/tokens';
+import { clientAddress } from '../http/clientAddress';
 import { BAD_TOKEN_MESSAGE, type RefusalData } from '../../src/live/protocol';
 import { DispatchTable, type LiveLog } from './dispatch';
 import { createMatchQueue } from './matchQueue';
@@ -14,6 +16,8 @@ import { createModeration, registerModerationHandlers } from './moderation';
 import { audienceRoom, namesPlayers, seatAudience, shortened, viewFor } from './moderationAudience';
 import { registerTrackingHandlers, type TrackingService } from './tracking';
 import { LiveWebSocketServer } from './compression';
+import { createGate } from './gate';
+import { DEFAULT_LIVE_LIMITS, TOO_MANY_FOR_ACCOUNT, TOO_MANY_FOR_ADDRESS, type LiveLimits } from './limits';
 
 export interface LiveChannel {
   io: LiveServer;
@@ -40,10 +44,20 @@ export interface LiveOptions {
   state?: LiveState;
   /** How broadcasts reach the other server processes (the Redis adapter); alone without one. */
   adapter?: ServerOptions['adapter'];
+  /** Request rates and connection caps (the defaults of limits.ts unless given). */
+  limits?: LiveLimits;
+  /** How long a connection whose session ended may take to move to its new token (10 s unless given). */
+  endedSessionGraceMs?: number;
 }
 
 /** Requests one connection may have waiting before further ones are dropped. */
 export const MAX_PENDING_REQUESTS = 100;
+
+/** How long a connection whose session ended may take to move to its new token before it is closed. */
+export const ENDED_SESSION_GRACE_MS = 10_000;
+
+/** Events that tell the sender its request was not carried out. */
+const REFUSALS = new Set<string>(['AUTH_ERROR', 'MUTED_NOTIFICATION', 'EVENT_REPORT_COOLDOWN']);
 
 export const UNKNOWN_FIXTURE_MESSAGE = 'This fixture does not exist.';
 export const ORIGIN_REFUSED_MESSAGE = 'This site may not open the live channel.';
@@ -78,6 +92,8 @@ export function attachLiveChannel(
   const state = options.state ?? createMemoryState();
   const queue = createMatchQueue();
   const table = new DispatchTable(log, channelRequests);
+  const limits = options.limits ?? DEFAULT_LIVE_LIMITS;
+  const gate = createGate(state.limits, log, limits);
 
   const base: Omit<LiveRuntime, 'moderation'> = {
     ctx,
@@ -100,14 +116,15 @@ export function attachLiveChannel(
       io.to(anonymous).emit(event, ...([shortened(event, args[0])] as typeof args));
     },
     emitTo(socket, event, ...args) {
+      if (REFUSALS.has(event)) socket.data.refusals += 1;
       if (args.length === 0) socket.emit(event, ...args);
       else socket.emit(event, ...([viewFor(event, args[0], socket.data)] as typeof args));
     },
     authError(socket, type, errMsg) {
-      socket.emit('AUTH_ERROR', errMsg === undefined ? { type } : { type, errMsg });
+      base.emitTo(socket, 'AUTH_ERROR', errMsg === undefined ? { type } : { type, errMsg });
     },
     mutedNotice(socket) {
-      socket.emit('MUTED_NOTIFICATION', {});
+      base.emitTo(socket, 'MUTED_NOTIFICATION', {});
     },
     isMuted: (matchId, userId) => ctx.store.live.isMuted(matchId, userId),
     isManager: (user) => user.role === 'manager',
@@ -169,6 +186,18 @@ export function attachLiveChannel(
       // The account's room reaches its connections on every process.
       io.in(accountRoom(userId)).disconnectSockets(true);
     },
+    sessionsEnded(which) {
+      for (const socket of io.sockets.sockets.values()) {
+        const { user, tokenHash } = socket.data;
+        const ended = 'userId' in which ? user?.id === which.userId : tokenHash === which.tokenHash;
+        if (!ended) continue;
+        socket.data.sessionEnded = true;
+        // Reconnecting, the page brings the token it holds now: its new one, or one that is refused.
+        setTimeout(() => {
+          if (socket.data.sessionEnded && socket.connected) socket.disconnect(true);
+        }, options.endedSessionGraceMs ?? ENDED_SESSION_GRACE_MS).unref();
+      }
+    },
   };
 
   io.use((socket, next) => {
@@ -182,8 +211,20 @@ export function attachLiveChannel(
       if (!user) return next(refusal(BAD_TOKEN_MESSAGE));
       const match = room ? await ctx.store.live.findMatchByKey(room) : null;
       if (!match) return next(refusal(UNKNOWN_FIXTURE_MESSAGE));
+      const owner = { userId: user.id, address: clientAddress(socket.request, ctx.config.trustProxy) };
+      const verdict = await state.connections.open(socket.id, owner, limits.connections);
+      if (verdict !== 'ok') {
+        return next(refusal(verdict === 'account' ? TOO_MANY_FOR_ACCOUNT : TOO_MANY_FOR_ADDRESS));
+      }
+      // Counted until the transport closes, even when it closes before the connection is set up.
+      const release = () => void state.connections.close(socket.id, owner).catch(() => {});
+      if (socket.conn.readyState !== 'open') release();
+      else socket.conn.once('close', release);
       socket.data.user = toLiveUser(user);
       socket.data.match = match;
+      socket.data.tokenHash = hashToken(token);
+      socket.data.owner = owner;
+      socket.data.refusals = 0;
       next();
     })().catch((err: unknown) => {
       log(`live: connection check failed (${err instanceof Error ? err.name : 'error'})`);
@@ -207,19 +248,32 @@ export function attachLiveChannel(
 
     // One connection's requests run one after another, in arrival order (its seat first), so that two
     // quick taps (a like and its undo) cannot overtake each other; and each runs in the fixture's order.
-    // A flood beyond the backlog is dropped.
+    // Each request's rate is checked on arrival, so a flood is refused without ever waiting in the
+    // fixture's queue; a second history request while one is waiting adds nothing and is dropped.
     let requests: Promise<void> = seated;
     let pending = 0;
+    let historyWaiting = false;
     socket.onAny((event: string, ...args: unknown[]) => {
+      if (socket.data.sessionEnded && event !== 'UPDATE_MY_USER_DATA') return;
       if (pending >= MAX_PENDING_REQUESTS) {
-        log('live: request dropped: too many pending requests on one connection');
+        void gate.strike(socket);
         return;
       }
+      const history = event === 'REQUEST_HISTORY';
+      if (history && historyWaiting) return;
+      const admitted = gate.admit(socket, event, args).catch(() => {
+        log('live: rate check failed');
+        return false;
+      });
+      if (history) historyWaiting = true;
       pending += 1;
       requests = requests
-        .then(() => queue.inMatchOrder(match.id, () => table.dispatch(socket, event, args)))
+        .then(async () => {
+          if (await admitted) await queue.inMatchOrder(match.id, () => table.dispatch(socket, event, args));
+        })
         .finally(() => {
           pending -= 1;
+          if (history) historyWaiting = false;
         });
     });
     socket.on('disconnect', () => {

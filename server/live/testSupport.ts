@@ -125,7 +125,12 @@ export async function makeAccountsInBulk(ctx: ServerContext, count: number): Pro
   await insertRows(
     ctx.store,
     'sessions',
-    accounts.map((a) => ({ token_hash: hashToken(a.token), user_id: a.id, created_at: now })),
+    accounts.map((a) => ({
+      token_hash: hashToken(a.token),
+      user_id: a.id,
+      created_at: now,
+      last_used_at: now,
+    })),
   );
   return accounts;
 }
