@@ -88,7 +88,7 @@ export function connectViewer(
   url: string,
   token: string,
   room: string,
-  extra: { origin?: string } = {},
+  extra: { origin?: string; headers?: Record<string, string> } = {},
 ): Promise<LiveClient> {
   const socket: LiveClient = connectClient(url, {
     transports: ['websocket'],
@@ -96,7 +96,7 @@ export function connectViewer(
     timeout: 3000,
     reconnection: false,
     query: { token, room },
-    extraHeaders: extra.origin ? { origin: extra.origin } : undefined,
+    extraHeaders: { ...(extra.origin ? { origin: extra.origin } : {}), ...extra.headers },
   });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));

@@ -321,6 +321,15 @@ export interface FilterWordPayload {
   word: string;
 }
 
+/**
+ * What a request's acknowledgement says, when the sender asks for one: whether it was carried out, and
+ * if not, why (the same sentence as the AUTH_ERROR that went with it).
+ */
+export interface RequestOutcome {
+  ok: boolean;
+  errMsg?: string;
+}
+
 export interface ClientToServerEvents {
   latency: (sentAt: number, ack: (sentAt: number) => void) => void;
   REQUEST_HISTORY: () => void;
@@ -329,7 +338,7 @@ export interface ClientToServerEvents {
   DELETE_MY_EVENT: (payload: IdPayload) => void;
   DELETE_MY_EVENT_REPORT: (payload: IdPayload) => void;
   MY_CUSTOM_SCORE: (payload: MyCustomScorePayload) => void;
-  MY_TEXT: (payload: MyTextPayload) => void;
+  MY_TEXT: (payload: MyTextPayload, ack?: (outcome: RequestOutcome) => void) => void;
   THUMBS: (payload: ThumbsPayload) => void;
   UPDATE_COMMENT: (payload: UpdateCommentPayload) => void;
   DELETE_COMMENT: (payload: IdPayload) => void;
