@@ -138,6 +138,8 @@ async function startWithStore(
       wildcard: false,
       preCompressed: true,
       cacheControl: false,
+      // Source maps stay on the machine that built the app: they would show anyone our source.
+      globIgnore: ['**/*.map'],
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', staticCacheControl(path));
       },

@@ -25,6 +25,8 @@ beforeAll(async () => {
   site = mkdtempSync(join(tmpdir(), 'kivaro-site-'));
   mkdirSync(join(site, 'assets'));
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>Kivaro</title>');
+  writeFileSync(join(site, 'assets', 'main-1a2b.js'), 'console.log(1);');
+  writeFileSync(join(site, 'assets', 'main-1a2b.js.map'), '{"sources":["secret.ts"]}');
   server = await startTestServer({ staticDir: site });
 });
 afterAll(async () => {
@@ -58,6 +60,13 @@ describe('every reply', () => {
     expect(JSON.stringify(csp)).not.toMatch(/unsafe-eval|script-src[^\]]*unsafe-inline/);
     // HSTS only behind an https address.
     expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+});
+
+describe('the built app', () => {
+  it('is served without its source maps', async () => {
+    expect((await fetch(`${server.url}/assets/main-1a2b.js`)).status).toBe(200);
+    expect((await fetch(`${server.url}/assets/main-1a2b.js.map`)).status).toBe(404);
   });
 });
 

@@ -72,6 +72,7 @@ describe('a shout flood', () => {
     expect(refusals[0]).toEqual({
       type: 'MY_TEXT',
       errMsg: expect.stringMatching(/^Slow down: you can shout again in \d+ s\.$/),
+      retryIn: expect.any(Number),
     });
     // The app's composer asks for an acknowledgement and keeps its text on a refusal.
     expect(await storedShouts(matchId, fan.id)).toBe(1);

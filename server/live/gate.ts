@@ -49,8 +49,9 @@ export function createGate(
         { key: `acct:${user.id}:${kind}`, rule: rule.account },
       ]);
       if (wait === 0) return true;
-      const errMsg = rule.refusal(Math.max(1, Math.ceil(wait / 1000)));
-      socket.emit('AUTH_ERROR', { type: event, errMsg });
+      const retryIn = Math.max(1, Math.ceil(wait / 1000));
+      const errMsg = rule.refusal(retryIn);
+      socket.emit('AUTH_ERROR', { type: event, errMsg, retryIn });
       const ack = args[args.length - 1];
       if (typeof ack === 'function') (ack as (outcome: unknown) => void)({ ok: false, errMsg });
       await strike(socket);

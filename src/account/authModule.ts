@@ -1,6 +1,6 @@
 // The session (check, anonymous account) and the sign-in, registration and reset pages.
 import { sessionStore, type UserRecord } from '../app/sessionStore';
-import { authService } from '../app/services/authService';
+import { authService, signupSession } from '../app/services/authService';
 import { CONNECTION_ERROR } from '../app/apiClient';
 import { i18n } from '../app/strings';
 import { appUtils } from '../app/appUtils';
@@ -95,6 +95,12 @@ export const authModule = {
         return;
       }
       hidePreloader();
+      // A refused token from the address leaves the phone's own session to be checked as usual.
+      if (sessionStore.isAddressSession()) {
+        sessionStore.dropAddressSession();
+        authModule.checkAuth(done, options);
+        return;
+      }
       done('token not valid', null);
     });
   },
@@ -157,7 +163,10 @@ export const authModule = {
     });
   },
 
-  /** The full registration page (reachable by address only): it creates the account and stays. */
+  /**
+   * The full registration page (reachable by address only): it creates the account and signs in to it,
+   * since the server ends the session the page was opened with.
+   */
   signupSubmit(): void {
     const root = formRoot();
     const firstName = formValue(root, '#signup-form', 'name');
@@ -173,17 +182,20 @@ export const authModule = {
         reply && typeof reply === 'object' ? Object.keys(reply).join(',') : reply,
       );
       hidePreloader();
-      navPanel.init();
-      // The session is unchanged, so say what happened and where to go next.
-      if (reply && typeof reply === 'object' && (reply.username || reply.user || reply.id)) {
-        alertText('Your account has been created. You can log in now.', () => openPage('page/login.html'));
+      if (reply && typeof reply === 'object' && reply.authToken && reply.user) {
+        sessionStore.setCurrentUser(reply.authToken, reply.user);
+        sessionStore.triggerOnboard();
+        accountHeader.updateLogin();
+        navPanel.init();
+        alertText('Your account has been created.', () => openPage('page/fixtures.html'));
       } else {
+        navPanel.init();
         alertText(failureMessage(reply));
       }
     });
   },
 
-  /** The welcome pages' registration: upgrades the current (anonymous) account, keeping its id and token. */
+  /** The welcome pages' registration: upgrades the current (anonymous) account, keeping its id. */
   signupSubmitOB(): void {
     const root = formRoot();
     const username = formValue(root, '#signup-form-OB', 'username');
@@ -197,7 +209,8 @@ export const authModule = {
       const userId = String(sessionStore.getCurrentUser().id ?? '');
       authService.signupSubmit({ userId, username, password, email }, (reply) => {
         if (reply && typeof reply === 'object' && reply.username) {
-          sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply);
+          const session = signupSession(reply);
+          sessionStore.setCurrentUser(session.token, session.user);
           sessionStore.triggerOnboard();
           accountHeader.updateLogin();
           kivaroNotices().toast(`Successfully registered. Welcome to Kivaro ${reply.username}.`, '✔').show();

@@ -423,6 +423,8 @@ export interface AuthErrorPayload {
   /** The refused request's name (or "STAGE" for a stage the rules forbid). */
   type: string;
   errMsg?: string;
+  /** Set when the request came too fast: the whole seconds until the sender may send it again. */
+  retryIn?: number;
 }
 
 export interface MuteBroadcast {

@@ -157,7 +157,7 @@ export const serverEventSchemas = {
     team: z.record({ id: text, players: z.array(player) }),
     type: z.oneOf(['lineup', 'bench']),
   }),
-  AUTH_ERROR: z.record({ type: text, errMsg: optionalText }),
+  AUTH_ERROR: z.record({ type: text, errMsg: optionalText, retryIn: z.optional(count) }),
   MUTED_NOTIFICATION: nothing,
   MUTE_USER: mute,
   UNMUTE_USER: mute,
