@@ -13,6 +13,7 @@ import { weakConnectionBench } from './weakConnection';
 import { alertsBench } from './alerts';
 import { liveMemoryBench } from './liveMemory';
 import { fanoutBench } from './fanout';
+import { floodBench } from './flood';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [
@@ -28,6 +29,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   liveMemoryBench,
   alertsBench,
   fanoutBench,
+  floodBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });

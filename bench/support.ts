@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../server/live/limits';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -77,3 +78,19 @@ export async function storeSession(
     ] as const,
   );
 }
+
+/**
+ * The channel's limits with room for a benchmark's load from one machine: every rate and the cap per
+ * address far above what any benchmark sends (the checks still run, so their cost is measured), for
+ * benchmarks of something other than the limits themselves.
+ */
+export const BENCH_LIMITS: LiveLimits = {
+  ...DEFAULT_LIVE_LIMITS,
+  kinds: Object.fromEntries(
+    Object.entries(DEFAULT_LIVE_LIMITS.kinds).map(([kind, rule]) => [
+      kind,
+      { ...rule, connection: { capacity: 1e9, perSecond: 1e9 }, account: { capacity: 1e9, perSecond: 1e9 } },
+    ]),
+  ) as LiveLimits['kinds'],
+  connections: { perAccount: 10, perAddress: 1e9 },
+};

@@ -46,14 +46,13 @@ async function storedShouts(matchId: string, userId: string): Promise<number> {
 }
 
 describe('a shout flood', () => {
-  it('stores a handful, refuses the rest with the wait, closes the connection, and serves the others', async () => {
+  it('stores a handful at most, closes the connection, keeps it out, and serves the others', async () => {
     const { matchId } = await seedFixture(server.ctx);
     const flooder = await makeAccount(server.ctx, { anonymous: true });
     const fan = await makeAccount(server.ctx);
     const flood = await join(flooder, matchId);
     const other = await join(fan, matchId, '203.0.113.2');
     await history(other);
-    const refusals = collect(flood, 'AUTH_ERROR');
     const closed = closedBy(flood);
 
     for (let i = 0; i < 2000; i += 1) flood.emit('MY_TEXT', { msg: `flood number ${i}` });
@@ -66,22 +65,20 @@ describe('a shout flood', () => {
     expect((await callServer(server.url, 'GET', '/v1/auth', { token: fan.token })).status).toBe(200);
     expect((await history(other)).matchInfo).toBeTruthy();
 
-    expect(await closed).toBe('io server disconnect');
+    // Cut at once: the close may reach it, or the connection may drop before.
+    expect(['io server disconnect', 'transport close']).toContain(await closed);
     expect(await storedShouts(matchId, flooder.id)).toBeLessThanOrEqual(shoutRule.connection.capacity + 1);
-    expect(refusals.length).toBeGreaterThan(0);
-    expect(refusals[0]).toEqual({
-      type: 'MY_TEXT',
-      errMsg: expect.stringMatching(/^Slow down: you can shout again in \d+ s\.$/),
-      retryIn: expect.any(Number),
-    });
-    // The app's composer asks for an acknowledgement and keeps its text on a refusal.
     expect(await storedShouts(matchId, fan.id)).toBe(1);
+    // Closed, it cannot come straight back; the other viewer's account can.
+    await expect(join(flooder, matchId)).rejects.toThrow(/^Slow down: you can join again in \d+ s\.$/);
+    expect((await join(fan, matchId, '203.0.113.2')).connected).toBe(true);
   });
 
-  it('answers a refused shout that asked for an acknowledgement with the refusal, and stores nothing', async () => {
+  it('refuses a shout over the rate with how long to wait, and stores nothing', async () => {
     const { matchId } = await seedFixture(server.ctx);
     const fan = await makeAccount(server.ctx);
     const c = await join(fan, matchId);
+    const refusals = collect(c, 'AUTH_ERROR');
     const outcomes: unknown[] = [];
     for (let i = 0; i < shoutRule.connection.capacity + 1; i += 1) {
       outcomes.push(await c.emitWithAck('MY_TEXT', { msg: `shout ${i}` }));
@@ -89,6 +86,8 @@ describe('a shout flood', () => {
     expect(outcomes.slice(0, -1)).toEqual(Array(shoutRule.connection.capacity).fill({ ok: true }));
     const wait = Math.ceil(1 / shoutRule.connection.perSecond);
     expect(outcomes.at(-1)).toEqual({ ok: false, errMsg: SHOUT_REFUSAL(wait) });
+    // The app shows the same sentence, told how long to wait.
+    expect(refusals).toEqual([{ type: 'MY_TEXT', errMsg: SHOUT_REFUSAL(wait), retryIn: wait }]);
     expect(await storedShouts(matchId, fan.id)).toBe(shoutRule.connection.capacity);
   });
 

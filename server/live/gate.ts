@@ -11,12 +11,21 @@ import type { LiveLog } from './dispatch';
 // app shows and, when the sender asked for an acknowledgement, with {ok: false}; it never reaches a
 // handler, so nothing is stored. Every refusal is a strike, and a connection out of strikes is closed.
 
+/** The bucket that keeps a token closed for flooding from connecting again at once. */
+export const closedKey = (tokenHash: string) => `closed:${tokenHash}`;
+
 export interface Gate {
   /** Whether the request may go on to its handler; a refusal has been sent when not. */
   admit(socket: LiveSocket, event: string, args: unknown[]): Promise<boolean>;
-  /** A request dropped without a reply (a backlog overflow): it counts as a strike all the same. */
-  strike(socket: LiveSocket): Promise<void>;
+  /**
+   * Closes a connection that floods beyond any doubt (its backlog is full and it goes on sending), at
+   * once and without reading what else it has sent, and keeps its token away for a while.
+   */
+  close(socket: LiveSocket): void;
 }
+
+/** One refusal notice per kind and connection within this time; acknowledgements still answer each. */
+const NOTICE_EVERY_MS = 1000;
 
 function limitKind(event: string, role: Role): LimitKind | null {
   if (!Object.hasOwn(requestLimits, event)) return null;
@@ -28,16 +37,37 @@ export function createGate(
   log: LiveLog,
   rules: LiveLimits = DEFAULT_LIVE_LIMITS,
 ): Gate {
+  const noticed = new WeakMap<LiveSocket, Map<LimitKind, number>>();
+
+  function close(socket: LiveSocket): void {
+    if (socket.data.flooding) return;
+    socket.data.flooding = true;
+    log('live: a connection that kept flooding was closed');
+    limits
+      .take([{ key: closedKey(socket.data.tokenHash), rule: rules.closedFor }])
+      .catch(() => log('live: rate check failed'));
+    socket.disconnect(true);
+    // Cut at once, rather than read through all it has sent meanwhile before the close is agreed.
+    socket.request.socket.destroy();
+  }
+
   async function strike(socket: LiveSocket): Promise<void> {
     const wait = await limits.take([{ key: `strikes:${socket.id}`, rule: rules.strikes }]);
-    if (wait > 0 && socket.connected) {
-      log('live: a connection that kept flooding was closed');
-      socket.disconnect(true);
-    }
+    if (wait > 0) close(socket);
+  }
+
+  /** Whether the sender is to read the refusal again (not when told of it a moment ago). */
+  function notice(socket: LiveSocket, kind: LimitKind): boolean {
+    let times = noticed.get(socket);
+    if (!times) noticed.set(socket, (times = new Map()));
+    const now = Date.now();
+    if (now - (times.get(kind) ?? -Infinity) < NOTICE_EVERY_MS) return false;
+    times.set(kind, now);
+    return true;
   }
 
   return {
-    strike,
+    close,
     async admit(socket, event, args) {
       const user = socket.data.user;
       // Unknown names are dropped by the dispatch table, which logs them; they cost no bucket.
@@ -51,7 +81,7 @@ export function createGate(
       if (wait === 0) return true;
       const retryIn = Math.max(1, Math.ceil(wait / 1000));
       const errMsg = rule.refusal(retryIn);
-      socket.emit('AUTH_ERROR', { type: event, errMsg, retryIn });
+      if (notice(socket, kind)) socket.emit('AUTH_ERROR', { type: event, errMsg, retryIn });
       const ack = args[args.length - 1];
       if (typeof ack === 'function') (ack as (outcome: unknown) => void)({ ok: false, errMsg });
       await strike(socket);

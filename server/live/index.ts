@@ -16,8 +16,14 @@ import { createModeration, registerModerationHandlers } from './moderation';
 import { audienceRoom, namesPlayers, seatAudience, shortened, viewFor } from './moderationAudience';
 import { registerTrackingHandlers, type TrackingService } from './tracking';
 import { LiveWebSocketServer } from './compression';
-import { createGate } from './gate';
-import { DEFAULT_LIVE_LIMITS, TOO_MANY_FOR_ACCOUNT, TOO_MANY_FOR_ADDRESS, type LiveLimits } from './limits';
+import { closedKey, createGate } from './gate';
+import {
+  DEFAULT_LIVE_LIMITS,
+  TOO_MANY_FOR_ACCOUNT,
+  TOO_MANY_FOR_ADDRESS,
+  rejoinRefusal,
+  type LiveLimits,
+} from './limits';
 
 export interface LiveChannel {
   io: LiveServer;
@@ -207,6 +213,11 @@ export function attachLiveChannel(
     const token = queryText(socket.handshake.query.token);
     const room = queryText(socket.handshake.query.room);
     (async () => {
+      // A token just closed for flooding is turned away before it costs a look-up.
+      const closed = token
+        ? await state.limits.take([{ key: closedKey(hashToken(token)), rule: limits.closedFor, cost: 0 }])
+        : 0;
+      if (closed > 0) return next(refusal(rejoinRefusal(Math.ceil(closed / 1000))));
       const user = token ? await ctx.store.users.findUserByToken(token) : null;
       if (!user) return next(refusal(BAD_TOKEN_MESSAGE));
       const match = room ? await ctx.store.live.findMatchByKey(room) : null;
@@ -254,9 +265,12 @@ export function attachLiveChannel(
     let pending = 0;
     let historyWaiting = false;
     socket.onAny((event: string, ...args: unknown[]) => {
+      if (socket.data.flooding) return;
       if (socket.data.sessionEnded && event !== 'UPDATE_MY_USER_DATA') return;
+      // A full backlog, and still sending: no app does that. Decided here and now, not after a check that
+      // waits, so a flood read in one go is cut within it.
       if (pending >= MAX_PENDING_REQUESTS) {
-        void gate.strike(socket);
+        gate.close(socket);
         return;
       }
       const history = event === 'REQUEST_HISTORY';
@@ -269,7 +283,10 @@ export function attachLiveChannel(
       pending += 1;
       requests = requests
         .then(async () => {
-          if (await admitted) await queue.inMatchOrder(match.id, () => table.dispatch(socket, event, args));
+          // Nothing waiting from a connection closed for flooding is carried out, not even what passed.
+          if ((await admitted) && !socket.data.flooding) {
+            await queue.inMatchOrder(match.id, () => table.dispatch(socket, event, args));
+          }
         })
         .finally(() => {
           pending -= 1;

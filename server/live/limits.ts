@@ -21,6 +21,11 @@ export interface LiveLimits {
   kinds: Record<LimitKind, KindLimit>;
   /** Refusals a connection may collect (refilled at the rate given) before it is closed. */
   strikes: BucketRule;
+  /**
+   * After a flooding connection is closed, its token may not connect again until this bucket (of one
+   * token) has refilled: closing it would mean little if it came straight back.
+   */
+  closedFor: BucketRule;
   connections: ConnectionCaps;
 }
 
@@ -72,6 +77,7 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
     },
   },
   strikes: { capacity: 20, perSecond: 0.5 },
+  closedFor: { capacity: 1, perSecond: 1 / 30 },
   connections: { perAccount: 10, perAddress: 1000 },
 };
 
@@ -81,6 +87,8 @@ export const reportOrTrack = (role: Role): LimitKind => (role === 'user' ? 'repo
 export function kindFor(limit: LimitOf, role: Role): LimitKind {
   return typeof limit === 'function' ? limit(role) : limit;
 }
+
+export const rejoinRefusal = (seconds: number) => `Slow down: you can join again in ${seconds} s.`;
 
 export const TOO_MANY_FOR_ACCOUNT =
   'This account has too many live connections open. Close some and try again.';

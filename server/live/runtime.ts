@@ -34,6 +34,8 @@ export interface ConnectionData {
    * request but a move to a valid token is dropped, and the connection closes after a short grace.
    */
   sessionEnded?: boolean;
+  /** Set once the connection is being closed for flooding: nothing more it sent is read. */
+  flooding?: boolean;
   /** Refusals sent to the connection so far; a request's acknowledgement says whether it was refused. */
   refusals: number;
 }

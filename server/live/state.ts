@@ -101,13 +101,15 @@ export interface BucketRule {
 export interface BucketTake {
   key: string;
   rule: BucketRule;
+  /** Tokens to take (1 unless given); 0 only asks whether the bucket has one. */
+  cost?: number;
 }
 
 /** Request rates per account and per connection, shared by every server process. */
 export interface RateLimitStore {
   /**
-   * Takes one token from each bucket named, or from none when any of them has less than one; answers 0
-   * when taken, else the milliseconds until every one of them has a token again. A bucket never used
+   * Takes a token (or `cost` of them) from each bucket named, or from none when any of them has less than
+   * one; answers 0 when taken, else the milliseconds until every one of them has a token again. A bucket never used
    * (or long unused) is full. One step over all the buckets (one script call on a shared store), so two
    * requests at once can never both take the last token.
    */
@@ -300,12 +302,14 @@ class MemoryLimits implements RateLimitStore {
       const tokens = bucket
         ? Math.min(rule.capacity, bucket.tokens + ((now - bucket.at) / 1000) * rule.perSecond)
         : rule.capacity;
-      if (tokens < 1) wait = Math.max(wait, Math.ceil(((1 - tokens) / rule.perSecond) * 1000));
+      // (Rounded to the microsecond first, so that thirds of a token do not add a millisecond.)
+      if (tokens < 1)
+        wait = Math.max(wait, Math.ceil(Math.round(((1 - tokens) / rule.perSecond) * 1e6) / 1e3));
       return tokens;
     });
     if (wait > 0) return wait;
-    takes.forEach(({ key, rule }, at) => {
-      const tokens = levels[at] - 1;
+    takes.forEach(({ key, rule, cost = 1 }, at) => {
+      const tokens = levels[at] - cost;
       this.buckets.set(key, {
         tokens,
         at: now,
