@@ -6,7 +6,6 @@ import tseslint from 'typescript-eslint';
 const untypedYet = [
   'e2e/fixtureSupport.ts',
   'server/http/errors.ts',
-  'server/http/uploads.ts',
   'server/live/tracking/testing.ts',
   'server/testing/http.ts',
   'src/app/apiClient.ts',

@@ -127,8 +127,8 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
         } else {
           try {
             writeFileSync(target, body, { flag: 'wx' });
-          } catch (err: any) {
-            if (err?.code === 'EEXIST')
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException)?.code === 'EEXIST')
               throw new HttpError(409, 'A picture with this name exists already.', 409);
             throw err;
           }
