@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../server/live/limits';
+import type { LiveLimits } from '../server/live/limits';
+import { ROOMY_LIVE_LIMITS } from '../server/live/testSupport';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -79,18 +80,5 @@ export async function storeSession(
   );
 }
 
-/**
- * The channel's limits with room for a benchmark's load from one machine: every rate and the cap per
- * address far above what any benchmark sends (the checks still run, so their cost is measured), for
- * benchmarks of something other than the limits themselves.
- */
-export const BENCH_LIMITS: LiveLimits = {
-  ...DEFAULT_LIVE_LIMITS,
-  kinds: Object.fromEntries(
-    Object.entries(DEFAULT_LIVE_LIMITS.kinds).map(([kind, rule]) => [
-      kind,
-      { ...rule, connection: { capacity: 1e9, perSecond: 1e9 }, account: { capacity: 1e9, perSecond: 1e9 } },
-    ]),
-  ) as LiveLimits['kinds'],
-  connections: { perAccount: 10, perAddress: 1e9 },
-};
+/** Limits roomy enough for a benchmark's load from one machine (the checks still run and cost as much). */
+export const BENCH_LIMITS: LiveLimits = ROOMY_LIVE_LIMITS;

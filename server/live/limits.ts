@@ -59,9 +59,10 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
       refusal: slowDown('record events'),
     },
     // The app asks once a connection; an account reconnecting on a weak network asks every few seconds.
+    // Only one waits per connection at a time, so this bounds the rate, not a queue.
     history: {
-      connection: { capacity: 10, perSecond: 1 / 5 },
-      account: { capacity: 30, perSecond: 1 / 2 },
+      connection: { capacity: 20, perSecond: 1 },
+      account: { capacity: 60, perSecond: 1 },
       refusal: slowDown('load the fixture'),
     },
     // Each one looks a token up: guessing tokens through the channel is kept slow.
