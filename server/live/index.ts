@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions } from 'socket.io';
-import type { ServerContext } from '../context';
+import type { EndedSessions, ServerContext } from '../context';
 import { hashToken } from '../accounts/tokens';
 import { clientAddress } from '../http/clientAddress';
 import { BAD_TOKEN_MESSAGE, type RefusalData } from '../../src/live/protocol';
@@ -193,18 +193,25 @@ export function attachLiveChannel(
       io.in(accountRoom(userId)).disconnectSockets(true);
     },
     sessionsEnded(which) {
-      for (const socket of io.sockets.sockets.values()) {
-        const { user, tokenHash } = socket.data;
-        const ended = 'userId' in which ? user?.id === which.userId : tokenHash === which.tokenHash;
-        if (!ended) continue;
-        socket.data.sessionEnded = true;
-        // Reconnecting, the page brings the token it holds now: its new one, or one that is refused.
-        setTimeout(() => {
-          if (socket.data.sessionEnded && socket.connected) socket.disconnect(true);
-        }, options.endedSessionGraceMs ?? ENDED_SESSION_GRACE_MS).unref();
-      }
+      // Each process ends its own connections on those sessions.
+      if (options.adapter) io.serverSideEmit('sessionsEnded', which);
+      endSessions(which);
     },
   };
+  io.on('sessionsEnded', (which) => endSessions(which));
+
+  function endSessions(which: EndedSessions): void {
+    for (const socket of io.sockets.sockets.values()) {
+      const { user, tokenHash } = socket.data;
+      const ended = 'userId' in which ? user?.id === which.userId : tokenHash === which.tokenHash;
+      if (!ended) continue;
+      socket.data.sessionEnded = true;
+      // Reconnecting, the page brings the token it holds now: its new one, or one that is refused.
+      setTimeout(() => {
+        if (socket.data.sessionEnded && socket.connected) socket.disconnect(true);
+      }, options.endedSessionGraceMs ?? ENDED_SESSION_GRACE_MS).unref();
+    }
+  }
 
   io.use((socket, next) => {
     // Browsers always send Origin on a WebSocket; a request without one is not from a page.

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import type { ServerContext } from '../context';
+import type { EndedSessions, ServerContext } from '../context';
 import type { Role } from '../store/users';
 import type { LiveMatch } from '../store/live';
 import type {
@@ -46,6 +46,8 @@ export interface InterServerEvents {
   resendHistory(matchId: string): void;
   /** Send the account's fixture pages on your process a fresh history (it unblocked someone). */
   resendHistoryToAccount(userId: string): void;
+  /** Sessions ended: refuse the requests of your connections on them, and close those that stay on them. */
+  sessionsEnded(which: EndedSessions): void;
 }
 
 export type LiveServer = Server<
