@@ -24,9 +24,6 @@ export interface Gate {
   close(socket: LiveSocket): void;
 }
 
-/** One refusal notice per kind and connection within this time; acknowledgements still answer each. */
-const NOTICE_EVERY_MS = 1000;
-
 function limitKind(event: string, role: Role): LimitKind | null {
   if (!Object.hasOwn(requestLimits, event)) return null;
   return kindFor(requestLimits[event as RequestName], role);
@@ -37,8 +34,6 @@ export function createGate(
   log: LiveLog,
   rules: LiveLimits = DEFAULT_LIVE_LIMITS,
 ): Gate {
-  const noticed = new WeakMap<LiveSocket, Map<LimitKind, number>>();
-
   function close(socket: LiveSocket): void {
     if (socket.data.flooding) return;
     socket.data.flooding = true;
@@ -56,16 +51,6 @@ export function createGate(
     if (wait > 0) close(socket);
   }
 
-  /** Whether the sender is to read the refusal again (not when told of it a moment ago). */
-  function notice(socket: LiveSocket, kind: LimitKind): boolean {
-    let times = noticed.get(socket);
-    if (!times) noticed.set(socket, (times = new Map()));
-    const now = Date.now();
-    if (now - (times.get(kind) ?? -Infinity) < NOTICE_EVERY_MS) return false;
-    times.set(kind, now);
-    return true;
-  }
-
   return {
     close,
     async admit(socket, event, args) {
@@ -81,7 +66,9 @@ export function createGate(
       if (wait === 0) return true;
       const retryIn = Math.max(1, Math.ceil(wait / 1000));
       const errMsg = rule.refusal(retryIn);
-      if (notice(socket, kind)) socket.emit('AUTH_ERROR', { type: event, errMsg, retryIn });
+      // Each refusal is told: the composer puts a refused shout back by it. A flood is cut long before
+      // these add up (see `close`).
+      socket.emit('AUTH_ERROR', { type: event, errMsg, retryIn });
       const ack = args[args.length - 1];
       if (typeof ack === 'function') (ack as (outcome: unknown) => void)({ ok: false, errMsg });
       await strike(socket);
