@@ -17,11 +17,13 @@ test('a shout sent too fast says how long to wait and stays in the composer to s
   const dialog = page.locator('.dialog.modal-in');
   let refusal = '';
   for (let at = 0; at < 15 && !refusal; at += 1) {
+    const text = `Up the terrace, shout ${at}`;
     await fixturePage(page).locator('.item-comment-btn').click();
-    await composer.locator('.composer-text').fill(`Up the terrace, shout ${at}`);
+    await composer.locator('.composer-text').fill(text);
     await composer.locator('.composer-send').click();
-    // Either the composer closes (taken) or the refusal shows over it.
-    await expect.poll(async () => (await dialog.count()) > 0 || (await composer.count()) === 0).toBe(true);
+    // Either the shout comes back in the feed (taken) or its refusal shows.
+    const shown = feed(page).locator('.shout-li', { hasText: text });
+    await expect.poll(async () => (await dialog.count()) > 0 || (await shown.count()) > 0).toBe(true);
     if (await dialog.count()) refusal = (await dialog.locator('.dialog-text').textContent()) ?? '';
   }
   expect(refusal).toMatch(/^Slow down: you can shout again in \d+ s\.$/);
