@@ -1,4 +1,4 @@
-import { apiClient, type ApiDone } from '../apiClient';
+import { apiClient, replyAs, type ApiDone, type SessionReply } from '../apiClient';
 import { sessionStore, type UserRecord } from '../sessionStore';
 import { resource } from './path';
 
@@ -59,8 +59,8 @@ export const authService = {
       return;
     }
     apiClient.simpleCall({ func: 'register', method: 'POST', data }, (reply) => {
-      const ok = reply && typeof reply === 'object' && !Array.isArray(reply) && reply.authToken && reply.user;
-      done(ok ? { ...reply.user, authToken: reply.authToken } : reply);
+      const session = replyAs<SessionReply>(reply);
+      done(session?.authToken && session.user ? { ...session.user, authToken: session.authToken } : reply);
     });
   },
   /** Ends the session of the current token on the server; the reply is not read. */
