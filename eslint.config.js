@@ -1,17 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-// Files that still carry untyped values from before `no-explicit-any` was turned on. Each one
-// leaves this list when its boundaries are typed; nothing new joins it.
-const untypedYet = [
-  'e2e/fixtureSupport.ts',
-  'server/http/errors.ts',
-  'server/http/uploads.ts',
+// Tests and what only tests import: they hand raw channel and HTTP payloads to their checks on purpose.
+const testCode = [
+  '**/*.test.ts',
+  'e2e/**',
+  'server/testing/**',
+  'server/live/testSupport.ts',
   'server/live/tracking/testing.ts',
-  'server/testing/http.ts',
-  'src/app/apiClient.ts',
-  'src/app/appUtils.ts',
-  'src/app/compareExpression.ts',
 ];
 
 export default tseslint.config(
@@ -36,7 +32,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  { files: ['**/*.test.ts', ...untypedYet], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  { files: testCode, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   {
     files: ['**/*.mjs', 'scripts/**', 'bench/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -98,7 +98,8 @@ export default defineConfig({
     precompress(),
   ],
   css: { postcss: { plugins: [materialOnlyCss()] } },
-  build: { outDir, sourcemap: true, chunkSizeWarningLimit: 600 },
+  // Maps are built for reading stack traces here, but no script names them and the server never sends them.
+  build: { outDir, sourcemap: 'hidden', chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,
     // The dev server serves the app with hot reload; everything else goes to our server.

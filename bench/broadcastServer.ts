@@ -8,6 +8,7 @@ import { Server } from 'socket.io';
 import { WebSocketServer, type ServerOptions } from 'ws';
 import { LIVE_DEFLATE } from '../server/live/compression';
 import { makeAccountsInBulk, seedFixture, startLiveOnly } from '../server/live/testSupport';
+import { BENCH_LIMITS } from './support';
 
 export type ServerRequest =
   | {
@@ -42,7 +43,12 @@ let stop: () => Promise<void> = async () => {};
 async function startKivaro(viewers: number, shouts = 0, compression = 'on'): Promise<void> {
   // No clock ticks (they would land in the middle of a timed broadcast) and no join announcements
   // (filling a room of N would cost N² deliveries before anything is timed).
-  const server = await startLiveOnly({ announceViewers: false, tickMs: 2 ** 31 - 1, log: () => {} });
+  const server = await startLiveOnly({
+    announceViewers: false,
+    tickMs: 2 ** 31 - 1,
+    log: () => {},
+    limits: BENCH_LIMITS,
+  });
   const fixture = await seedFixture(server.ctx);
   if (compression !== 'on') {
     const engine = server.channel.io.engine as unknown as { opts: { wsEngine: unknown }; init(): void };

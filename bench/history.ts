@@ -9,6 +9,7 @@ import type { Player, StoredEvent } from '../server/store/directory';
 import { connectViewer, makeAccount, makeAccountsInBulk, type LiveClient } from '../server/live/testSupport';
 import { copyBuiltApp } from './appCopy';
 import {
+  BENCH_LIMITS,
   type BenchResult,
   type BenchSession,
   launchBrowser,
@@ -228,7 +229,7 @@ async function timeHistory(browser: Browser, url: string, session: BenchSession)
 
 export async function historyBench(runs = 5): Promise<BenchResult> {
   const app = copyBuiltApp();
-  const server = await startTestServer({ staticDir: app.dir });
+  const server = await startTestServer({ staticDir: app.dir }, { limits: BENCH_LIMITS });
   const viewers: LiveClient[] = [];
   let browser: Browser | undefined;
   try {

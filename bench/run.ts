@@ -14,6 +14,7 @@ import { weakConnectionBench } from './weakConnection';
 import { alertsBench } from './alerts';
 import { liveMemoryBench } from './liveMemory';
 import { fanoutBench } from './fanout';
+import { floodBench } from './flood';
 import type { BenchResult } from './support';
 
 const benches: Array<() => Promise<BenchResult>> = [
@@ -30,6 +31,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   alertsBench,
   fanoutBench,
   offlineTrialBench,
+  floodBench,
 ];
 
 execSync('npm run build', { stdio: 'inherit' });

@@ -13,7 +13,7 @@ import { connectViewer, makeAccount, nextEvent, seedFixture } from '../server/li
 import { seedBulkFixtures } from '../server/seed/bulk';
 import { startTestServer } from '../server/testing/harness';
 import { startPgCluster } from '../server/testing/postgres';
-import { type BenchResult, median, ms, ratio } from './support';
+import { BENCH_LIMITS, type BenchResult, median, ms, ratio } from './support';
 
 const GOALS = 200;
 const HOME_RUNS = 30;
@@ -33,7 +33,7 @@ interface Engine {
 }
 
 async function prepare(databaseUrl?: string): Promise<Engine> {
-  const server = await startTestServer(databaseUrl ? { databaseUrl } : {});
+  const server = await startTestServer(databaseUrl ? { databaseUrl } : {}, { limits: BENCH_LIMITS });
   const f = await seedFixture(server.ctx);
   const coach = await makeAccount(server.ctx, { role: 'coach' });
   const fan = await makeAccount(server.ctx, { anonymous: true });

@@ -1,5 +1,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import type { LiveLimits } from '../server/live/limits';
+import { ROOMY_LIVE_LIMITS } from '../server/live/testSupport';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -77,3 +79,6 @@ export async function storeSession(
     ] as const,
   );
 }
+
+/** Limits roomy enough for a benchmark's load from one machine (the checks still run and cost as much). */
+export const BENCH_LIMITS: LiveLimits = ROOMY_LIVE_LIMITS;

@@ -29,7 +29,10 @@ test.describe('registration and sign-in', () => {
     await expect(page.locator('.account-header .account-name')).toHaveText(user.username);
   });
 
-  test('the full registration page creates an account and leaves the session as it was', async ({ page }) => {
+  test('the full registration page creates an account and signs in to it, ending the session before', async ({
+    page,
+    request,
+  }) => {
     await openApp(page, '/#!/page/signup.html');
     const before = await page.evaluate(() => localStorage.getItem('authToken'));
     const signup = currentPage(page, 'signup');
@@ -42,15 +45,15 @@ test.describe('registration and sign-in', () => {
     await form.locator('.email').fill(user.email);
     await form.locator('.password').fill(user.password);
     await signup.getByText('Sign up', { exact: true }).click();
-    expect(await readAlert(page)).toBe('Your account has been created. You can log in now.');
-    await expect(currentPage(page, 'login')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBe(before);
-    // The new account can sign in.
-    await currentPage(page, 'login').locator('#main-login-form .email').fill(user.email);
-    await currentPage(page, 'login').locator('#main-login-form .password').fill(user.password);
-    await currentPage(page, 'login').getByText('LOGIN', { exact: true }).click();
+    expect(await readAlert(page)).toBe('Your account has been created.');
     await expect(currentPage(page, 'fixtures')).toBeVisible();
     expect((await storedUser(page)).username).toBe(user.username);
+    const after = await page.evaluate(() => localStorage.getItem('authToken'));
+    expect(after).not.toBe(before);
+    const check = (token: string | null) =>
+      request.get('/v1/auth', { headers: { 'auth-token': token ?? '' } });
+    expect((await check(before)).status()).toBe(401);
+    expect((await check(after)).status()).toBe(200);
   });
 
   test('onboarding registration checks its fields before sending anything', async ({ page }) => {
@@ -130,13 +133,22 @@ test.describe('registration and sign-in', () => {
     );
     await expect(currentPage(page, 'login')).toBeVisible();
     const outbox = join(server.dataDir, 'outbox');
-    const mails = readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
-    expect(mails.some((mail) => mail.includes('manager@kivaro.test'))).toBe(true);
+    // The mail leaves after the reply, so an address with an account is answered as fast as one without.
+    await expect
+      .poll(() =>
+        readdirSync(outbox)
+          .map((name) => readFileSync(join(outbox, name), 'utf8'))
+          .some((mail) => mail.includes('manager@kivaro.test')),
+      )
+      .toBe(true);
   });
 });
 
 test.describe('settings pages', () => {
-  test('log out asks first, then starts a fresh anonymous session', async ({ page }) => {
+  test('log out asks first, ends the session on the server, then starts a fresh anonymous one', async ({
+    page,
+    request,
+  }) => {
     await openApp(page, '/#!/page/login.html');
     const login = currentPage(page, 'login');
     await login.locator('#main-login-form .email').fill('manager@kivaro.test');
@@ -144,6 +156,7 @@ test.describe('settings pages', () => {
     await login.getByText('LOGIN', { exact: true }).click();
     await expect(currentPage(page, 'fixtures')).toBeVisible();
     const manager = await storedUser(page);
+    const managerToken = await page.evaluate(() => localStorage.getItem('authToken'));
 
     await openAgain(page, '/#!/page/settings.html');
     const settings = currentPage(page, 'settings');
@@ -157,6 +170,9 @@ test.describe('settings pages', () => {
     await expect(currentPage(page, 'fixtures')).toBeVisible();
     await expect.poll(async () => (await storedUser(page))?.username).toBe('anonymous');
     expect((await storedUser(page)).id).not.toBe(manager.id);
+    // A copy of the manager's token (a backup of the phone, say) is worth nothing now.
+    const copy = await request.get('/v1/auth', { headers: { 'auth-token': managerToken ?? '' } });
+    expect(copy.status()).toBe(401);
   });
 
   test('the language page ticks the stored language and restarts with the new one', async ({

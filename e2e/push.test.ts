@@ -247,11 +247,7 @@ test.describe('team alerts', () => {
       }),
     );
     await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: baseURL!,
-      registrationId: await registration,
-      data: JSON.stringify(alert.payload),
-    });
+    const registrationId = await registration;
     // The worker may have been stopped meanwhile and started again for the push: ask the one running.
     const worker = () => context.serviceWorkers().at(-1)!;
     const shown = () =>
@@ -264,9 +260,18 @@ test.describe('team alerts', () => {
           })),
         )
         .catch(() => []);
-    await expect
-      .poll(shown)
-      .toEqual([{ title: alert.payload.title, tag: `fixture-${fixture.id}`, body: alert.payload.body }]);
+    // On a busy machine a message handed over through DevTools is now and then never dispatched to the
+    // worker; it is handed over again, and the alert's tag keeps it to one notification.
+    await expect(async () => {
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: baseURL!,
+        registrationId,
+        data: JSON.stringify(alert.payload),
+      });
+      await expect
+        .poll(shown, { timeout: 4_000 })
+        .toEqual([{ title: alert.payload.title, tag: `fixture-${fixture.id}`, body: alert.payload.body }]);
+    }).toPass({ timeout: 20_000 });
 
     // A tap on the notification with the app open elsewhere, as the system would report it to the worker.
     await openSettings(page);

@@ -25,9 +25,12 @@ test.describe('a newcomer with an account', () => {
     expect(await readAlert(page)).toContain('Successfuly requested a password reset.');
 
     const outbox = join(server.dataDir, 'outbox');
-    const mail = readdirSync(outbox)
-      .map((name) => readFileSync(join(outbox, name), 'utf8'))
-      .find((text) => text.includes(user.email))!;
+    const mailTo = () =>
+      readdirSync(outbox)
+        .map((name) => readFileSync(join(outbox, name), 'utf8'))
+        .find((text) => text.includes(user.email));
+    await expect.poll(mailTo).toBeTruthy();
+    const mail = mailTo()!;
     const link = JSON.stringify(JSON.parse(mail)).match(/https?:\/\/[^\s"<>\\]+\/reset\/[0-9a-f]{64}/)![0];
 
     const resetPage = await page.context().newPage();

@@ -12,6 +12,7 @@ import {
   openShoutMenu,
   postShout,
   registered,
+  shoutInTurn,
   shoutItem,
   signIn,
   watchErrors,
@@ -470,10 +471,12 @@ test('a new shout keeps the shouts in view still for a reader scrolled down, and
   server,
 }) => {
   const url = await freshFixture(server);
-  const poster = await registered(server.url, 'chatty');
-  const socket = await channel(server.url, poster.authToken, url);
-  for (let at = 0; at < 30; at++)
-    socket.emit('MY_TEXT', { msg: `Shout number ${at} ${'from the stand '.repeat(at % 4)}` });
+  const texts = Array.from(
+    { length: 30 },
+    (_, at) => `Shout number ${at} ${'from the stand '.repeat(at % 4)}`,
+  );
+  await shoutInTurn(server.url, url, 'chatty', texts);
+  const socket = await channel(server.url, (await registered(server.url, 'latecomer')).authToken, url);
   const context = await contextFor(browser, server.url, await anonymous(server.url));
   const page = await context.newPage();
   await openFixture(page, url);

@@ -32,7 +32,7 @@ export async function anonymous(base: string): Promise<Session> {
 
 export async function registered(base: string, username: string): Promise<Session> {
   const anon = await anonymous(base);
-  const user = await json<Session['user']>(
+  const { authToken, ...user } = await json<Session['user'] & { authToken: string }>(
     await fetch(`${base}/v1/register/upgrade/${anon.user.id}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'auth-token': anon.authToken },
@@ -44,7 +44,8 @@ export async function registered(base: string, username: string): Promise<Sessio
       }),
     }),
   );
-  return { authToken: anon.authToken, user };
+  // The upgrade ends the anonymous token: the named account has a token of its own.
+  return { authToken, user };
 }
 
 /**
@@ -136,6 +137,31 @@ export async function closePopover(page: Page): Promise<void> {
 }
 
 /** A live-channel connection from the test itself, for posting many shouts quickly. */
+/** Shouts a fan may send in a row before the server asks them to slow down. */
+const SHOUTS_IN_A_ROW = 5;
+
+/**
+ * Posts the texts in order, each taken by the server before the next goes, as several fans of the given
+ * name (one fan alone would be told to slow down). Resolves with the sockets, still open.
+ */
+export async function shoutInTurn(
+  base: string,
+  room: string,
+  name: string,
+  texts: string[],
+): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (let at = 0; at < texts.length; at += SHOUTS_IN_A_ROW) {
+    const socket = await channel(base, (await registered(base, `${name}${at || ''}`)).authToken, room);
+    sockets.push(socket);
+    for (const msg of texts.slice(at, at + SHOUTS_IN_A_ROW)) {
+      const outcome = (await socket.emitWithAck('MY_TEXT', { msg })) as { ok?: boolean };
+      if (!outcome?.ok) throw new Error(`the shout "${msg}" was refused`);
+    }
+  }
+  return sockets;
+}
+
 export function channel(base: string, token: string, room: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = io(base, { transports: ['websocket'], forceNew: true, query: { token, room } });

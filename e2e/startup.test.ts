@@ -90,7 +90,40 @@ test.describe('start-up', () => {
     const clubs = page.waitForRequest((req) => req.url().includes('/v1/clubs'));
     await currentPage(page, 'profile').locator('.panel-open').click();
     expect((await clubs).headers()['auth-token']).toBe(other.authToken);
-    // The stored session itself stays as it was.
+    // The stored session itself stays as it was, and the token is gone from the address at once.
     expect((await storedUser(page)).token).toBe(stored.token);
+    expect(page.url()).not.toContain('authToken');
+    expect(page.url()).toContain('#!/page/profile.html');
+    // The next start is the phone's own session again.
+    await page.reload();
+    await expect(currentPage(page, 'profile')).toBeVisible();
+    const again = page.waitForRequest((req) => req.url().includes('/v1/clubs'));
+    await currentPage(page, 'profile').locator('.panel-open').click();
+    expect((await again).headers()['auth-token']).toBe(stored.token);
+  });
+
+  test("registering from a link that carries someone else's token makes the account the attacker cannot reach", async ({
+    page,
+    request,
+  }) => {
+    const planted = await (await request.get('/v1/anonymous/register_login')).json();
+    await page.goto(`/?authToken=${encodeURIComponent(planted.authToken)}#!/page/signupOB.html`);
+    const signup = currentPage(page, 'signup');
+    await expect(signup).toBeVisible();
+    expect(page.url()).not.toContain('authToken');
+    const name = `fixed${Date.now() % 1e6}`;
+    const form = signup.locator('#signup-form-OB');
+    await form.locator('.username').fill(name);
+    await form.locator('.email').fill(`${name}@example.com`);
+    await form.locator('.password').fill('secret-pass-1');
+    await signup.getByText('REGISTER').click();
+    await expect(page.getByText(`Successfully registered. Welcome to Kivaro ${name}.`)).toBeVisible();
+    const stored = await storedUser(page);
+    expect(stored.user.username).toBe(name);
+    // A new account, not the planted one upgraded; and the link's token shows the attacker nothing.
+    expect(stored.user.id).not.toBe(planted.user.id);
+    expect(stored.token).not.toBe(planted.authToken);
+    const attacker = await request.get('/v1/auth', { headers: { 'auth-token': planted.authToken } });
+    expect(attacker.status()).toBe(401);
   });
 });

@@ -34,7 +34,7 @@ async function newNamedFan(
     user: { id: string };
   };
   const name = `terrace${Date.now() % 100000}`;
-  const user = await (
+  const { authToken, ...user } = await (
     await request.post(`/v1/register/upgrade/${anon.user.id}`, {
       headers: { 'auth-token': anon.authToken },
       data: { firstName: name, username: name, password: 'secret-pass-1', email: `${name}@example.com` },
@@ -46,7 +46,8 @@ async function newNamedFan(
       localStorage.setItem('authToken', s.authToken);
       localStorage.setItem('user', JSON.stringify(s.user));
     },
-    { authToken: anon.authToken, user },
+    // The upgrade's own token: it ends the anonymous one.
+    { authToken, user },
   );
   return page;
 }

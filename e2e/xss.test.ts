@@ -11,6 +11,7 @@ import {
   freshFixtureRow,
   openFixture,
   registered,
+  shoutInTurn,
   signIn,
 } from './shoutsHelpers';
 
@@ -62,10 +63,8 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
       })),
     );
     // Shout texts go through the real channel, plain and inside quote references.
-    const poster = await registered(server.url, 'hostile');
-    const socket = await channel(server.url, poster.authToken, row.url);
     const texts = [...XSS_PAYLOADS, ...XSS_PAYLOADS.slice(0, 5).map((text) => `@${text}>>${quoted} ${text}`)];
-    for (const msg of texts) socket.emit('MY_TEXT', { msg });
+    const posters = await shoutInTurn(server.url, row.url, 'hostile', texts);
 
     const manager = await signIn(server.url, 'manager@kivaro.test');
     const context = await contextFor(browser, server.url, manager);
@@ -152,8 +151,8 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
     // The managers' report queue: hostile authors and texts, reported by three fans.
     const reported = [...authors.slice(1, 5).map((a) => a.shout)];
     const history = await new Promise<{ matchComments: { id: string; msg: string }[] }>((resolve) => {
-      socket.once('REQUEST_HISTORY_RESPONSE', resolve);
-      socket.emit('REQUEST_HISTORY');
+      posters[0].once('REQUEST_HISTORY_RESPONSE', resolve);
+      posters[0].emit('REQUEST_HISTORY');
     });
     for (const text of XSS_PAYLOADS.slice(0, 4)) {
       const found = history.matchComments.find((shout) => shout.msg === text);
@@ -229,7 +228,7 @@ test('nothing a fan types runs: shout texts, user names and club names show as t
     expect(await page.evaluate(() => (window as unknown as { __xss: unknown }).__xss)).toBe(0);
     expect(dialogs).toEqual([]);
     expect(await noMarkup()).toBe(0);
-    socket.disconnect();
+    for (const poster of posters) poster.disconnect();
     tracker.disconnect();
     for (const reporter of reporters) reporter.disconnect();
     await context.close();

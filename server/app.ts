@@ -7,6 +7,8 @@ import type { ServerContext } from './context';
 import { openStore, type Store } from './store';
 import { lockDataFolder } from './store/dataLock';
 import { installErrorHandler } from './http/errors';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { startAccountSweep } from './accounts/sweep';
 import { registerRoutes } from './http';
 import { requestLogger } from './http/requestLog';
 import { attachLiveChannel, type LiveChannel, type LiveOptions } from './live';
@@ -107,6 +109,7 @@ async function startWithStore(
     encodings: ['br', 'gzip'],
     globalDecompression: false,
   });
+  await registerSecurityHeaders(app, config);
 
   // CORS is decided once the port is known (port 0 in tests), so the check reads a late-bound list.
   let origins: string[] = [];
@@ -135,6 +138,8 @@ async function startWithStore(
       wildcard: false,
       preCompressed: true,
       cacheControl: false,
+      // Source maps stay on the machine that built the app: they would show anyone our source.
+      globIgnore: ['**/*.map'],
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', staticCacheControl(path));
       },
@@ -154,6 +159,7 @@ async function startWithStore(
   });
   const push = startPushDelivery(ctx);
   const demo = config.demo ? await startDemo(ctx, live) : undefined;
+  const sweep = startAccountSweep(ctx, (line) => app.log.warn(line));
 
   return {
     app,
@@ -161,6 +167,7 @@ async function startWithStore(
     live,
     url,
     async close() {
+      await sweep.stop();
       await demo?.stop();
       await live.close();
       await push.close();

@@ -4,7 +4,7 @@
 //                 npm run kivaro -- team youth --id TEAM_ID [--off]
 // The password is read from standard input (never from the command line, where other users of the
 // machine and the shell history could see it); on a terminal it is asked twice and not echoed.
-import { mkdirSync } from 'node:fs';
+import { makePrivateFolder } from './dataFolder';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isDatabaseUrl, openStore, type Store } from './store';
@@ -98,7 +98,7 @@ function shown(url: string): string {
 
 async function copyDatabase(target: string | undefined): Promise<string> {
   if (!target || !isDatabaseUrl(target)) throw new UsageError('--to must be a postgres:// address.');
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   // A server writing to the folder meanwhile would write after the copy, into the old database.
   let unlock: () => void;
   try {
@@ -200,7 +200,7 @@ let opened: Promise<Store> | undefined;
 const store = () => {
   if (!opened) {
     const databaseUrl = process.env.KIVARO_DATABASE_URL;
-    if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
+    if (!databaseUrl) makePrivateFolder(dataDir);
     opened = openStore(databaseUrl || dataDir, { poolSize: 2 });
   }
   return opened;

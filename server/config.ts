@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from './dataFolder';
+import { appOrigins, type AppOrigins } from './http/appOrigins';
 import { join, resolve } from 'node:path';
 import { readPushConfig, type PushConfig } from './push/config';
 
@@ -52,6 +54,8 @@ export interface ServerConfig {
   push: PushConfig;
   /** The word filter's list (one entry a line); the shipped list when unset. */
   wordListFile?: string;
+  /** The app's origins besides ours, from the same settings the app is built with (for the CSP). */
+  appOrigins: AppOrigins;
 }
 
 export const DEFAULT_LEAGUE_ID = '56a928c31bc6d18013000018';
@@ -96,19 +100,26 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'off', 'false', 'no'].includes(value.toLowerCase());
 }
 
+function list(value: string | undefined): string[] {
+  return (value || '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 /** The upload secret lives in the data folder when the environment does not give one. */
 function loadUploadSecret(dataDir: string, fromEnv: string | undefined): string {
   if (fromEnv) return fromEnv;
   const file = join(dataDir, 'upload-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret, { mode: 0o600 });
+  writeFileSync(file, secret, { mode: PRIVATE_FILE_MODE });
   return secret;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.KIVARO_DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   const mediaDir = env.KIVARO_MEDIA_DIR ? resolve(env.KIVARO_MEDIA_DIR) : join(dataDir, 'media');
   const staticDir = resolve(env.KIVARO_STATIC_DIR || './dist');
   const smtp: SmtpSettings | undefined = env.KIVARO_SMTP_HOST
@@ -131,10 +142,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisUrl: redisUrl(env.KIVARO_REDIS_URL),
     demo: flag(env.KIVARO_DEMO, true),
     demoPassword: env.KIVARO_DEMO_PASSWORD || undefined,
-    allowedOrigins: (env.KIVARO_ALLOWED_ORIGINS || '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    allowedOrigins: list(env.KIVARO_ALLOWED_ORIGINS),
     smtp,
     uploadSecret: loadUploadSecret(dataDir, env.KIVARO_UPLOAD_SECRET),
     staticDir: existsSync(staticDir) ? staticDir : undefined,
@@ -142,11 +150,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: env.KIVARO_PUBLIC_URL || undefined,
     logRequests: flag(env.KIVARO_LOG_REQUESTS, false),
     supportEmail: env.KIVARO_SUPPORT_EMAIL || 'support@kivaro.app',
-    trustProxy: (env.KIVARO_TRUST_PROXY || '')
-      .split(',')
-      .map((item) => item.trim())
-      .filter(Boolean),
     push: readPushConfig(env, dataDir, env.KIVARO_SUPPORT_EMAIL || 'support@kivaro.app'),
     wordListFile: env.KIVARO_WORD_LIST ? resolve(env.KIVARO_WORD_LIST) : undefined,
+    trustProxy: list(env.KIVARO_TRUST_PROXY),
+    appOrigins: appOrigins(env, env.KIVARO_PUBLIC_URL),
   };
 }

@@ -14,6 +14,9 @@ export interface ServerContext {
   push?: { wake(): void };
 }
 
+/** Which sessions ended: every one of an account, or the one of a token (by its hash). */
+export type EndedSessions = { userId: string } | { tokenHash: string };
+
 /** What the REST side may ask of the live channel (for example a manager's match reset). */
 export interface LiveHooks {
   /** Sends every viewer of the fixture a fresh history. */
@@ -32,4 +35,10 @@ export interface LiveHooks {
   trackerPresent(matchId: string, sport: string): Promise<boolean>;
   /** Sends each fixture page the account has open a fresh history (after it unblocked someone). */
   resendHistoryToAccount(userId: string): Promise<void>;
+  /**
+   * Sessions replaced by new ones (a sign-in, a registration, a log-out): the live connections opened
+   * with them are refused every request from now on, and closed after a short grace unless they move to
+   * a valid token meanwhile (the fixture page sends its new token after a sign-in).
+   */
+  sessionsEnded(which: EndedSessions): void;
 }

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from './dataFolder';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from './config';
@@ -9,6 +10,8 @@ export interface Mail {
   subject: string;
   text: string;
   html?: string;
+  /** The Message-ID to send it under, when the caller has told it to someone already. */
+  messageId?: string;
 }
 
 export interface Mailer {
@@ -44,7 +47,7 @@ export function createMailer(config: ServerConfig): Mailer {
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: DEFAULT_FROM, ...mail });
-      mkdirSync(dir, { recursive: true });
+      makePrivateFolder(dir);
       const record = {
         messageId: info.messageId,
         date: new Date().toISOString(),
@@ -55,7 +58,7 @@ export function createMailer(config: ServerConfig): Mailer {
         html: mail.html,
       };
       const name = `${Date.now()}-${randomBytes(4).toString('hex')}.json`;
-      writeFileSync(join(dir, name), JSON.stringify(record, null, 2), { mode: 0o600 });
+      writeFileSync(join(dir, name), JSON.stringify(record, null, 2), { mode: PRIVATE_FILE_MODE });
       return { messageId: info.messageId };
     },
   };

@@ -1,6 +1,8 @@
 // appMain: start-up in its fixed order. Strings, helpers, the application object, the session store, the
 // session check (with the anonymous fallback), then the views and the router; no page shows before the
 // session is settled.
+// First, so the queues exist before anything else runs (the page runs no inline script).
+import './platform/earlyQueues';
 import { configuredBaseApiUrl, setBaseApiUrl } from './app/apiBase';
 import { sessionStore } from './app/sessionStore';
 import { loadStrings, i18n } from './app/strings';

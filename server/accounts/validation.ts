@@ -1,7 +1,11 @@
 import { z } from 'zod';
 import { HttpError } from '../http/errors';
+import { isCommonPassword } from './passwords';
+import { withoutBidiControls } from '../rules/plainText';
 
 // Account bodies. Each refusal carries a sentence the app shows as it stands.
+
+export const COMMON_PASSWORD = 'This password is one of the most common ones. Please choose another.';
 
 export const emailField = z
   .string({ error: 'Please enter your e-mail address.' })
@@ -13,17 +17,19 @@ export const emailField = z
 export const passwordField = z
   .string({ error: 'Please enter a password.' })
   .min(6, 'The password must have at least 6 characters.')
-  .max(200, 'The password is too long.');
+  .max(200, 'The password is too long.')
+  .refine((password) => !isCommonPassword(password), COMMON_PASSWORD);
 
 export const usernameField = z
   .string({ error: 'Please enter a user name.' })
+  .overwrite(withoutBidiControls)
   .trim()
   .min(2, 'The user name must have 2 to 30 characters.')
   .max(30, 'The user name must have 2 to 30 characters.')
   .regex(/^[\p{L}\p{N}._-]+$/u, "The user name may hold only letters, digits, '.', '_' and '-'.")
   .refine((name) => name.toLowerCase() !== 'anonymous', 'This user name is taken.');
 
-const nameField = z.string().trim().max(80, 'The name is too long.');
+const nameField = z.string().overwrite(withoutBidiControls).trim().max(80, 'The name is too long.');
 
 export const loginBody = z.object({
   email: z

@@ -225,7 +225,8 @@ describe('three server processes behind nginx', () => {
       fetch(`${processes[i % processes.length].url}/v1/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'nobody@example.org', password: 'not this one' }),
+        // An address of its own each time: one account is held to a limit of its own, and sooner.
+        body: JSON.stringify({ email: `nobody${i}@example.org`, password: 'not this one' }),
       });
     const first = await login(0);
     const limit = Number(first.headers.get('x-ratelimit-limit'));

@@ -4,47 +4,27 @@
 import type { Redis } from 'ioredis';
 import { RedisScript } from './redisScript';
 
-/** A token bucket: it holds at most `capacity` tokens and gains `perSecond` of them every second. */
-export interface BucketRule {
-  capacity: number;
-  perSecond: number;
-}
+import type { BucketTake, ConnectionCaps, ConnectionOwner, ConnectionVerdict } from '../live/state';
 
-export interface BucketTake {
-  key: string;
-  rule: BucketRule;
-}
-
-export interface ConnectionOwner {
-  userId: string;
-  address: string;
-}
-
-export interface ConnectionCaps {
-  perAccount: number;
-  perAddress: number;
-}
-
-export type ConnectionVerdict = 'ok' | 'account' | 'address';
-
-// KEYS: the buckets. ARGV: now, then capacity and rate per bucket. A clock behind the one that wrote a
+// KEYS: the buckets. ARGV: now, then capacity, rate and cost per bucket. A clock behind the one that wrote a
 // bucket (another machine's) adds nothing rather than taking tokens away.
 const TAKE = new RedisScript(`
 local now = tonumber(ARGV[1])
 local wait = 0
 local levels = {}
 for i, key in ipairs(KEYS) do
-  local cap, rate = tonumber(ARGV[2 * i]), tonumber(ARGV[2 * i + 1])
+  local cap, rate = tonumber(ARGV[3 * i - 1]), tonumber(ARGV[3 * i])
   local b = redis.call('HMGET', key, 't', 'at')
   local tokens = cap
   if b[1] then tokens = math.min(cap, tonumber(b[1]) + (math.max(0, now - tonumber(b[2])) / 1000) * rate) end
-  if tokens < 1 then wait = math.max(wait, math.ceil(((1 - tokens) / rate) * 1000)) end
+  -- Rounded to the microsecond first, so that thirds of a token do not add a millisecond.
+  if tokens < 1 then wait = math.max(wait, math.ceil(math.floor(((1 - tokens) / rate) * 1e6 + 0.5) / 1e3)) end
   levels[i] = tokens
 end
 if wait > 0 then return wait end
 for i, key in ipairs(KEYS) do
-  local cap, rate = tonumber(ARGV[2 * i]), tonumber(ARGV[2 * i + 1])
-  local tokens = levels[i] - 1
+  local cap, rate, cost = tonumber(ARGV[3 * i - 1]), tonumber(ARGV[3 * i]), tonumber(ARGV[3 * i + 1])
+  local tokens = levels[i] - cost
   redis.call('HSET', key, 't', tostring(tokens), 'at', tostring(now))
   redis.call('PEXPIRE', key, math.ceil(((cap - tokens) / rate) * 1000) + 1000)
 end
@@ -91,7 +71,7 @@ export function createRedisLimits(redis: Redis, prefix: string, processId: strin
     limits: {
       async take(buckets: readonly BucketTake[], now = Date.now()): Promise<number> {
         if (!buckets.length) return 0;
-        const args = buckets.flatMap(({ rule }) => [rule.capacity, rule.perSecond]);
+        const args = buckets.flatMap(({ rule, cost = 1 }) => [rule.capacity, rule.perSecond, cost]);
         const keys = buckets.map((b) => `${prefix}bucket:${b.key}`);
         return Number(await TAKE.run(redis, keys, [now, ...args]));
       },

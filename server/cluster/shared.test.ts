@@ -25,7 +25,9 @@ beforeAll(async () => {
   redis = await startRedis();
   databaseUrl = await testCluster().createDatabase();
   servers = [];
-  for (let i = 0; i < 2; i++) servers.push(await startTestServer({ databaseUrl, redisUrl: redis.url }));
+  for (let i = 0; i < 2; i++) {
+    servers.push(await startTestServer({ databaseUrl, redisUrl: redis.url }, { endedSessionGraceMs: 300 }));
+  }
   fixture = await seedFixture(servers[0].ctx);
 }, 60_000);
 
@@ -55,6 +57,39 @@ describe('two servers sharing Redis', () => {
     expect(await Promise.all(closed)).toEqual(['io server disconnect', 'io server disconnect']);
     expect(bystander.connected).toBe(true);
     bystander.close();
+  });
+
+  it('a token an upgrade on one ended can neither act nor stay on the other', async () => {
+    const [a, b] = servers;
+    const anon = await callServer(a.url, 'GET', '/v1/anonymous/register_login');
+    const planted: string = anon.json.authToken;
+    const onB = await connectViewer(b.url, planted, fixture.matchId);
+    const watcher = await connectViewer(b.url, (await makeAccount(b.ctx)).token, fixture.matchId);
+    const closed = new Promise<string>((resolve) => onB.once('disconnect', (reason) => resolve(reason)));
+    const upgrade = await callServer(a.url, 'POST', `/v1/register/upgrade/${anon.json.user.id}`, {
+      token: planted,
+      body: { username: 'upgraded-b', email: 'upgraded-b@example.org', password: 'secret-pass-1' },
+    });
+    expect(upgrade.status).toBe(200);
+    // Once the other process has heard, the connection's requests go unanswered there.
+    await expect
+      .poll(() =>
+        onB
+          .timeout(200)
+          .emitWithAck('latency', 1)
+          .then(
+            () => 'answered',
+            () => 'dropped',
+          ),
+      )
+      .toBe('dropped');
+    onB.emit('MY_TEXT', { msg: 'as the new account' });
+    watcher.emit('MY_TEXT', { msg: 'marker' });
+    expect((await nextEvent(watcher, 'MSG')).msg).toBe('marker');
+    expect(await closed).toBe('io server disconnect');
+    const shouts = await b.ctx.store.live.listShouts(fixture.matchId, anon.json.user.id);
+    expect(shouts.filter((s) => s.msg === 'as the new account')).toEqual([]);
+    watcher.close();
   });
 
   it("a manager's reset on one sends the viewers of both a fresh history", async () => {

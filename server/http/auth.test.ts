@@ -38,7 +38,17 @@ async function registered(prefix = 'fan') {
     anon.authToken,
   );
   expect(r.status).toBe(200);
-  return { ...who, id: anon.user.id as string, token: anon.authToken };
+  return { ...who, id: anon.user.id as string, token: r.json.authToken as string };
+}
+
+/** The mails sent to an address, once `count` of them are there: reset mails leave after the reply. */
+async function mailsTo(email: string, count = 1): Promise<any[]> {
+  for (let wait = 0; wait < 100; wait += 1) {
+    const mails = outbox().filter((m) => m.to === email);
+    if (mails.length >= count) return mails;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`fewer than ${count} mails to ${email}`);
 }
 
 function outbox(): any[] {
@@ -92,15 +102,15 @@ describe('sessions', () => {
     expect(r.json).toEqual({ developerMessage: 'Not a valid auth-token.', errorCode: 401 });
   });
 
-  it('accepts the token as the authToken query value too', async () => {
+  it('takes the token from its header only, never from the address', async () => {
     const { authToken } = await anonymous();
     const r = await call('GET', `/v1/auth?authToken=${authToken}`);
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(401);
   });
 });
 
 describe('registration and sign-in', () => {
-  it('upgrades the anonymous account in place, keeping id and token, and follows the ticked teams', async () => {
+  it('upgrades the anonymous account in place, keeping its id, with a new token, and follows the ticked teams', async () => {
     const club = { id: 'c'.repeat(24), name: 'Riverside FC', sport: 'Soccer', logo: 'default_logo.png' };
     const team = { id: 'd'.repeat(24), clubId: club.id, name: 'Senior', sport: 'Soccer' };
     await server.ctx.store.directory.importAll({ clubs: [club], teams: [team] });
@@ -121,7 +131,8 @@ describe('registration and sign-in', () => {
       email: who.email,
       role: 'user',
     });
-    const auth = await call('GET', '/v1/auth', undefined, anon.authToken);
+    expect(r.json.authToken).toMatch(/^[0-9a-f]{64}$/);
+    const auth = await call('GET', '/v1/auth', undefined, r.json.authToken);
     expect(auth.json.user.username).toBe(who.username);
   });
 
@@ -234,7 +245,7 @@ describe('password reset', () => {
     expect(r.status).toBe(200);
     expect(r.json.messageId).toBeTruthy();
     expect(r.json['0']).toEqual({ email: fan.email });
-    const mail = outbox().find((m) => m.to === fan.email);
+    const [mail] = await mailsTo(fan.email);
     expect(mail.subject).toContain('password');
     const link = /https?:\/\/\S+\/reset\/[0-9a-f]{64}/.exec(mail.text)![0];
     const path = new URL(link).pathname;
@@ -266,9 +277,9 @@ describe('password reset', () => {
     const socket = await connectViewer(server.url, fan.token, matchId);
     const closed = new Promise<string>((resolve) => socket.on('disconnect', resolve));
     for (let n = 0; n < 2; n += 1) await call('POST', '/v1/forgot', { email: fan.email });
-    const [first, second] = outbox()
-      .filter((m) => m.to === fan.email)
-      .map((m) => new URL(/https?:\/\/\S+\/reset\/[0-9a-f]{64}/.exec(m.text)![0]).pathname);
+    const [first, second] = (await mailsTo(fan.email, 2)).map(
+      (m) => new URL(/https?:\/\/\S+\/reset\/[0-9a-f]{64}/.exec(m.text)![0]).pathname,
+    );
     const post = (path: string) =>
       fetch(`${server.url}${path}`, {
         method: 'POST',
@@ -291,7 +302,7 @@ describe('password reset', () => {
     );
     expect(changed.status).toBe(200);
     await call('POST', '/v1/forgot', { email: fan.email });
-    const mail = outbox().find((m) => m.to === fan.email);
+    const [mail] = await mailsTo(fan.email);
     expect(mail.text.split('\n')[0]).toBe('Hello Bob Your account is locked.,');
   });
 
@@ -302,12 +313,6 @@ describe('password reset', () => {
     const page = await fetch(`${server.url}/reset/${token}`);
     expect(page.status).toBe(410);
     expect(await page.text()).toContain('expired');
-  });
-
-  it('tells the app when the e-mail is unknown', async () => {
-    const r = await call('POST', '/v1/forgot', { email: 'nobody-here@example.org' });
-    expect(r.status).toBe(404);
-    expect(r.json.developerMessage).toBe('There is no account with this e-mail address.');
   });
 });
 

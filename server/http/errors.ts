@@ -25,12 +25,14 @@ export function parseWith<T extends z.ZodType>(schema: T, value: unknown): z.inf
 
 /** Every failure leaves as {developerMessage, errorCode}; never a stack trace. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: any, request, reply) => {
-    if (error instanceof HttpError) {
-      reply.status(error.status).send({
-        developerMessage: error.developerMessage,
-        errorCode: error.errorCode ?? error.status,
-        ...error.extra,
+  app.setErrorHandler((thrown: unknown, request, reply) => {
+    // Fastify's own errors carry statusCode and code; anything else thrown is an internal failure.
+    const error = thrown as { statusCode?: unknown; message?: string; code?: string };
+    if (thrown instanceof HttpError) {
+      reply.status(thrown.status).send({
+        developerMessage: thrown.developerMessage,
+        errorCode: thrown.errorCode ?? thrown.status,
+        ...thrown.extra,
       });
       return;
     }

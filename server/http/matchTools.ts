@@ -76,8 +76,8 @@ export const matchToolsRoutes: RouteModule = (app, ctx) => {
 
   app.put('/matches/:id', async (request) => {
     const { id } = parseWith(params, request.params);
+    await requireRole(ctx, request, ['manager']);
     const { autotracking } = parseWith(autotrackingBody, request.body);
-    await requireRole(ctx, request, ['coach', 'manager']);
     const match = await matchOf(ctx, id);
     await liveOf(ctx).inMatchOrder(match.id, () =>
       ctx.store.tracking.setAutotracking(match.id, autotracking),

@@ -8,6 +8,14 @@ describe('request log addresses', () => {
     ['/socket.io/?token=abc&room=r1', '/socket.io/?token=[redacted]&room=r1'],
     ['/v1/matches?limit=5', '/v1/matches?limit=5'],
     ['/v1/teams/tokens', '/v1/teams/tokens'],
+    // Names the query parser decodes are caught as it decodes them.
+    ['/v1/auth?auth%54oken=abc', '/v1/auth?auth%54oken=[redacted]'],
+    ['/v1/auth?authToken%20=abc&+token=x', '/v1/auth?authToken%20=[redacted]&+token=[redacted]'],
+    [
+      '/upload/avatars/a.png?type=image%2Fpng&nonce=n1&sig=s1',
+      '/upload/avatars/a.png?type=image%2Fpng&nonce=[redacted]&sig=[redacted]',
+    ],
+    [`/reset/${'a'.repeat(64)}`, '/reset/[redacted]'],
   ])('%s is logged as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
   });

@@ -1,11 +1,30 @@
-// What the request log may keep of a request: the session token travels in a header (never logged) or,
-// for some addresses, in the query as `authToken`, whose value is blanked before the line is written.
+// What the request log may keep of a request: never a body or a header, and of the address only what
+// is no secret. The query is parsed as the server parses it (so an encoded name such as "auth%54oken"
+// is caught too), and the value of every secret parameter is blanked; so are reset links' tokens.
 import type { FastifyRequest } from 'fastify';
 
-const SECRET_PARAMS = /([?&](?:authToken|token)=)[^&#]*/gi;
+const SECRET_PARAMS = new Set(['authtoken', 'token', 'sig', 'nonce']);
+const RESET_PATH = /^(\/reset\/)[^/?#]+/;
 
 export function loggedUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]');
+  const cut = url.indexOf('?');
+  const path = (cut < 0 ? url : url.slice(0, cut)).replace(RESET_PATH, '$1[redacted]');
+  if (cut < 0) return path;
+  const pairs = url
+    .slice(cut + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawName = eq < 0 ? pair : pair.slice(0, eq);
+      let name = rawName;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        // Not decodable: the server's parser keeps it as it is, and so does this check.
+      }
+      return SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${rawName}=[redacted]` : pair;
+    });
+  return `${path}?${pairs.join('&')}`;
 }
 
 export const requestLogger = {

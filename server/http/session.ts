@@ -19,20 +19,23 @@ export interface PublicUser {
 
 export const INVALID_TOKEN = 'Not a valid auth-token.';
 
-/** The session token of a request: header "auth-token", or the query value `authToken`. */
+/** Longer values are no token of ours and are not looked up. */
+const MAX_TOKEN_CHARS = 200;
+
+/**
+ * The session token of a request: the header "auth-token" only. A token in the address would end up in
+ * logs, histories and Referer headers, so REST never reads one there (the live channel keeps its query).
+ */
 export function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers['auth-token'];
-  const fromHeader = Array.isArray(header) ? header[0] : header;
-  if (fromHeader) return fromHeader;
-  const query = request.query as Record<string, unknown> | undefined;
-  const fromQuery = query?.authToken;
-  return typeof fromQuery === 'string' && fromQuery ? fromQuery : undefined;
+  const token = Array.isArray(header) ? header[0] : header;
+  return token && token.length <= MAX_TOKEN_CHARS ? token : undefined;
 }
 
 /** The account the request's token belongs to, or null without a valid token. */
 export async function currentUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRecord | null> {
   const token = tokenOf(request);
-  if (!token || token.length > 200) return null;
+  if (!token) return null;
   return ctx.store.users.findUserByToken(token);
 }
 

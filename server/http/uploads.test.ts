@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { hashPassword } from '../accounts/passwords';
+import { request } from 'node:http';
 import { newToken } from '../accounts/tokens';
 import { signUpload } from './uploads';
 
@@ -75,8 +76,31 @@ describe('signing an upload', () => {
     if (status !== 200) expect(r.json.developerMessage).toBeTruthy();
   });
 
-  it('also takes the token as the authToken query value', async () => {
-    expect((await sign({ ...png('a.png'), authToken: fan.token })).status).toBe(200);
+  it('takes the token from its header only, not from the address', async () => {
+    expect((await sign({ ...png('a.png'), authToken: fan.token })).status).toBe(401);
+  });
+
+  it('builds its addresses from our own address whatever Host header the request forges', async () => {
+    const { port } = new URL(server.url);
+    const reply = await new Promise<any>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/sign_s3?${new URLSearchParams(png('forged.png'))}`,
+          headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'auth-token': fan.token },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(new URL(reply.signed_request).origin).toBe(server.url);
+    expect(new URL(reply.url).origin).toBe(server.url);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from './routeModule';
 import { HttpError } from './errors';
 import { INVALID_TOKEN, currentUser } from './session';
 import { folderOnDisk, mediaRoot } from './media';
+import { publicBase } from '../accounts/resetLinks';
 import {
   MAX_UPLOAD_BYTES,
   PICTURE_TYPES,
@@ -30,10 +31,6 @@ export function signUpload(
   return createHmac('sha256', secret).update(text).digest('hex');
 }
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 function one(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -47,7 +44,6 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
   const root = mediaRoot(ctx.config);
   const publicPath = (folder: string, name: string) => `/media/${folderOnDisk[folder]}/${name}`;
 
-  // Request logs stay off here: the query may carry the session token.
   app.get('/sign_s3', { logLevel: 'warn' }, async (request) => {
     const query = request.query as Record<string, unknown>;
     const user = await currentUser(ctx, request);
@@ -74,7 +70,8 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     const nonce = randomBytes(16).toString('hex');
     const sig = signUpload(ctx.config.uploadSecret, { folder, name, type, expires, nonce });
     const params = new URLSearchParams({ type, expires: String(expires), nonce, sig });
-    const origin = originOf(request);
+    // Built from our own public address: a forged Host header must not send uploads elsewhere.
+    const origin = publicBase(ctx, request);
     return {
       signed_request: `${origin}/upload/${folder}/${name}?${params}`,
       url: `${origin}${publicPath(folder, name)}`,
@@ -130,14 +127,14 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
         } else {
           try {
             writeFileSync(target, body, { flag: 'wx' });
-          } catch (err: any) {
-            if (err?.code === 'EEXIST')
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException)?.code === 'EEXIST')
               throw new HttpError(409, 'A picture with this name exists already.', 409);
             throw err;
           }
         }
         reply.code(200);
-        return { url: `${originOf(request)}${publicPath(folder, name)}` };
+        return { url: `${publicBase(ctx, request)}${publicPath(folder, name)}` };
       },
     );
   });

@@ -14,12 +14,35 @@ describe('DispatchTable', () => {
   it('hands a parsed payload and the acknowledgement to the handler', async () => {
     const log = vi.fn();
     const table = new DispatchTable(log, schemas);
-    const handler = vi.fn();
+    const handler = vi.fn(({ ack: reply }: { ack?: (n: number) => void }) => reply?.(7));
     table.add('PING', handler);
     const ack = vi.fn();
     await table.dispatch(socket, 'PING', [{ n: 1, extra: 'dropped' }, ack]);
-    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ matchId: 'm1', payload: { n: 1 }, ack }));
+    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ matchId: 'm1', payload: { n: 1 } }));
+    // The handler's own answer, once.
+    expect(ack.mock.calls).toEqual([[7]]);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['carried out', { n: 1 }, () => {}, { ok: true }],
+    ['refused', { n: 1 }, (s: LiveSocket) => void (s.data.refusals += 1), { ok: false }],
+    [
+      'failed',
+      { n: 1 },
+      () => {
+        throw new Error('x');
+      },
+      { ok: false },
+    ],
+    ['malformed', { n: 'one' }, () => {}, { ok: false }],
+  ])('acknowledges a request the handler did not answer: %s', async (_what, payload, run, outcome) => {
+    const table = new DispatchTable(() => {}, schemas);
+    const sender = { data: { ...socket.data, refusals: 0 } } as unknown as LiveSocket;
+    table.add('PING', ({ socket: s }) => run(s));
+    const ack = vi.fn();
+    await table.dispatch(sender, 'PING', [payload, ack]);
+    expect(ack.mock.calls).toEqual([[outcome]]);
   });
 
   it('parses each request with the schema declared for its name and drops what fails it', async () => {

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { ACKNOWLEDGED_REQUESTS, type RequestOutcome } from '../../src/live/protocol';
+import { ACKNOWLEDGED_REQUESTS, REQUEST_ID_PATTERN, type RequestOutcome } from '../../src/live/protocol';
 import type { RequestsStore, StoredOutcome } from '../store/requests';
 import { recordingReply, replayAnswers, type SentAnswer } from './answers';
 import type { LiveSocket, RequestContext, RequestHandler } from './runtime';
@@ -23,6 +23,8 @@ type Entry = (
 ) =>
   { payload: unknown; run(base: Base): ReturnType<RequestHandler<unknown>> } | { issues: z.core.$ZodIssue[] };
 
+type Parsed = Exclude<ReturnType<Entry>, { issues: z.core.$ZodIssue[] }>;
+
 export type LiveLog = (line: string) => void;
 
 /** What acknowledging needs of the store: request ids kept once, and answers held until the commit. */
@@ -39,9 +41,10 @@ interface KeptOutcome extends StoredOutcome {
   answers: SentAnswer[];
 }
 
-function requestIdOf(payload: unknown): string | undefined {
-  const id = (payload as { requestId?: unknown } | null)?.requestId;
-  return typeof id === 'string' ? id : undefined;
+/** The request id a payload carries; also read before the payload is checked, so only a well-formed one. */
+export function requestIdOf(payload: unknown): string | undefined {
+  const id = (payload as { requestId?: unknown } | null | undefined)?.requestId;
+  return typeof id === 'string' && REQUEST_ID_PATTERN.test(id) ? id : undefined;
 }
 
 export class DispatchTable<S extends Record<string, z.ZodType>> {
@@ -74,57 +77,84 @@ export class DispatchTable<S extends Record<string, z.ZodType>> {
       this.log(`live: unknown event dropped (${safeName(event)})`);
       return;
     }
-    const ack =
+    const given =
       typeof args[args.length - 1] === 'function' ? (args.pop() as (...a: unknown[]) => void) : undefined;
+    // A sender that asked for an acknowledgement gets one: the handler's own, or else whether the
+    // request was carried out (no refusal was sent while it ran), so a composer knows to keep its text.
+    let acked = false;
+    const ack = given
+      ? (...reply: unknown[]) => {
+          acked = true;
+          given(...reply);
+        }
+      : undefined;
+    const refusalsBefore = socket.data.refusals;
     const raw = args[0];
     if (tooLarge(raw)) {
       this.log(`live: ${event} dropped: payload too large`);
+      given?.({ ok: false });
       return;
     }
     const parsed = entry(raw);
     if ('issues' in parsed) {
       const where = parsed.issues.map((i) => `${i.path.join('.') || '(payload)'}:${i.code}`).join(', ');
       this.log(`live: ${event} dropped: malformed payload (${where})`);
+      given?.({ ok: false });
       return;
     }
     const { user, match } = socket.data;
+    let carriedOut = true;
     try {
       if (!ACKNOWLEDGED.has(event) || !this.acknowledging) {
         const reply = recordingReply(socket, (deliver) => deliver());
         await parsed.run({ socket, user, match, matchId: match.id, ack, reply });
-        return;
-      }
-      const { requests, afterCommit } = this.acknowledging;
-      const requestId = requestIdOf(parsed.payload);
-      const reply = recordingReply(socket, afterCommit, requestId);
-      const run = async (): Promise<KeptOutcome> => {
-        const made = await parsed.run({ socket, user, match, matchId: match.id, reply });
-        return { outcome: reply.outcome(made), answers: [...reply.answers] };
-      };
-      let outcome: RequestOutcome;
-      if (!requestId) {
-        outcome = (await run()).outcome;
+        carriedOut = reply.outcome().ok;
       } else {
-        const result = await requests.once(
-          { requestId, matchId: match.id, userId: user.id, name: event },
-          run,
-        );
-        const kept = result.outcome as KeptOutcome;
-        if (result.repeat && (result.claim.userId !== user.id || result.claim.name !== event)) {
-          // Not this sender's request: say so, and tell nothing of the one who made it.
-          const other = recordingReply(socket, (deliver) => deliver(), requestId);
-          other.emit('AUTH_ERROR', { type: event, errMsg: 'This request id is taken.' });
-          outcome = other.outcome();
-        } else {
-          if (result.repeat) replayAnswers(socket, kept.answers);
-          outcome = kept.outcome;
-        }
+        await this.acknowledged(this.acknowledging, socket, event, parsed, ack);
       }
-      ack?.(requestId ? { ...outcome, requestId } : outcome);
     } catch (err) {
-      // Not acknowledged: the phone sends it again with its next connection.
+      // Not carried out: the outbox sends it again with its next connection.
+      carriedOut = false;
       this.log(`live: ${event} handler failed (${err instanceof Error ? err.name : 'error'})`);
     }
+    if (given && !acked) given({ ok: carriedOut && socket.data.refusals === refusalsBefore });
+  }
+
+  /**
+   * Runs a request that changes a match and acknowledges it with its outcome. One with an id is done once:
+   * a repeat is told the first run's answers again and gets its outcome.
+   */
+  private async acknowledged(
+    { requests, afterCommit }: Acknowledging,
+    socket: LiveSocket,
+    event: string,
+    parsed: Parsed,
+    ack: ((...reply: unknown[]) => void) | undefined,
+  ): Promise<void> {
+    const { user, match } = socket.data;
+    const requestId = requestIdOf(parsed.payload);
+    const reply = recordingReply(socket, afterCommit, requestId);
+    const run = async (): Promise<KeptOutcome> => {
+      const made = await parsed.run({ socket, user, match, matchId: match.id, reply });
+      return { outcome: reply.outcome(made), answers: [...reply.answers] };
+    };
+    let outcome: RequestOutcome;
+    if (!requestId) {
+      outcome = (await run()).outcome;
+    } else {
+      const result = await requests.once({ requestId, matchId: match.id, userId: user.id, name: event }, run);
+      const kept = result.outcome as KeptOutcome;
+      if (result.repeat && (result.claim.userId !== user.id || result.claim.name !== event)) {
+        // Not this sender's request: say so, and tell nothing of the one who made it.
+        const other = recordingReply(socket, (deliver) => deliver(), requestId);
+        other.emit('AUTH_ERROR', { type: event, errMsg: 'This request id is taken.' });
+        outcome = other.outcome();
+      } else {
+        if (result.repeat) replayAnswers(socket, kept.answers);
+        outcome = kept.outcome;
+      }
+    }
+    ack?.(requestId ? { ...outcome, requestId } : outcome);
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions } from 'socket.io';
-import type { ServerContext } from '../context';
+import type { EndedSessions, ServerContext } from '../context';
+import { hashToken } from '../accounts/tokens';
+import { clientAddress } from '../http/clientAddress';
 import { BAD_TOKEN_MESSAGE, type RefusalData } from '../../src/live/protocol';
 import { DispatchTable, type LiveLog } from './dispatch';
 import { createMatchQueue } from './matchQueue';
@@ -23,6 +25,14 @@ import { registerTrackingHandlers, type TrackingService } from './tracking';
 import { LiveWebSocketServer } from './compression';
 import { GAELIC } from './tracking/roles';
 import { RECENT_ENTRY_MS, trackerIds } from '../../src/fixture/trackers';
+import { closedKey, createGate } from './gate';
+import {
+  DEFAULT_LIVE_LIMITS,
+  TOO_MANY_FOR_ACCOUNT,
+  TOO_MANY_FOR_ADDRESS,
+  rejoinRefusal,
+  type LiveLimits,
+} from './limits';
 
 export interface LiveChannel {
   io: LiveServer;
@@ -49,6 +59,10 @@ export interface LiveOptions {
   state?: LiveState;
   /** How broadcasts reach the other server processes (the Redis adapter); alone without one. */
   adapter?: ServerOptions['adapter'];
+  /** Request rates and connection caps (the defaults of limits.ts unless given). */
+  limits?: LiveLimits;
+  /** How long a connection whose session ended may take to move to its new token (10 s unless given). */
+  endedSessionGraceMs?: number;
 }
 
 /** Requests one connection may have waiting before further ones are dropped. */
@@ -56,6 +70,12 @@ export const MAX_PENDING_REQUESTS = 100;
 
 /** How long the outcome of a request with an id is kept for a repeat. */
 export const REQUEST_OUTCOME_MS = 24 * 3600_000;
+
+/** How long a connection whose session ended may take to move to its new token before it is closed. */
+export const ENDED_SESSION_GRACE_MS = 10_000;
+
+/** Events that tell the sender its request was not carried out. */
+const REFUSALS = new Set<string>(['AUTH_ERROR', 'MUTED_NOTIFICATION', 'EVENT_REPORT_COOLDOWN']);
 
 export const UNKNOWN_FIXTURE_MESSAGE = 'This fixture does not exist.';
 export const ORIGIN_REFUSED_MESSAGE = 'This site may not open the live channel.';
@@ -93,6 +113,8 @@ export function attachLiveChannel(
     requests: ctx.store.requests,
     afterCommit: (fn) => ctx.store.afterCommit(fn),
   });
+  const limits = options.limits ?? DEFAULT_LIVE_LIMITS;
+  const gate = createGate(state.limits, log, limits);
 
   const base: Omit<LiveRuntime, 'moderation'> = {
     ctx,
@@ -120,10 +142,11 @@ export function attachLiveChannel(
       io.to(userIds.map((id) => audienceRoom.viewer(matchId, id))).emit(event, ...args);
     },
     emitTo(socket, event, ...args) {
+      if (REFUSALS.has(event)) socket.data.refusals += 1;
       emitAsSeen(socket, event, ...args);
     },
     authError(socket, type, errMsg) {
-      socket.emit('AUTH_ERROR', errMsg === undefined ? { type } : { type, errMsg });
+      base.emitTo(socket, 'AUTH_ERROR', errMsg === undefined ? { type } : { type, errMsg });
     },
     isMuted: (matchId, userId) => ctx.store.live.isMuted(matchId, userId),
     isManager: (user) => user.role === 'manager',
@@ -194,7 +217,26 @@ export function attachLiveChannel(
       // The account's room reaches its connections on every process.
       io.in(accountRoom(userId)).disconnectSockets(true);
     },
+    sessionsEnded(which) {
+      // Each process ends its own connections on those sessions.
+      if (options.adapter) io.serverSideEmit('sessionsEnded', which);
+      endSessions(which);
+    },
   };
+  io.on('sessionsEnded', (which) => endSessions(which));
+
+  function endSessions(which: EndedSessions): void {
+    for (const socket of io.sockets.sockets.values()) {
+      const { user, tokenHash } = socket.data;
+      const ended = 'userId' in which ? user?.id === which.userId : tokenHash === which.tokenHash;
+      if (!ended) continue;
+      socket.data.sessionEnded = true;
+      // Reconnecting, the page brings the token it holds now: its new one, or one that is refused.
+      setTimeout(() => {
+        if (socket.data.sessionEnded && socket.connected) socket.disconnect(true);
+      }, options.endedSessionGraceMs ?? ENDED_SESSION_GRACE_MS).unref();
+    }
+  }
 
   io.use((socket, next) => {
     // Browsers always send Origin on a WebSocket; a request without one is not from a page.
@@ -203,12 +245,29 @@ export function attachLiveChannel(
     const token = queryText(socket.handshake.query.token);
     const room = queryText(socket.handshake.query.room);
     (async () => {
+      // A token just closed for flooding is turned away before it costs a look-up.
+      const closed = token
+        ? await state.limits.take([{ key: closedKey(hashToken(token)), rule: limits.closedFor, cost: 0 }])
+        : 0;
+      if (closed > 0) return next(refusal(rejoinRefusal(Math.ceil(closed / 1000))));
       const user = token ? await ctx.store.users.findUserByToken(token) : null;
       if (!user) return next(refusal(BAD_TOKEN_MESSAGE));
       const match = room ? await ctx.store.live.findMatchByKey(room) : null;
       if (!match) return next(refusal(UNKNOWN_FIXTURE_MESSAGE));
+      const owner = { userId: user.id, address: clientAddress(socket.request, ctx.config.trustProxy) };
+      const verdict = await state.connections.open(socket.id, owner, limits.connections);
+      if (verdict !== 'ok') {
+        return next(refusal(verdict === 'account' ? TOO_MANY_FOR_ACCOUNT : TOO_MANY_FOR_ADDRESS));
+      }
+      // Counted until the transport closes, even when it closes before the connection is set up.
+      const release = () => void state.connections.close(socket.id, owner).catch(() => {});
+      if (socket.conn.readyState !== 'open') release();
+      else socket.conn.once('close', release);
       socket.data.user = toLiveUser(user);
       socket.data.match = match;
+      socket.data.tokenHash = hashToken(token);
+      socket.data.owner = owner;
+      socket.data.refusals = 0;
       next();
     })().catch((err: unknown) => {
       log(`live: connection check failed (${err instanceof Error ? err.name : 'error'})`);
@@ -233,19 +292,38 @@ export function attachLiveChannel(
 
     // One connection's requests run one after another, in arrival order (its seat first), so that two
     // quick taps (a like and its undo) cannot overtake each other; and each runs in the fixture's order.
-    // A flood beyond the backlog is dropped.
+    // Each request's rate is checked on arrival, so a flood is refused without ever waiting in the
+    // fixture's queue; a second history request while one is waiting adds nothing and is dropped.
     let requests: Promise<void> = seated;
     let pending = 0;
+    let historyWaiting = false;
     socket.onAny((event: string, ...args: unknown[]) => {
+      if (socket.data.flooding) return;
+      if (socket.data.sessionEnded && event !== 'UPDATE_MY_USER_DATA') return;
+      // A full backlog, and still sending: no app does that. Decided here and now, not after a check that
+      // waits, so a flood read in one go is cut within it.
       if (pending >= MAX_PENDING_REQUESTS) {
-        log('live: request dropped: too many pending requests on one connection');
+        gate.close(socket);
         return;
       }
+      const history = event === 'REQUEST_HISTORY';
+      if (history && historyWaiting) return;
+      const admitted = gate.admit(socket, event, args).catch(() => {
+        log('live: rate check failed');
+        return false;
+      });
+      if (history) historyWaiting = true;
       pending += 1;
       requests = requests
-        .then(() => queue.inMatchOrder(match.id, () => table.dispatch(socket, event, args)))
+        .then(async () => {
+          // Nothing waiting from a connection closed for flooding is carried out, not even what passed.
+          if ((await admitted) && !socket.data.flooding) {
+            await queue.inMatchOrder(match.id, () => table.dispatch(socket, event, args));
+          }
+        })
         .finally(() => {
           pending -= 1;
+          if (history) historyWaiting = false;
         });
     });
     socket.on('disconnect', () => {
@@ -296,7 +374,11 @@ export function attachLiveChannel(
         .inMatchOrder(match.id, async () => {
           // One that closed meanwhile has been unseated already (its leave ran in this order too).
           if (socket.connected)
-            await state.rooms.join(match.id, socket.id, { userId: user.id, username: user.username });
+            await state.rooms.join(match.id, socket.id, {
+              userId: user.id,
+              username: user.username,
+              role: user.role,
+            });
         })
         .catch(() => log('live: seating a viewer again failed'));
     }

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import type { ServerContext } from '../context';
+import type { EndedSessions, ServerContext } from '../context';
 import type { Role } from '../store/users';
 import type { LiveMatch } from '../store/live';
 import type {
@@ -11,7 +11,7 @@ import type {
 } from '../../src/live/protocol';
 import type { MatchQueue } from './matchQueue';
 import type { RequestName, RequestPayload } from './requests';
-import type { LiveState } from './state';
+import type { ConnectionOwner, LiveState } from './state';
 
 /** The account behind a connection. Always taken from the token, never from a payload. */
 export interface LiveUser {
@@ -25,6 +25,19 @@ export interface LiveUser {
 export interface ConnectionData {
   user: LiveUser;
   match: LiveMatch;
+  /** The SHA-256 of the session token the connection is on now. */
+  tokenHash: string;
+  /** Who the connection is counted against for the connection caps. */
+  owner: ConnectionOwner;
+  /**
+   * Set when the connection's session has ended (a sign-in elsewhere on the phone, a log-out): every
+   * request but a move to a valid token is dropped, and the connection closes after a short grace.
+   */
+  sessionEnded?: boolean;
+  /** Set once the connection is being closed for flooding: nothing more it sent is read. */
+  flooding?: boolean;
+  /** Refusals sent to the connection so far; a request's acknowledgement says whether it was refused. */
+  refusals: number;
 }
 
 /** What one server process asks of the others (with a Redis adapter; alone, nobody hears it). */
@@ -33,6 +46,8 @@ export interface InterServerEvents {
   resendHistory(matchId: string): void;
   /** Send the account's fixture pages on your process a fresh history (it unblocked someone). */
   resendHistoryToAccount(userId: string): void;
+  /** Sessions ended: refuse the requests of your connections on them, and close those that stay on them. */
+  sessionsEnded(which: EndedSessions): void;
 }
 
 export type LiveServer = Server<

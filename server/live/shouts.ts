@@ -1,6 +1,7 @@
 import { ANONYMOUS, SHOUT_MAX_LENGTH } from '../../src/live/protocol';
 import type { MyTextPayload, ThumbsPayload } from '../../src/live/protocol';
 import { unlessMuted, type LiveRuntime, type LiveSocket, type LiveUser, type Reply } from './runtime';
+import { withoutBidiControls } from '../rules/plainText';
 
 // Shouts: posting (text, optionally a picture from our media store), likes and down-votes, and the
 // managers' hide, show and delete. Moderation (moderation.ts) admits each shout, masks its words and
@@ -36,7 +37,7 @@ type ShoutCheck =
 
 /** Trims the text and checks the picture fields; the text limit counts characters, not code units. */
 export function checkShout(p: MyTextPayload): ShoutCheck {
-  const msg = p.msg.trim();
+  const msg = withoutBidiControls(p.msg).trim();
   if ([...msg].length > SHOUT_MAX_LENGTH) {
     return { ok: false, errMsg: `A shout can be at most ${SHOUT_MAX_LENGTH} characters.` };
   }

@@ -143,6 +143,91 @@ describe.each(kinds)('live state %s', (_kind, createState) => {
       expect(await spells.list()).toEqual(['m2']);
     });
   });
+  describe('rate buckets', () => {
+    const now = 5_000_000;
+    const rule = { capacity: 3, perSecond: 0.5 };
+    const one = (key: string) => [{ key, rule }];
+
+    it('give a full bucket, then the wait for the next token, refilling with time', async () => {
+      const { limits } = await createState();
+      const takes = [];
+      for (let i = 0; i < 4; i += 1) takes.push(await limits.take(one('a'), now));
+      expect(takes).toEqual([0, 0, 0, 2000]);
+      // A refused take costs nothing: the wait only shrinks.
+      expect(await limits.take(one('a'), now + 500)).toBe(1500);
+      expect(await limits.take(one('a'), now + 2000)).toBe(0);
+      expect(await limits.take(one('a'), now + 2000)).toBe(2000);
+      // Never more than the capacity, however long unused.
+      const later = now + 3_600_000;
+      const burst = [];
+      for (let i = 0; i < 4; i += 1) burst.push(await limits.take(one('a'), later));
+      expect(burst).toEqual([0, 0, 0, 2000]);
+      expect(await limits.take(one('b'), now)).toBe(0);
+    });
+
+    it('take from every bucket named or from none', async () => {
+      const { limits } = await createState();
+      const tight = { capacity: 1, perSecond: 0.1 };
+      expect(
+        await limits.take(
+          [
+            { key: 'conn', rule },
+            { key: 'acct', rule: tight },
+          ],
+          now,
+        ),
+      ).toBe(0);
+      expect(
+        await limits.take(
+          [
+            { key: 'conn', rule },
+            { key: 'acct', rule: tight },
+          ],
+          now,
+        ),
+      ).toBe(10_000);
+      // The refused pair took nothing from the connection's bucket: it still has two.
+      expect(await limits.take([{ key: 'conn', rule }], now)).toBe(0);
+      expect(await limits.take([{ key: 'conn', rule }], now)).toBe(0);
+      expect(await limits.take([{ key: 'conn', rule }], now)).toBe(2000);
+    });
+
+    it('take as many tokens as asked, or none to only look', async () => {
+      const { limits } = await createState();
+      const ban = { capacity: 1, perSecond: 1 / 30 };
+      expect(await limits.take([{ key: 'ban', rule: ban, cost: 0 }], now)).toBe(0);
+      expect(await limits.take([{ key: 'ban', rule: ban, cost: 0 }], now)).toBe(0);
+      expect(await limits.take([{ key: 'ban', rule: ban }], now)).toBe(0);
+      expect(await limits.take([{ key: 'ban', rule: ban, cost: 0 }], now + 10_000)).toBe(20_000);
+      expect(await limits.take([{ key: 'ban', rule: ban, cost: 0 }], now + 30_000)).toBe(0);
+    });
+
+    it('let no two takes at once both have the last token', async () => {
+      const { limits } = await createState();
+      const answers = await Promise.all(Array.from({ length: 10 }, () => limits.take(one('race'), now)));
+      expect(answers.filter((wait) => wait === 0)).toHaveLength(rule.capacity);
+    });
+  });
+
+  describe('connection counts', () => {
+    const caps = { perAccount: 2, perAddress: 3 };
+    const at = (userId: string, address = '198.51.100.1') => ({ userId, address });
+
+    it('refuse an account or an address at its cap, and count a close once', async () => {
+      const { connections } = await createState();
+      expect(await connections.open('c1', at('u1'), caps)).toBe('ok');
+      expect(await connections.open('c1', at('u1'), caps)).toBe('ok');
+      expect(await connections.open('c2', at('u1'), caps)).toBe('ok');
+      expect(await connections.open('c3', at('u1'), caps)).toBe('account');
+      expect(await connections.open('c3', at('u2'), caps)).toBe('ok');
+      expect(await connections.open('c4', at('u3'), caps)).toBe('address');
+      expect(await connections.open('c4', at('u3', '198.51.100.2'), caps)).toBe('ok');
+      await connections.close('c1', at('u1'));
+      await connections.close('c1', at('u1'));
+      expect(await connections.open('c5', at('u1'), caps)).toBe('ok');
+      expect(await connections.open('c6', at('u4'), caps)).toBe('address');
+    });
+  });
 });
 
 describe('processes sharing one Redis', () => {

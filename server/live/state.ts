@@ -2,9 +2,10 @@ import type { OnlineEntry, Role } from '../../src/live/protocol';
 
 // Everything the live layer keeps between requests outside the database: who is watching which
 // fixture, the fans' report cooldowns, the running possession spells, the leases of work only one
-// process may do, and the timings of the tracking rules. It is all behind `LiveState`: one process keeps
-// it in memory (here), several share it in Redis (server/cluster/redisState.ts). Every read and write is
-// async for that reason, even though the in-memory one answers at once.
+// process may do, the request rate buckets, the open connections per account and address, and the
+// timings of the tracking rules. It is all behind `LiveState`: one process keeps it in memory (here),
+// several share it in Redis (server/cluster/redisState.ts). Every read and write is async for that
+// reason, even though the in-memory one answers at once.
 
 /** Timings of the tracking rules. */
 export interface TrackingSettings {
@@ -93,6 +94,55 @@ export interface LeaseStore {
   release(name: string): Promise<void>;
 }
 
+/** A token bucket: it holds at most `capacity` tokens and gains `perSecond` of them every second. */
+export interface BucketRule {
+  capacity: number;
+  perSecond: number;
+}
+
+export interface BucketTake {
+  key: string;
+  rule: BucketRule;
+  /** Tokens to take (1 unless given); 0 only asks whether the bucket has one. */
+  cost?: number;
+}
+
+/** Request rates per account and per connection, shared by every server process. */
+export interface RateLimitStore {
+  /**
+   * Takes a token (or `cost` of them) from each bucket named, or from none when any of them has less than
+   * one; answers 0 when taken, else the milliseconds until every one of them has a token again. A bucket never used
+   * (or long unused) is full. One step over all the buckets (one script call on a shared store), so two
+   * requests at once can never both take the last token.
+   */
+  take(buckets: readonly BucketTake[], now?: number): Promise<number>;
+}
+
+export interface ConnectionOwner {
+  userId: string;
+  /** The client's address, as the server sees it (through a trusted proxy, the address it names). */
+  address: string;
+}
+
+export interface ConnectionCaps {
+  perAccount: number;
+  perAddress: number;
+}
+
+/** Which cap refused a connection, or 'ok'. */
+export type ConnectionVerdict = 'ok' | 'account' | 'address';
+
+/** Live connections open per account and per client address, across every server process. */
+export interface ConnectionCounts {
+  /**
+   * Counts the connection unless its account or its address is at its cap, in one step; a connection
+   * already counted is not counted twice.
+   */
+  open(connectionId: string, owner: ConnectionOwner, caps: ConnectionCaps): Promise<ConnectionVerdict>;
+  /** Stops counting a connection (a second call changes nothing). */
+  close(connectionId: string, owner: ConnectionOwner): Promise<void>;
+}
+
 export interface LiveState {
   readonly settings: Readonly<TrackingSettings>;
   readonly rooms: RoomRegistry;
@@ -111,6 +161,8 @@ export interface LiveState {
    * the channel can seat its connections again.
    */
   whenForgotten?(reseat: () => void): void;
+  readonly limits: RateLimitStore;
+  readonly connections: ConnectionCounts;
 }
 
 interface Member {
@@ -235,6 +287,72 @@ const ownLeases: LeaseStore = {
   hold: async () => true,
   release: async () => undefined,
 };
+interface Bucket {
+  tokens: number;
+  at: number;
+  /** When it is full again, and so the same as no entry at all. */
+  fullAt: number;
+}
+
+/** Buckets in memory: losing them on a restart only lets a sender have a full bucket once more. */
+class MemoryLimits implements RateLimitStore {
+  private readonly buckets = new Map<string, Bucket>();
+
+  async take(takes: readonly BucketTake[], now = Date.now()): Promise<number> {
+    let wait = 0;
+    const levels = takes.map(({ key, rule }) => {
+      const bucket = this.buckets.get(key);
+      const tokens = bucket
+        ? Math.min(rule.capacity, bucket.tokens + ((now - bucket.at) / 1000) * rule.perSecond)
+        : rule.capacity;
+      // (Rounded to the microsecond first, so that thirds of a token do not add a millisecond.)
+      if (tokens < 1)
+        wait = Math.max(wait, Math.ceil(Math.round(((1 - tokens) / rule.perSecond) * 1e6) / 1e3));
+      return tokens;
+    });
+    if (wait > 0) return wait;
+    takes.forEach(({ key, rule, cost = 1 }, at) => {
+      const tokens = levels[at] - cost;
+      this.buckets.set(key, {
+        tokens,
+        at: now,
+        fullAt: now + ((rule.capacity - tokens) / rule.perSecond) * 1000,
+      });
+    });
+    // A full bucket is the same as none: an occasional sweep keeps the map to the senders of late.
+    if (this.buckets.size > 50000)
+      for (const [k, b] of this.buckets) if (b.fullAt <= now) this.buckets.delete(k);
+    return 0;
+  }
+}
+
+class MemoryConnections implements ConnectionCounts {
+  private readonly open_ = new Set<string>();
+  private readonly perAccount = new Map<string, number>();
+  private readonly perAddress = new Map<string, number>();
+
+  async open(connectionId: string, owner: ConnectionOwner, caps: ConnectionCaps): Promise<ConnectionVerdict> {
+    if (this.open_.has(connectionId)) return 'ok';
+    if ((this.perAccount.get(owner.userId) ?? 0) >= caps.perAccount) return 'account';
+    if ((this.perAddress.get(owner.address) ?? 0) >= caps.perAddress) return 'address';
+    this.open_.add(connectionId);
+    bump(this.perAccount, owner.userId, 1);
+    bump(this.perAddress, owner.address, 1);
+    return 'ok';
+  }
+
+  async close(connectionId: string, owner: ConnectionOwner): Promise<void> {
+    if (!this.open_.delete(connectionId)) return;
+    bump(this.perAccount, owner.userId, -1);
+    bump(this.perAddress, owner.address, -1);
+  }
+}
+
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+}
 
 /** The state of one server process, kept in its memory. */
 export function createMemoryState(settings: Partial<TrackingSettings> = {}): LiveState {
@@ -245,5 +363,7 @@ export function createMemoryState(settings: Partial<TrackingSettings> = {}): Liv
     spells: new MemorySpells(),
     leases: ownLeases,
     shared: false,
+    limits: new MemoryLimits(),
+    connections: new MemoryConnections(),
   };
 }

@@ -14,6 +14,7 @@ import type { Role } from '../store/users';
 import { newId } from '../ids';
 import { hashToken, newToken } from '../accounts/tokens';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/live/protocol';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './limits';
 
 // Small helpers for channel tests and benchmarks: a fixture with two squads, accounts with sessions,
 // and real clients connected the way the app connects.
@@ -88,7 +89,7 @@ export function connectViewer(
   url: string,
   token: string,
   room: string,
-  extra: { origin?: string } = {},
+  extra: { origin?: string; headers?: Record<string, string> } = {},
 ): Promise<LiveClient> {
   const socket: LiveClient = connectClient(url, {
     transports: ['websocket'],
@@ -96,7 +97,7 @@ export function connectViewer(
     timeout: 3000,
     reconnection: false,
     query: { token, room },
-    extraHeaders: extra.origin ? { origin: extra.origin } : undefined,
+    extraHeaders: { ...(extra.origin ? { origin: extra.origin } : {}), ...extra.headers },
   });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
@@ -125,7 +126,12 @@ export async function makeAccountsInBulk(ctx: ServerContext, count: number): Pro
   await insertRows(
     ctx.store,
     'sessions',
-    accounts.map((a) => ({ token_hash: hashToken(a.token), user_id: a.id, created_at: now })),
+    accounts.map((a) => ({
+      token_hash: hashToken(a.token),
+      user_id: a.id,
+      created_at: now,
+      last_used_at: now,
+    })),
   );
   return accounts;
 }
@@ -224,3 +230,19 @@ export async function startLiveOnly(options: LiveOptions = {}): Promise<LiveOnly
     },
   };
 }
+
+/**
+ * The channel's limits with room for a test's or a benchmark's load from one machine: every rate and the
+ * cap per address far above what they send (the checks still run), for those about something else than
+ * the limits themselves, such as a test that asks for a history fifty times a second.
+ */
+export const ROOMY_LIVE_LIMITS: LiveLimits = {
+  ...DEFAULT_LIVE_LIMITS,
+  kinds: Object.fromEntries(
+    Object.entries(DEFAULT_LIVE_LIMITS.kinds).map(([kind, rule]) => [
+      kind,
+      { ...rule, connection: { capacity: 1e9, perSecond: 1e9 }, account: { capacity: 1e9, perSecond: 1e9 } },
+    ]),
+  ) as LiveLimits['kinds'],
+  connections: { perAccount: 10, perAddress: 1e9 },
+};

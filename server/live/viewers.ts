@@ -2,6 +2,7 @@ import { ANONYMOUS, BAD_TOKEN_MESSAGE } from '../../src/live/protocol';
 import type { LiveRuntime, LiveSocket, LiveUser } from './runtime';
 import type { UserRecord } from '../store/users';
 import { seatAudience } from './moderationAudience';
+import { hashToken } from '../accounts/tokens';
 
 // The viewer's side of the room: the latency probe, the history, signing in on the fixture page,
 // and the managers' muting.
@@ -29,6 +30,9 @@ export function registerViewerHandlers(rt: LiveRuntime): void {
       rt.authError(socket, 'UPDATE_MY_USER_DATA', BAD_TOKEN_MESSAGE);
       return;
     }
+    // The connection is on the new token from now on: its old session may end without closing it.
+    socket.data.tokenHash = hashToken(payload.authToken);
+    socket.data.sessionEnded = false;
     await moveConnection(rt, socket, matchId, user, toLiveUser(record));
     await rt.ctx.store.live.checkIn(matchId, record.id);
   });

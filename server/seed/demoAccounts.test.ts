@@ -33,4 +33,17 @@ describe('demo accounts', () => {
     expect((await signIn('manager@kivaro.test', 'changed-pass-2')).status).toBe(200);
     expect((await signIn('manager@kivaro.test', 'later-pass-1')).status).toBe(401);
   });
+
+  it('get hashes with salts of their own, though they share the password', async () => {
+    server.ctx.config.demoPassword = 'shared-pass-3';
+    await ensureDemoAccounts(server.ctx);
+    const hashes = await Promise.all(
+      ['coach@kivaro.test', 'manager@kivaro.test'].map(
+        async (email) => (await server.ctx.store.users.findUserByEmail(email))!.passwordHash!,
+      ),
+    );
+    const salts = hashes.map((hash) => hash.split('$')[4]);
+    expect(salts[0]).not.toBe(salts[1]);
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
 });

@@ -42,11 +42,13 @@ export async function seedDemo(ctx: ServerContext, now = new Date()): Promise<bo
  * take the password.
  */
 export async function ensureDemoAccounts(ctx: ServerContext): Promise<void> {
-  if (!ctx.config.demoPassword) return;
-  const passwordHash = await hashPassword(ctx.config.demoPassword);
+  const password = ctx.config.demoPassword;
+  if (!password) return;
   const users = ctx.store.users;
   const dir = ctx.store.directory;
   for (const account of DEMO_ACCOUNTS) {
+    // A hash of its own, with its own salt: one shared hash would tell that the accounts share a password.
+    const passwordHash = await hashPassword(password);
     const existing = await users.findUserByEmail(account.email);
     if (existing) {
       await users.updateUser(existing.id, { passwordHash });

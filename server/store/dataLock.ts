@@ -1,6 +1,7 @@
 // One server per data folder: two would both migrate the database and both run the demo match, each
 // entering its own events into the same fixture.
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../dataFolder';
 import { join } from 'node:path';
 
 export class DataFolderInUse extends Error {
@@ -27,12 +28,12 @@ function running(pid: number): boolean {
  * (a crash, a kill -9) is taken over; one of this same process (tests restarting a server) as well.
  */
 export function lockDataFolder(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   const path = join(dataDir, 'kivaro.lock');
   const mine = String(process.pid);
   for (;;) {
     try {
-      writeFileSync(path, mine, { flag: 'wx' });
+      writeFileSync(path, mine, { flag: 'wx', mode: PRIVATE_FILE_MODE });
       break;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;

@@ -27,6 +27,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Tables } from './schema';
+import { protectDatabaseFiles } from '../dataFolder';
 
 export type EngineKind = 'embedded' | 'postgres';
 
@@ -77,7 +78,7 @@ export interface Engine {
    */
   claim(duty: string): Promise<boolean>;
   /** Locks one row until the end of the transaction (PostgreSQL); SQLite's transaction holds the lock already. */
-  lockRow<T extends 'matches' | 'comments'>(table: T, id: string): Promise<void>;
+  lockRow<T extends 'matches' | 'comments' | 'users'>(table: T, id: string): Promise<void>;
   dialect: SqlDialect;
   /** Resolves once the database answers a query; rejects when it does not. */
   ping(): Promise<void>;
@@ -236,6 +237,7 @@ function makeEngine({ kind, root, dialect, runScript, claim, close }: EnginePart
 function openEmbedded(dataDir: string): Engine {
   const raw = new Database(join(dataDir, EMBEDDED_FILE));
   raw.pragma('journal_mode = WAL');
+  protectDatabaseFiles(dataDir, EMBEDDED_FILE);
   // Stated, not left to the build's default: in WAL mode NORMAL never corrupts the database and loses
   // nothing when the process dies, only when the machine does (the last commits before the crash).
   raw.pragma('synchronous = NORMAL');

@@ -45,6 +45,7 @@ describe('migrations', () => {
   const earlier = [
     ['the first release', 3],
     ['the moderation release', MIGRATIONS.findIndex((m) => m.name === '005_moderation.sql') + 1],
+    ['the safety release', MIGRATIONS.findIndex((m) => m.name === '006_session_use_and_sign_ins.sql') + 1],
   ] as const;
 
   it.runIf(testEngine() === 'embedded').each(earlier)(

@@ -357,7 +357,29 @@ ALTER TABLE comments ADD COLUMN photo_pending INTEGER NOT NULL DEFAULT 0;
 `,
   },
   {
-    name: '006_request_outcomes.sql',
+    name: '006_session_use_and_sign_ins.sql',
+    sql: (
+      d,
+    ) => `-- When each session was last used: one unused for 180 days ends, and an anonymous account none of
+-- whose sessions was used for 30 days is removed.
+ALTER TABLE sessions ADD COLUMN last_used_at ${d.text};
+UPDATE sessions SET last_used_at = created_at;
+CREATE INDEX sessions_last_used ON sessions (last_used_at);
+CREATE INDEX users_anonymous ON users (created_at) WHERE username = 'anonymous' AND password_hash IS NULL;
+
+-- Reset mails are limited per account and hour, counted by when each link was made.
+ALTER TABLE password_resets ADD COLUMN created_at ${d.text};
+
+-- Failed sign-ins per e-mail address (kept as its SHA-256), counted within a window of time.
+CREATE TABLE sign_in_failures (
+${d.rowid}  email_hash ${d.text} PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_start ${d.text} NOT NULL
+);
+`,
+  },
+  {
+    name: '007_request_outcomes.sql',
     sql: (
       d,
     ) => `-- The outcome of every channel request that carried a request id, written in the transaction of the

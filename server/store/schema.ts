@@ -23,6 +23,7 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  last_used_at: string | null;
 }
 
 export interface PasswordResetsTable {
@@ -31,6 +32,14 @@ export interface PasswordResetsTable {
   user_id: string;
   expires_at: string;
   used_at: string | null;
+  created_at: string | null;
+}
+
+export interface SignInFailuresTable {
+  rowid: RowId;
+  email_hash: string;
+  failures: number;
+  window_start: string;
 }
 
 export interface UploadNoncesTable {
@@ -325,6 +334,7 @@ export interface Tables {
   user_blocks: UserBlocksTable;
   club_words: ClubWordsTable;
   match_settings: MatchSettingsTable;
+  sign_in_failures: SignInFailuresTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -359,4 +369,5 @@ export const TABLES_IN_ORDER = [
   'user_blocks',
   'club_words',
   'match_settings',
+  'sign_in_failures',
 ] as const satisfies readonly (keyof Tables)[];

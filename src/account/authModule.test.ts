@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const checkAuth = vi.fn();
 const loginSubmit = vi.fn();
 const signupSubmit = vi.fn();
-vi.mock('../app/services/authService', () => ({
+vi.mock('../app/services/authService', async (original) => ({
+  ...(await original<typeof import('../app/services/authService')>()),
   authService: {
     checkAuth: (done: unknown) => checkAuth(done),
     loginSubmit: (body: unknown, done: unknown) => loginSubmit(body, done),
@@ -134,7 +135,7 @@ describe('a sign-in or a registration is the end of the welcome pages', () => {
           '<a class="getting-started-signup-join-btn" data-id="team-9">JOIN</a>',
         );
         signupSubmit.mockImplementation((_b: unknown, done: (r: unknown) => void) =>
-          done({ id: 'u1', username: 'ann', role: 'user' }),
+          done({ id: 'u1', username: 'ann', role: 'user', authToken: 'fresh' }),
         );
         authModule.signupSubmitOB();
       },

@@ -1,7 +1,7 @@
 // The session (check, anonymous account) and the sign-in, registration and reset pages.
 import { sessionStore, type UserRecord } from '../app/sessionStore';
-import { authService } from '../app/services/authService';
-import { CONNECTION_ERROR } from '../app/apiClient';
+import { authService, signupSession } from '../app/services/authService';
+import { CONNECTION_ERROR, replyAs, type SessionReply } from '../app/apiClient';
 import { i18n } from '../app/strings';
 import { appUtils } from '../app/appUtils';
 import { kivaroNotices } from '../app/notices';
@@ -86,15 +86,22 @@ export const authModule = {
         showServerError();
         return;
       }
-      if (reply && typeof reply === 'object' && reply.user) {
-        console.log(`Welcome back ${reply.user.username}`);
-        sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply.user);
+      const session = replyAs<SessionReply>(reply);
+      if (session?.user) {
+        console.log(`Welcome back ${session.user.username}`);
+        sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', session.user);
         accountHeader.updateLogin();
         hidePreloader();
         done(null, sessionStore.getCurrentUser());
         return;
       }
       hidePreloader();
+      // A refused token from the address leaves the phone's own session to be checked as usual.
+      if (sessionStore.isAddressSession()) {
+        sessionStore.dropAddressSession();
+        authModule.checkAuth(done, options);
+        return;
+      }
       done('token not valid', null);
     });
   },
@@ -102,8 +109,9 @@ export const authModule = {
   /** A new anonymous account; `done` only on success. */
   loginAnon(done: () => void): void {
     authService.loginAnon((reply) => {
-      if (reply && typeof reply === 'object' && reply.authToken) {
-        sessionStore.setCurrentUser(reply.authToken, reply.user);
+      const session = replyAs<SessionReply>(reply);
+      if (session?.authToken && session.user) {
+        sessionStore.setCurrentUser(session.authToken, session.user);
         accountHeader.updateLogin();
         hidePreloader();
         done();
@@ -124,8 +132,9 @@ export const authModule = {
     if (!isEmail(email)) return void alertText(badEmail());
     showPreloader(loadingText());
     authService.loginSubmit({ email, password }, (reply) => {
-      if (reply && typeof reply === 'object' && reply.authToken) {
-        sessionStore.setCurrentUser(reply.authToken, reply.user);
+      const session = replyAs<SessionReply>(reply);
+      if (session?.authToken && session.user) {
+        sessionStore.setCurrentUser(session.authToken, session.user);
         // A signed-in user is past the welcome pages; opening the home then leaves them behind.
         sessionStore.triggerOnboard();
         accountHeader.updateLogin();
@@ -146,7 +155,7 @@ export const authModule = {
     showPreloader(loadingText());
     authService.forgotSubmit({ email }, (reply) => {
       hidePreloader();
-      if (reply && typeof reply === 'object' && reply.messageId) {
+      if (replyAs<SessionReply>(reply)?.messageId) {
         alertText(
           'Successfuly requested a password reset. Check your e-mail for details on how to change your password.',
           () => openPage('page/login.html'),
@@ -157,7 +166,10 @@ export const authModule = {
     });
   },
 
-  /** The full registration page (reachable by address only): it creates the account and stays. */
+  /**
+   * The full registration page (reachable by address only): it creates the account and signs in to it,
+   * since the server ends the session the page was opened with.
+   */
   signupSubmit(): void {
     const root = formRoot();
     const firstName = formValue(root, '#signup-form', 'name');
@@ -173,17 +185,21 @@ export const authModule = {
         reply && typeof reply === 'object' ? Object.keys(reply).join(',') : reply,
       );
       hidePreloader();
-      navPanel.init();
-      // The session is unchanged, so say what happened and where to go next.
-      if (reply && typeof reply === 'object' && (reply.username || reply.user || reply.id)) {
-        alertText('Your account has been created. You can log in now.', () => openPage('page/login.html'));
+      const session = replyAs<SessionReply>(reply);
+      if (session?.authToken && session.user) {
+        sessionStore.setCurrentUser(session.authToken, session.user);
+        sessionStore.triggerOnboard();
+        accountHeader.updateLogin();
+        navPanel.init();
+        alertText('Your account has been created.', () => openPage('page/fixtures.html'));
       } else {
+        navPanel.init();
         alertText(failureMessage(reply));
       }
     });
   },
 
-  /** The welcome pages' registration: upgrades the current (anonymous) account, keeping its id and token. */
+  /** The welcome pages' registration: upgrades the current (anonymous) account, keeping its id. */
   signupSubmitOB(): void {
     const root = formRoot();
     const username = formValue(root, '#signup-form-OB', 'username');
@@ -196,11 +212,15 @@ export const authModule = {
     authModule.checkAuth(() => {
       const userId = String(sessionStore.getCurrentUser().id ?? '');
       authService.signupSubmit({ userId, username, password, email }, (reply) => {
-        if (reply && typeof reply === 'object' && reply.username) {
-          sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply);
+        const account = replyAs<UserRecord>(reply);
+        if (account?.username) {
+          const session = signupSession(account as UserRecord);
+          sessionStore.setCurrentUser(session.token, session.user);
           sessionStore.triggerOnboard();
           accountHeader.updateLogin();
-          kivaroNotices().toast(`Successfully registered. Welcome to Kivaro ${reply.username}.`, '✔').show();
+          kivaroNotices()
+            .toast(`Successfully registered. Welcome to Kivaro ${account.username}.`, '✔')
+            .show();
           hidePreloader();
           navPanel.init();
           openPage(teamId ? `page/team.html?id=${encodeURIComponent(teamId)}` : 'page/fixtures.html');
@@ -217,8 +237,9 @@ export const authModule = {
     const user = sessionStore.getCurrentUser();
     showPreloader(loadingText());
     authService.updateUser(String(user.id ?? ''), { avatar: fields.avatar }, (reply) => {
-      if (reply && typeof reply === 'object' && reply.username) {
-        sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', reply);
+      const account = replyAs<UserRecord>(reply);
+      if (account?.username) {
+        sessionStore.setCurrentUser(sessionStore.getAuthToken() ?? '', account as UserRecord);
         accountHeader.updateLogin();
         hidePreloader();
         openPage('page/profile.html');

@@ -8,6 +8,7 @@ import { openPage } from '../app/pageRouter';
 import { version } from '../../package.json';
 import { accountHeader, accountView } from './accountHeader';
 import { authModule } from './authModule';
+import { authService } from '../app/services/authService';
 import { navPanel } from './navPanel';
 import { showPreloader } from './accountUi';
 import { blockedUsers } from './blockedUsers';
@@ -84,7 +85,9 @@ export const settingsModule = {
 
   logout(): void {
     showPreloader('Loading');
-    void forgetDevice().finally(() => settingsModule.startAnonymous());
+    // The device forgets the account's alerts while the session still holds; then the server ends the
+    // session, so a copy of the token (a backup, another app) is worth nothing.
+    void forgetDevice().finally(() => authService.logout(() => settingsModule.startAnonymous()));
   },
 
   startAnonymous(): void {

@@ -122,14 +122,6 @@ describe('requests', () => {
     expect(init.body).toBe('{"avatar":"u1.png"}');
   });
 
-  it('the address token wins over the stored one', async () => {
-    history.replaceState(null, '', '/#!/page/fixture.html?authToken=from-link');
-    const fetch = stubFetch(async () => new Response('{}', { status: 200 }));
-    await call({ func: 'auth' });
-    expect((fetch.mock.calls[0][1].headers as Record<string, string>)['auth-token']).toBe('from-link');
-    history.replaceState(null, '', '/');
-  });
-
   it.each([
     ['getFixtures', (done: any) => fixturesService.getFixtures(done), 'GET', '/v1/matches?limit=0'],
     [

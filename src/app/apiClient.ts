@@ -2,7 +2,7 @@
 // always asynchronously, in one of three forms: the parsed JSON body, the text "Connection Error", or an
 // error record (ApiError). They tell success by the member they expect, never by a flag.
 import { base_api_url } from './apiBase';
-import { sessionStore } from './sessionStore';
+import { sessionStore, type UserRecord } from './sessionStore';
 import { noteReplySource } from './offline';
 import { OFFLINE_HEADER } from '../platform/pushMessages';
 
@@ -24,7 +24,20 @@ export interface ApiError {
 
 export const CONNECTION_ERROR = 'Connection Error';
 
-export type ApiReply = any;
+/** A reply as the route's own record, read member by member; a text or a list reads as null. */
+export function replyAs<T extends object>(reply: ApiReply): Partial<T> | null {
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Partial<T>) : null;
+}
+
+/** The reply of a sign-in, registration or session check. */
+export interface SessionReply {
+  authToken: string;
+  user: UserRecord;
+  messageId: string;
+}
+
+/** A parsed reply, read through `replyAs` or a narrowing check: the server's records are not trusted blindly. */
+export type ApiReply = unknown;
 export type ApiDone = (reply: ApiReply) => void;
 
 /** A request that gets no answer at all in this time counts as an unreachable server. */
@@ -44,7 +57,7 @@ export function buildUrl(func: string, query?: Record<string, unknown>): string 
   return url;
 }
 
-function parseJson(text: string): { ok: boolean; value?: any } {
+function parseJson(text: string): { ok: boolean; value?: unknown } {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
@@ -58,8 +71,9 @@ function errorRecord(status: number, statusText: string, responseText: string): 
   const record: ApiError = { status, statusText, responseText };
   const body = parseJson(responseText);
   if (body.ok && body.value && typeof body.value === 'object') {
-    if (body.value.developerMessage !== undefined) record.developerMessage = body.value.developerMessage;
-    if (body.value.errorCode !== undefined) record.errorCode = body.value.errorCode;
+    const value = body.value as Pick<ApiError, 'developerMessage' | 'errorCode'>;
+    if (value.developerMessage !== undefined) record.developerMessage = value.developerMessage;
+    if (value.errorCode !== undefined) record.errorCode = value.errorCode;
   }
   return record;
 }
@@ -97,7 +111,7 @@ async function send(request: ApiRequest): Promise<ApiReply> {
   const parsed = parseJson(text);
   // A success status with a body that is not JSON (a proxy's page, say) is no usable answer.
   if (!parsed.ok) return errorRecord(response.status, response.statusText, text);
-  return parsed.value;
+  return parsed.value as ApiReply;
 }
 
 export const apiClient = {

@@ -15,13 +15,15 @@ export interface HandlerBinding {
   selector?: string;
   event: string;
   /** `this` is the element the binding concerns (the matched descendant when delegated). */
-  handler: (this: any, event: any) => void;
+  // Method syntax, so a handler may name the event type it binds to (a KeyboardEvent, say).
+  handler(this: HTMLElement, event: Event): void;
 }
 
 // Callers repeat their bindings after every render, often on elements that outlive it (navbar buttons,
 // the page for delegated bindings). Each element remembers one listener per event + selector; binding
 // the same pair again replaces the old listener, so a handler never runs twice for one event.
-const bound = new WeakMap<Element, Map<string, (this: any, event: any) => void>>();
+type Listener = (this: HTMLElement, event: Event) => void;
+const bound = new WeakMap<Element, Map<string, Listener>>();
 
 function targets(element: HandlerBinding['element'], root?: Element | Document): Element[] {
   if (typeof element === 'string') {
@@ -41,13 +43,13 @@ function bindEvents(bindings: HandlerBinding[], root?: Element | Document): void
         bound.set(el, listeners);
       }
       const previous = listeners.get(key);
-      const $el = $(el as any);
+      const $el = $(el as HTMLElement);
       if (previous) {
         if (binding.selector) $el.off(binding.event, binding.selector, previous);
         else $el.off(binding.event, previous);
       }
       const handler = binding.handler;
-      const listener = function (this: any, event: any) {
+      const listener: Listener = function (this: HTMLElement, event: Event) {
         handler.call(this, event);
       };
       listeners.set(key, listener);
@@ -63,8 +65,8 @@ function unbindAll(el: Element): void {
   if (!listeners) return;
   for (const [key, listener] of listeners) {
     const [event, selector] = key.split('\u0000');
-    if (selector) $(el as any).off(event, selector, listener);
-    else $(el as any).off(event, listener);
+    if (selector) $(el as HTMLElement).off(event, selector, listener);
+    else $(el as HTMLElement).off(event, listener);
   }
   bound.delete(el);
 }

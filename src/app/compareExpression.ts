@@ -178,8 +178,9 @@ function evaluate(node: Node, scope: { self: unknown; root: unknown }): unknown 
     case 'binary': {
       if (node.op === '&&') return evaluate(node.left, scope) && evaluate(node.right, scope);
       if (node.op === '||') return evaluate(node.left, scope) || evaluate(node.right, scope);
-      const a = evaluate(node.left, scope) as any;
-      const b = evaluate(node.right, scope) as any;
+      // The template language compares loosely, as JavaScript does: relational operators coerce.
+      const a = evaluate(node.left, scope) as number;
+      const b = evaluate(node.right, scope) as number;
       switch (node.op) {
         case '==':
           return a == b;

@@ -85,17 +85,61 @@ describe('start from storage', () => {
 });
 
 describe('token lookup', () => {
-  beforeEach(() => startWith({ authToken: 'stored' }));
+  const stored = { authToken: 'stored', user: JSON.stringify(user) };
+
+  /** A new app run opened at the address, over the stored session. */
+  function openAt(address: string): void {
+    history.replaceState(null, '', address);
+    startWith(stored);
+  }
 
   it.each([
-    ['/?authToken=from-query', 'from-query'],
-    ['/#!/page/fixture.html?id=5&authToken=from-hash', 'from-hash'],
-    ['/#!/page/fixture.html?id=5', 'stored'],
-    ['/?authToken=', 'stored'],
-  ])('address %s gives %s', (address, token) => {
-    history.replaceState(null, '', address);
+    ['/?authToken=from-query', 'from-query', '/'],
+    ['/?x=1&authToken=from-query#!/page/signupOB.html', 'from-query', '/?x=1#!/page/signupOB.html'],
+    ['/#!/page/fixture.html?id=5&authToken=from-hash', 'from-hash', '/#!/page/fixture.html?id=5'],
+    ['/#!/page/fixture.html?id=5', 'stored', '/#!/page/fixture.html?id=5'],
+    ['/?authToken=', 'stored', '/'],
+  ])('opened at %s the token is %s, and the address becomes %s', (address, token, cleaned) => {
+    openAt(address);
     expect(sessionStore.getAuthToken()).toBe(token);
+    expect(`${location.pathname}${location.search}${location.hash}`).toBe(cleaned);
     expect(localStorage.getItem('authToken')).toBe('stored');
+  });
+
+  it("asks the server whose the address's token is, and keeps that session out of storage", () => {
+    openAt('/?authToken=from-link');
+    expect(sessionStore.isAddressSession()).toBe(true);
+    expect(sessionStore.isLogin()).toBe(false);
+    expect(sessionStore.getCurrentUser()).toEqual({ authToken: 'from-link' });
+    // The session check's answer.
+    sessionStore.setCurrentUser('from-link', { id: 'x9', username: 'anonymous' });
+    expect(sessionStore.getCurrentUser().id).toBe('x9');
+    expect(sessionStore.getAuthToken()).toBe('from-link');
+    expect(localStorageCopy()).toEqual(stored);
+  });
+
+  it('is read once: an address the app moves to later brings no token', () => {
+    openAt('/');
+    history.replaceState(null, '', '/#!/page/fixture.html?authToken=later');
+    sessionStore.init();
+    expect(sessionStore.getAuthToken()).toBe('stored');
+  });
+
+  it('gives way to a new session of its own, which is stored', () => {
+    openAt('/?authToken=from-link');
+    sessionStore.setCurrentUser('fresh', { id: 'n1', username: 'named' });
+    expect(sessionStore.isAddressSession()).toBe(false);
+    expect(sessionStore.getAuthToken()).toBe('fresh');
+    expect(localStorage.getItem('authToken')).toBe('fresh');
+  });
+
+  it('a refused one leaves the stored session as it was', () => {
+    openAt('/?authToken=from-link');
+    sessionStore.dropAddressSession();
+    expect(sessionStore.isAddressSession()).toBe(false);
+    expect(sessionStore.getAuthToken()).toBe('stored');
+    expect(sessionStore.getCurrentUser()).toEqual(user);
+    expect(sessionStore.isLogin()).toBe(true);
   });
 });
 

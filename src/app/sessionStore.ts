@@ -25,6 +25,11 @@ const KEY_LANG = 'lang';
 
 interface SessionState {
   currentUser: UserRecord;
+  /**
+   * A session the page address brought: it wins over the stored one for this run of the app, is never
+   * stored, and is never upgraded in place (registering on it makes a new account, see authService).
+   */
+  address?: { token: string; stored: UserRecord };
   currentSubscription?: unknown;
   isOnboard?: boolean;
   viewedPopup?: boolean;
@@ -47,17 +52,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 // The token may arrive in the page address, either as a real query (?authToken=) or in the router's
-// hash address (#!/page/x.html?authToken=).
-function addressToken(): string | undefined {
+// hash address (#!/page/x.html?authToken=). It is read once, when the app opens, and taken out of the
+// address at once: an address is shared, bookmarked and sent along as a Referer, and a token left in it
+// would let whoever sent the link act as whatever account the session later becomes.
+function takeAddressToken(): string | undefined {
   if (typeof location === 'undefined') return undefined;
-  const queries = [location.search];
-  const hashQuery = location.hash.indexOf('?');
-  if (hashQuery >= 0) queries.unshift(location.hash.slice(hashQuery));
-  for (const query of queries) {
-    const token = new URLSearchParams(query).get('authToken');
-    if (token) return token;
-  }
-  return undefined;
+  const search = new URLSearchParams(location.search);
+  const cut = location.hash.indexOf('?');
+  const hashQuery = new URLSearchParams(cut >= 0 ? location.hash.slice(cut) : '');
+  const token = hashQuery.get('authToken') || search.get('authToken') || undefined;
+  if (!search.has('authToken') && !hashQuery.has('authToken')) return undefined;
+  search.delete('authToken');
+  hashQuery.delete('authToken');
+  const rest = (params: URLSearchParams) => (params.toString() ? `?${params}` : '');
+  const hash = cut >= 0 ? `${location.hash.slice(0, cut)}${rest(hashQuery)}` : location.hash;
+  history.replaceState(history.state, '', `${location.pathname}${rest(search)}${hash}`);
+  return token;
 }
 
 /** A session store over a key-value storage and a fixture store; the app has one (`sessionStore`). */
@@ -77,6 +87,12 @@ export function createSessionStore(storage: KeyValueStorage, fixtures: FixtureSt
         if (token) next.currentUser = { authToken: token };
         const user = readJson(storage, KEY_USER);
         if (user.found && isRecord(user.value)) next.currentUser = user.value as UserRecord;
+        const fromAddress = takeAddressToken();
+        if (fromAddress && fromAddress !== token) {
+          // Whose token it is, only the server can say: the session check asks it.
+          next.address = { token: fromAddress, stored: next.currentUser };
+          next.currentUser = { authToken: fromAddress };
+        }
         const subscription = readJson(storage, KEY_SUBSCRIPTION);
         if (subscription.found) next.currentSubscription = subscription.value;
         const onboard = readJson(storage, KEY_ONBOARD);
@@ -93,25 +109,46 @@ export function createSessionStore(storage: KeyValueStorage, fixtures: FixtureSt
     },
 
     setCurrentUser(token: string | undefined, user: UserRecord): void {
-      session().currentUser = user;
+      const current = session();
+      current.currentUser = user;
+      const fresh = typeof token === 'string' && token !== '';
+      // The address's session stays in memory; a new token (a sign-in, a registration) ends it.
+      if (current.address && (!fresh || token === current.address.token)) return;
+      current.address = undefined;
       storage.set(KEY_USER, JSON.stringify(user));
       // A missing token must not be stored as the text "undefined" and then sent as one.
-      if (typeof token === 'string' && token !== '') storage.set(KEY_TOKEN, token);
+      if (fresh) storage.set(KEY_TOKEN, token);
     },
 
     removeCurrentUser(): void {
       session().currentUser = {};
+      session().address = undefined;
       storage.remove(KEY_USER);
       storage.remove(KEY_TOKEN);
     },
 
     getAuthToken(): string | undefined {
-      return addressToken() ?? storage.get(KEY_TOKEN) ?? undefined;
+      return session().address?.token ?? storage.get(KEY_TOKEN) ?? undefined;
+    },
+
+    /** Whether the session of this run came in the page address. */
+    isAddressSession(): boolean {
+      return !!session().address;
+    },
+
+    /** Gives up the address's session (the server refused its token) for the stored one. */
+    dropAddressSession(): void {
+      const current = session();
+      if (!current.address) return;
+      current.currentUser = current.address.stored;
+      current.address = undefined;
     },
 
     isLogin(): boolean {
-      const username = session().currentUser.username;
-      return typeof username === 'string' && username !== '' && !!storage.get(KEY_TOKEN);
+      const current = session();
+      const username = current.currentUser.username;
+      const token = current.address?.token ?? storage.get(KEY_TOKEN);
+      return typeof username === 'string' && username !== '' && !!token;
     },
 
     isAnon(): boolean {

@@ -320,6 +320,17 @@ describe('reports and refusals', () => {
     expect(dialogs[0].text).toBe('Not &lt;b&gt;now&lt;/b&gt;');
   });
 
+  it.each(['Soccer', 'Gaelic Football'])(
+    'AUTH_ERROR of a request sent too fast at a %s fixture only says how long to wait',
+    (sport) => {
+      record().matchInfo.sport = sport;
+      const text = 'Slow down: you can shout again in 3 s.';
+      fire('AUTH_ERROR', { type: 'MY_TEXT', errMsg: text, retryIn: 3 });
+      expect(dialogs).toEqual([]);
+      expect(fakeKivaro.dialog.alert).toHaveBeenCalledWith(text);
+    },
+  );
+
   it('MUTED_NOTIFICATION shows the banner', () => {
     fire('MUTED_NOTIFICATION');
     expect(bannerText()).toContain("You can't proform that action while muted.");

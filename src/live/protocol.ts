@@ -511,6 +511,8 @@ export interface AuthErrorPayload {
   errMsg?: string;
   /** The request refused, when it carried an id. */
   requestId?: string;
+  /** Set when the request came too fast: the whole seconds until the sender may send it again. */
+  retryIn?: number;
 }
 
 export interface MuteBroadcast {

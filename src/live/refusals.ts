@@ -30,6 +30,11 @@ export const TRACKER_MAIL_SUBJECT = 'Become%20a%20kivaro%20tracker';
 
 /** At a Gaelic Football fixture the viewer is asked to register; elsewhere to write to us. */
 export function showRefusal(payload: AuthErrorPayload, gaelic: boolean): void {
+  // Too fast: the sentence says how long to wait, and nothing else is asked of the viewer.
+  if (payload.retryIn !== undefined) {
+    kivaro.dialog.alert(esc(payload.errMsg ?? ''));
+    return;
+  }
   if (gaelic) {
     kivaro.dialog
       .create({

@@ -165,7 +165,7 @@ export const serverEventSchemas = {
     team: z.record({ id: text, players: z.array(player) }),
     type: z.oneOf(['lineup', 'bench']),
   }),
-  AUTH_ERROR: z.record({ type: text, errMsg: optionalText, requestId }),
+  AUTH_ERROR: z.record({ type: text, errMsg: optionalText, retryIn: z.optional(count), requestId }),
   MUTED_NOTIFICATION: z.optional(z.record({ requestId })),
   MUTE_USER: mute,
   UNMUTE_USER: mute,

@@ -2,7 +2,7 @@
 // push registration. Turning alerts on asks the system's permission, so it must start from the user's tap.
 import { Capacitor } from '@capacitor/core';
 import { pushService, type DeviceSubscription } from '../app/services/pushService';
-import type { ApiReply } from '../app/apiClient';
+import { replyAs, type ApiError, type ApiReply } from '../app/apiClient';
 import { storage } from './storage';
 import { registerServiceWorkerNow } from './serviceWorker';
 
@@ -45,7 +45,13 @@ function call<T>(send: (done: (reply: ApiReply) => void) => void, expects: strin
     send((reply) => {
       if (reply && typeof reply === 'object' && expects in reply) resolve(reply as T);
       else
-        reject(new Error(typeof reply === 'string' ? reply : (reply?.developerMessage ?? 'Unknown Error')));
+        reject(
+          new Error(
+            typeof reply === 'string'
+              ? reply
+              : (replyAs<ApiError>(reply)?.developerMessage ?? 'Unknown Error'),
+          ),
+        );
     });
   });
 }

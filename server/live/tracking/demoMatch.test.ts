@@ -5,11 +5,13 @@ import { demoCycle, demoTimings, planDemoMatch } from '../../seed/demoPlan';
 import { booking, startDemoMatch } from './demoMatch';
 import { ask, seedFixture, sleep, viewer } from './testing';
 import { tablesOf } from '../../testing/sql';
+import { ROOMY_LIVE_LIMITS } from '../testSupport';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The catching-up cases poll the history as fast as they can.
+  server = await startTestServer({}, { limits: ROOMY_LIVE_LIMITS });
 });
 afterAll(async () => {
   await server?.stop();

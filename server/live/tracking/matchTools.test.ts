@@ -98,8 +98,9 @@ describe('manager tools', () => {
 });
 
 describe('auto-tracking switch', () => {
+  // The app shows the switch to managers only; a coach sending the request anyway is refused.
   it.each([
-    ['coach', 200],
+    ['coach', 403],
     ['manager', 200],
     ['named', 403],
   ] as const)('set by a %s: %d', async (kind, status) => {
@@ -113,7 +114,7 @@ describe('auto-tracking switch', () => {
 
   it('refuses a body without the flag', async () => {
     const f = await seedFixture(server, 'Soccer');
-    const res = await call(f.matchId, 'coach', {
+    const res = await call(f.matchId, 'manager', {
       method: 'PUT',
       body: JSON.stringify({ autotracking: 'yes' }),
     });
