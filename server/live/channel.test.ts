@@ -550,10 +550,11 @@ describe('many viewers', () => {
     const viewers = await connectViewers(server.ctx, server.url, f.matchId, 300);
     open.push(...viewers);
     const shouter = await join(await makeAccount(server.ctx), f.matchId);
-    const arrivals = viewers.map((v) => nextEvent(v, 'MSG', 5000));
+    // Every viewer gets the one shout; how fast is the broadcast benchmark's business.
+    const arrivals = viewers.map((v) => nextEvent(v, 'MSG', 30_000));
     shouter.emit('MY_TEXT', { msg: 'hello everyone' });
     const got = await Promise.all(arrivals);
     expect(new Set(got.map((s) => s.id)).size).toBe(1);
     expect((await history(shouter)).userOnlineList).toHaveLength(301);
-  });
+  }, 90_000);
 });

@@ -84,17 +84,20 @@ export async function makeAccount(
   return { id: user.id, username, token };
 }
 
-/** Opens a connection with the app's parameters; resolves once connected, rejects on `connect_error`. */
+/**
+ * Opens a connection with the app's parameters; resolves once connected, rejects on `connect_error`
+ * (also when the handshake takes longer than `timeoutMs`).
+ */
 export function connectViewer(
   url: string,
   token: string,
   room: string,
-  extra: { origin?: string; headers?: Record<string, string> } = {},
+  extra: { origin?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
 ): Promise<LiveClient> {
   const socket: LiveClient = connectClient(url, {
     transports: ['websocket'],
     forceNew: true,
-    timeout: 3000,
+    timeout: extra.timeoutMs ?? 3000,
     reconnection: false,
     query: { token, room },
     extraHeaders: { ...(extra.origin ? { origin: extra.origin } : {}), ...extra.headers },
@@ -145,13 +148,22 @@ export async function connectViewers(
   url: string,
   room: string,
   count: number,
-  batch = 200,
+  batch = 100,
 ): Promise<LiveClient[]> {
   const accounts = await makeAccountsInBulk(ctx, count);
   const clients: LiveClient[] = [];
   for (let i = 0; i < count; i += batch) {
     const slice = accounts.slice(i, i + batch);
-    clients.push(...(await Promise.all(slice.map((a) => connectViewer(url, a.token, room)))));
+    // A batch's handshakes queue for the store together: on a busy machine the last ones take a while.
+    const opened = await Promise.allSettled(
+      slice.map((a) => connectViewer(url, a.token, room, { timeoutMs: 30_000 })),
+    );
+    for (const o of opened) if (o.status === 'fulfilled') clients.push(o.value);
+    const failed = opened.find((o) => o.status === 'rejected');
+    if (failed) {
+      for (const c of clients) c.close();
+      throw failed.reason;
+    }
   }
   return clients;
 }

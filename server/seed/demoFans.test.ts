@@ -4,8 +4,9 @@ import { DEMO_TRACKER, demoAccount, startDemoMatch } from '../live/tracking/demo
 import { ask, seedFixture, viewer } from '../live/tracking/testing';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { tablesOf } from '../testing/sql';
+import { SteppedClock } from '../testing/steppedClock';
 import { createDemoCrowd } from './demoFans';
-import { demoTimings } from './demoPlan';
+import { demoCycle, demoTimings } from './demoPlan';
 import { fixtureFans } from './demoTalk';
 
 let server: TestServer;
@@ -18,21 +19,36 @@ afterAll(async () => {
 });
 
 const timings = { halfMs: 900, breakMs: 200, beforeMs: 300, afterMs: 400, stepMs: 60 };
+const t = demoTimings(timings);
+
+/** A fresh fixture kicking off at `kickOff`, the only one the demo plays. */
+async function demoFixture(kickOff: number) {
+  const f = await seedFixture(server, 'Soccer', 16);
+  const matches = () => tablesOf(server.ctx.store).updateTable('matches');
+  await matches().set({ data: '{}' }).where('data', 'like', '%demoLive%').execute();
+  await matches()
+    .set({ data: '{"demoLive":true}', start_date: new Date(kickOff).toISOString() })
+    .where('id', '=', f.matchId)
+    .execute();
+  return f;
+}
 
 describe('demo fans', () => {
   it('sit in the room, shout, answer and like through the channel, and clear their talk for the next match', async () => {
-    const f = await seedFixture(server, 'Soccer', 16);
-    await tablesOf(server.ctx.store)
-      .updateTable('matches')
-      .set({ data: '{"demoLive":true}' })
-      .where('id', '=', f.matchId)
-      .execute();
+    // The clock stands at the start of a cycle and moves only when told: the crowd does each thing when
+    // the timetable has it, however busy the machine.
+    const clock = new SteppedClock();
+    const kickOff = clock.now() + t.kickOffAfterMs('Soccer');
+    const cycle = demoCycle(kickOff, 'Soccer', kickOff, t);
+    const f = await demoFixture(kickOff);
     const names = fixtureFans(0);
     // A manager muted the first of them at this fixture: that fan comes along but says nothing.
     const muted = await demoAccount(server.ctx, names[0], names[0], 'user');
     await server.ctx.store.live.mute(f.matchId, muted.id, muted.id);
 
     const fan = await viewer(server, f.matchId, 'named');
+    // Every earlier request of the viewer handled, and everything sent before it received.
+    const settled = () => fan.socket.emitWithAck('latency', 0);
     // The history every viewer is sent when the fixture is set up for its next match.
     let over = false;
     fan.socket.on('NEW_EVENT', (e: { type: string }) => (over ||= e.type === 'fullTime'));
@@ -41,14 +57,17 @@ describe('demo fans', () => {
     );
     const problems: string[] = [];
     const log = (line: string) => problems.push(line);
-    const crowd = createDemoCrowd(server.live.runtime, server.live.shouts, demoTimings(timings), log);
-    const firstShout = fan.next('MSG', 10_000);
-    const demo = await startDemoMatch(server.ctx, server.live.tracking, { ...timings, crowd, log });
-    // Once they talk, everyone who should be there by then is seated.
-    await firstShout;
+    const crowd = createDemoCrowd(server.live.runtime, server.live.shouts, t, log);
+    const demo = await startDemoMatch(server.ctx, server.live.tracking, { ...timings, crowd, log, clock });
+    // By kick-off the whole crowd has come.
+    await clock.advance(kickOff);
+    await settled();
     const during = (await ask(fan, 'REQUEST_HISTORY', {}, ['REQUEST_HISTORY_RESPONSE']))
       .payload as FixtureDataRecord;
-    await ask(fan, 'MY_TEXT', { msg: 'Hello from a real fan' }, ['MSG']);
+    fan.socket.emit('MY_TEXT', { msg: 'Hello from a real fan' });
+    await settled();
+    await clock.advance(cycle.end);
+    await settled();
     const next = await reset;
     await demo.stop();
     fan.close();
@@ -89,5 +108,33 @@ describe('demo fans', () => {
     );
     expect(next.matchComments.map((s) => s.msg)).toEqual(['Hello from a real fan']);
     expect(next.userOnlineList.filter((u) => names.includes(u.username))).toEqual([]);
+  });
+
+  it('started in the middle of a match, are all there at once and say nothing said before', async () => {
+    const clock = new SteppedClock();
+    const kickOff = clock.now() - 600;
+    const f = await demoFixture(kickOff);
+    const names = fixtureFans(0);
+    const fan = await viewer(server, f.matchId, 'named');
+    const problems: string[] = [];
+    const log = (line: string) => problems.push(line);
+    const crowd = createDemoCrowd(server.live.runtime, server.live.shouts, t, log);
+    const demo = await startDemoMatch(server.ctx, server.live.tracking, { ...timings, crowd, log, clock });
+    await clock.idle();
+    const { userOnlineList, matchComments } = (
+      await ask(fan, 'REQUEST_HISTORY', {}, ['REQUEST_HISTORY_RESPONSE'])
+    ).payload as FixtureDataRecord;
+    await clock.advance(clock.now() + 200);
+    await fan.socket.emitWithAck('latency', 0);
+    await demo.stop();
+    fan.close();
+
+    expect(problems).toEqual([]);
+    // Fans sit from before kick-off to after full time: a crowd is four to six of them.
+    const online = userOnlineList.map((u) => u.username).filter((name) => names.includes(name));
+    expect(online.length).toBeGreaterThanOrEqual(4);
+    expect(matchComments).toEqual([]);
+    // They talk on from there.
+    expect(fan.seen<ShoutRecord>('MSG').filter((s) => names.includes(s.username)).length).toBeGreaterThan(0);
   });
 });

@@ -2,8 +2,8 @@
 // certificate of its own, checks each request's VAPID signature (RFC 8292), and decrypts the message
 // (RFC 8291, aes128gcm) with the keys of the subscription it handed out, as a browser would.
 import { execFileSync } from 'node:child_process';
-import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { X509Certificate, createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -17,15 +17,29 @@ export interface StandInCertificate {
   key: Buffer;
 }
 
+/** Whether the certificate in the file is good from now until a day from now. */
+function goodForADay(certFile: string): boolean {
+  try {
+    const cert = new X509Certificate(readFileSync(certFile));
+    const now = Date.now();
+    return Date.parse(cert.validFrom) <= now && now + 86_400_000 <= Date.parse(cert.validTo);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * A self-signed certificate for 127.0.0.1, made once per folder with openssl. Processes that should trust
- * the stand-in get `certFile` as NODE_EXTRA_CA_CERTS when they start.
+ * A self-signed certificate for 127.0.0.1, made with openssl and kept in the folder while it is good for
+ * a day more (the folder outlives a run; a month on, or with the clock set back, a new one is made).
+ * Processes that should trust the stand-in get `certFile` as NODE_EXTRA_CA_CERTS when they start.
  */
 export function standInCertificate(dir = join(tmpdir(), 'kivaro-push-stand-in')): StandInCertificate {
   const certFile = join(dir, 'cert.pem');
   const keyFile = join(dir, 'key.pem');
-  if (!existsSync(certFile) || !existsSync(keyFile)) {
+  if (!existsSync(keyFile) || !goodForADay(certFile)) {
     mkdirSync(dir, { recursive: true });
+    // Made aside and moved in, so a run starting meanwhile never reads half a file.
+    const fresh = mkdtempSync(join(dir, 'new-'));
     execFileSync(
       'openssl',
       [
@@ -45,12 +59,15 @@ export function standInCertificate(dir = join(tmpdir(), 'kivaro-push-stand-in'))
         '-addext',
         'basicConstraints=critical,CA:TRUE',
         '-keyout',
-        keyFile,
+        join(fresh, 'key.pem'),
         '-out',
-        certFile,
+        join(fresh, 'cert.pem'),
       ],
       { stdio: 'ignore' },
     );
+    renameSync(join(fresh, 'key.pem'), keyFile);
+    renameSync(join(fresh, 'cert.pem'), certFile);
+    rmSync(fresh, { recursive: true, force: true });
   }
   return { certFile, cert: readFileSync(certFile), key: readFileSync(keyFile) };
 }

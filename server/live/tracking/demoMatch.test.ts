@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness';
 import type { FixtureDataRecord, Player } from '../../../src/live/protocol';
-import { demoCycle, demoTimings, planDemoMatch } from '../../seed/demoPlan';
+import { demoCycle, demoTimings, planDemoMatch, type DemoTimings } from '../../seed/demoPlan';
 import { booking, startDemoMatch } from './demoMatch';
-import { ask, seedFixture, sleep, viewer } from './testing';
+import { ask, seedFixture, sleep, viewer, type Fixture, type Viewer } from './testing';
 import { tablesOf } from '../../testing/sql';
 import { ROOMY_LIVE_LIMITS } from '../testSupport';
+import { SteppedClock } from '../../testing/steppedClock';
 
 let server: TestServer;
 
@@ -26,16 +27,33 @@ async function markDemo(matchId: string) {
     .execute();
 }
 
-/** A fresh fixture as the one the demo plays (no other fixture is marked). */
-async function demoFixture() {
+/** A fresh fixture, kicking off at `kickOff`, as the one the demo plays (no other fixture is marked). */
+async function demoFixture(kickOff: number) {
   const f = await seedFixture(server, 'Soccer', 16);
   await tablesOf(server.ctx.store)
     .updateTable('matches')
     .set({ data: '{}' })
     .where('data', 'like', '%demoLive%')
     .execute();
-  await markDemo(f.matchId);
+  await tablesOf(server.ctx.store)
+    .updateTable('matches')
+    .set({ data: '{"demoLive":true}', start_date: new Date(kickOff).toISOString() })
+    .where('id', '=', f.matchId)
+    .execute();
   return f;
+}
+
+/** The demo's plan for the fixture's match kicking off at `kickOff`. */
+async function planOf(f: Fixture, kickOff: number, t: DemoTimings) {
+  const squads = await Promise.all([f.team1, f.team2].map((team) => server.live.tracking.squad(team)));
+  const cycle = demoCycle(kickOff, 'Soccer', kickOff, t);
+  return planDemoMatch(f.matchId, 'Soccer', cycle, squads as [Player[], Player[]], t);
+}
+
+/** The fixture's history as a viewer asks for it, after any sent unasked (a reset's) has arrived. */
+async function history(fan: Viewer): Promise<FixtureDataRecord> {
+  await fan.socket.emitWithAck('latency', 0);
+  return (await ask(fan, 'REQUEST_HISTORY', {}, ['REQUEST_HISTORY_RESPONSE'])).payload;
 }
 
 /** The confirmed event types of the fixture, in timeline order. */
@@ -98,52 +116,68 @@ describe('demo match', () => {
   });
 
   it('carries on a match under way after a restart instead of playing it again', async () => {
-    const f = await demoFixture();
-    const options = { halfMs: 400, breakMs: 60, afterMs: 100, stepMs: 20, log: () => undefined };
+    const clock = new SteppedClock();
+    const f = await demoFixture(clock.now());
+    const options = { halfMs: 400, breakMs: 60, afterMs: 100, stepMs: 20, log: () => undefined, clock };
+    const plan = await planOf(f, clock.now(), demoTimings(options));
     const stored = () => storedTypes(f.matchId);
 
+    // Down in the second half, back a little later: what came meanwhile is entered late, once.
     let demo = await startDemoMatch(server.ctx, server.live.tracking, options);
-    await new Promise((r) => setTimeout(r, 250));
+    const down = plan.secondHalf + 50;
+    await clock.advance(down);
     await demo.stop();
     const before = await stored();
-    expect(before).toContain('startTime');
+    expect(before).toEqual(plan.events.filter((e) => e.at <= down).map((e) => e.type));
     expect(before).not.toContain('fullTime');
 
-    const fan = await viewer(server, f.matchId, 'anonymous');
-    const fullTime = new Promise<void>((resolve) =>
-      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'fullTime' && resolve()),
-    );
+    clock.skip(down + 300);
     demo = await startDemoMatch(server.ctx, server.live.tracking, options);
-    await fullTime;
+    await clock.advance(plan.fullTime);
     await demo.stop();
-    fan.close();
-    const after = await stored();
 
-    // Nothing entered before the restart was lost, and the match was not kicked off twice.
-    expect(after.slice(0, before.length)).toEqual(before);
-    expect(after.filter((t) => t === 'startTime')).toHaveLength(1);
-    expect(after.filter((t) => t === 'fullTime')).toHaveLength(1);
+    // Nothing entered before the restart was lost, nothing was entered twice, nothing was left out.
+    expect(await stored()).toEqual(plan.events.map((e) => e.type));
   });
 
   it('a restart in the pause after full time keeps the result up until the pause is over', async () => {
-    const f = await demoFixture();
-    const options = { halfMs: 150, breakMs: 30, afterMs: 600, stepMs: 10, log: () => undefined };
-    const fan = await viewer(server, f.matchId, 'anonymous');
-    // Server times, not arrival times: a busy machine may deliver full time late, never kick off early.
-    const fullTime = new Promise<number>((resolve) =>
-      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'fullTime' && resolve(Date.parse(e.timeConfirmed))),
-    );
+    const clock = new SteppedClock();
+    const f = await demoFixture(clock.now());
+    const problems: string[] = [];
+    const log = (line: string) => problems.push(line);
+    const options = { halfMs: 150, breakMs: 30, afterMs: 600, stepMs: 10, log, clock };
+    const t = demoTimings(options);
+    const cycle = demoCycle(clock.now(), 'Soccer', clock.now(), t);
+    const plan = await planOf(f, clock.now(), t);
     let demo = await startDemoMatch(server.ctx, server.live.tracking, options);
-    const ended = await fullTime;
+    await clock.advance(plan.fullTime);
     await demo.stop();
-    const kickOff = new Promise<number>((resolve) =>
-      fan.socket.on('NEW_EVENT', (e: any) => e.type === 'startTime' && resolve(Date.parse(e.timeConfirmed))),
-    );
+    const fan = await viewer(server, f.matchId, 'anonymous');
+    const match = async () => {
+      const { matchInfo, currentScore, matchEvents } = await history(fan);
+      return { kickOff: matchInfo.dateScheduled, stage: currentScore.matchStage, matchEvents };
+    };
+    const result = await match();
+    expect(result.stage).toBe('FULL TIME');
+    expect(result.matchEvents).toHaveLength(plan.events.length);
+
+    clock.skip(Math.round((plan.fullTime + cycle.end) / 2));
     demo = await startDemoMatch(server.ctx, server.live.tracking, options);
-    const next = await kickOff;
+    await clock.idle();
+    expect(await match()).toEqual(result);
+    await clock.advance(cycle.end - 1);
+    expect(await match()).toEqual(result);
+
+    // Once the pause is over, the fixture is set up for its next match, which kicks off on time.
+    await clock.advance(cycle.end);
+    const next = await history(fan);
+    const nextKickOff = cycle.end + t.kickOffAfterMs('Soccer');
+    expect([next.matchEvents, Date.parse(next.matchInfo.dateScheduled)]).toEqual([[], nextKickOff]);
+    await clock.advance(nextKickOff);
+    expect((await history(fan)).matchEvents.map((e) => e.type)).toEqual(['startTime']);
     await demo.stop();
     fan.close();
-    expect(next - ended).toBeGreaterThanOrEqual(options.afterMs - 50);
+    expect(problems).toEqual([]);
   });
 
   it('does nothing without a demo fixture', async () => {
@@ -158,19 +192,27 @@ describe('demo match', () => {
     }
   });
 
-  it('stops in the middle of a match', async () => {
-    const demo = await startDemoMatch(server.ctx, server.live.tracking, { stepMs: 10, halfMs: 60_000 });
-    await new Promise((r) => setTimeout(r, 100));
-    const started = Date.now();
-    await demo.stop();
-    expect(Date.now() - started).toBeLessThan(1000);
+  it('stops in the middle of a match, waiting for nothing the timetable has to come', async () => {
+    const clock = new SteppedClock();
+    await demoFixture(clock.now());
+    const demo = await startDemoMatch(server.ctx, server.live.tracking, {
+      stepMs: 1000,
+      halfMs: 60_000,
+      clock,
+    });
+    await clock.advance(clock.now() + 20_000);
+    expect(clock.waiting).toHaveLength(1);
+    // The clock stands still: a stop that waited for the next event would never end.
+    const stopped = await Promise.race([
+      demo.stop().then(() => 'stopped'),
+      sleep(10_000).then(() => 'stuck'),
+    ]);
+    expect([stopped, clock.waiting]).toEqual(['stopped', []]);
   });
 });
 
 describe('demo timetable after a restart', () => {
-  // A long pause after full time, so a slower store still catches up on a finished match within it;
-  // phases of seconds, so a busy machine's catch-up stays inside the phase it started in.
-  const timings = { halfMs: 3000, breakMs: 1200, beforeMs: 1200, afterMs: 60_000, stepMs: 300 };
+  const timings = { halfMs: 3000, breakMs: 1200, beforeMs: 1200, afterMs: 2000, stepMs: 300 };
   const t = demoTimings(timings);
 
   it.each([
@@ -184,48 +226,40 @@ describe('demo timetable after a restart', () => {
   ])(
     '%i ms into a cycle, %i cycles on, it is at %s with what the plan had by then',
     async (into, behind, stage) => {
-      const f = await demoFixture();
-      const start = Date.now() - into;
-      const kickOff = start + t.kickOffAfterMs('Soccer');
-      await tablesOf(server.ctx.store)
-        .updateTable('matches')
-        .set({ start_date: new Date(kickOff - behind * t.periodMs).toISOString() })
-        .where('id', '=', f.matchId)
-        .execute();
-      const squads = await Promise.all([f.team1, f.team2].map((team) => server.live.tracking.squad(team)));
-      const cycle = demoCycle(kickOff, 'Soccer', Date.now(), t);
-      const plan = planDemoMatch(f.matchId, 'Soccer', cycle, squads as [Player[], Player[]], t);
-      const due = plan.events.filter((e) => e.at <= Date.now());
+      const clock = new SteppedClock();
+      const now = clock.now();
+      const kickOff = now - into + t.kickOffAfterMs('Soccer');
+      const f = await demoFixture(kickOff - behind * t.periodMs);
+      const cycle = demoCycle(kickOff, 'Soccer', now, t);
+      const plan = await planOf(f, kickOff, t);
+      const due = plan.events.filter((e) => e.at <= now);
 
       const problems: string[] = [];
+      const started = Date.now();
       const demo = await startDemoMatch(server.ctx, server.live.tracking, {
         ...timings,
+        clock,
         log: (l) => problems.push(l),
       });
-      // Caught up once the last event due when it started is in.
+      // Caught up once it waits for what the plan has to come.
+      await clock.idle();
       const fan = await viewer(server, f.matchId, 'anonymous');
-      let history: FixtureDataRecord;
-      for (;;) {
-        history = (await ask(fan, 'REQUEST_HISTORY', {}, ['REQUEST_HISTORY_RESPONSE'])).payload;
-        if (history.matchEvents.length >= due.length) break;
-        await sleep(20);
-      }
-      const checked = Date.now();
+      const { matchInfo, currentScore, matchEvents } = await history(fan);
+      const next = clock.waiting[0];
       await demo.stop();
       fan.close();
 
       expect(problems).toEqual([]);
-      expect(Date.parse(history.matchInfo.dateScheduled)).toBe(cycle.kickOff);
-      expect(history.currentScore.matchStage).toBe(stage);
-      // The timeline is the plan's, at the plan's times (or just after, for what was entered on time),
-      // and holds nothing the clock has not reached.
-      const stored = history.matchEvents;
-      expect(stored.map((e) => e.type)).toEqual(plan.events.slice(0, stored.length).map((e) => e.type));
-      stored.forEach((e, i) => {
+      expect(Date.parse(matchInfo.dateScheduled)).toBe(cycle.kickOff);
+      expect(currentScore.matchStage).toBe(stage);
+      expect(next).toBeGreaterThan(now);
+      // The timeline is the plan's up to now; what was long due is at the plan's time, what had only
+      // just come was entered as it came.
+      expect(matchEvents.map((e) => e.type)).toEqual(due.map((e) => e.type));
+      matchEvents.forEach((e, i) => {
         const at = Date.parse(e.timeConfirmed);
-        expect(at).toBeGreaterThanOrEqual(plan.events[i].at);
-        expect(at - plan.events[i].at).toBeLessThan(900);
-        expect(at).toBeLessThanOrEqual(checked);
+        if (now - due[i].at > 1000) expect(at).toBe(due[i].at);
+        else expect(at === due[i].at || at >= started).toBe(true);
       });
     },
   );

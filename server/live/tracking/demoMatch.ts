@@ -29,7 +29,24 @@ export interface DemoMatchOptions extends DemoTimingOptions {
   log: (line: string) => void;
   /** The demo's fans, who come along with each match. */
   crowd?: DemoCrowd;
+  /** What the timetable is read off; the system clock unless a test steps one of its own. */
+  clock?: DemoClock;
 }
+
+/** The time, and a call when it comes. */
+export interface DemoClock {
+  now(): number;
+  /** Calls `fire` once the time is `at` or later; the function returned cancels the call. */
+  at(at: number, fire: () => void): () => void;
+}
+
+export const systemClock: DemoClock = {
+  now: () => Date.now(),
+  at(at, fire) {
+    const timer = setTimeout(fire, Math.max(0, at - Date.now()));
+    return () => clearTimeout(timer);
+  },
+};
 
 /** A demo fixture as the tracker and the fans know it. */
 export interface DemoFixture {
@@ -74,7 +91,7 @@ export async function demoAccount(ctx: ServerContext, username: string, firstNam
 }
 
 /** Stoppable waits: `stop` ends every wait under way and refuses new ones. */
-function waits() {
+function waits(clock: DemoClock) {
   let stopped = false;
   const pending = new Set<() => void>();
   return {
@@ -85,16 +102,13 @@ function waits() {
       return new Promise<void>((resolve, reject) => {
         if (stopped) return reject(new Stopped());
         const cancel = () => {
-          clearTimeout(timer);
+          off();
           reject(new Stopped());
         };
-        const timer = setTimeout(
-          () => {
-            pending.delete(cancel);
-            resolve();
-          },
-          Math.max(0, at - Date.now()),
-        );
+        const off = clock.at(at, () => {
+          pending.delete(cancel);
+          resolve();
+        });
         pending.add(cancel);
       });
     },
@@ -117,8 +131,9 @@ export async function startDemoMatch(
   if (!ids.length) return { async stop() {} };
   const user = await demoAccount(ctx, DEMO_TRACKER.username, DEMO_TRACKER.firstName, 'coach');
   const actor: Actor = { id: user.id, username: user.username, role: 'coach', avatar: user.avatar };
-  const clock = waits();
-  const tracker = new DemoTracker(ctx, service, actor, demoTimings(opts), opts, clock.until);
+  const time = opts.clock ?? systemClock;
+  const clock = waits(time);
+  const tracker = new DemoTracker(ctx, service, actor, demoTimings(opts), opts, time, clock.until);
 
   const runs = ids.map(async (id, place) => {
     while (!clock.stopped) {
@@ -127,7 +142,7 @@ export async function startDemoMatch(
       } catch (err) {
         if (err instanceof Stopped) return;
         opts.log(`demo match: ${err instanceof Error ? err.message : 'failed'}; starting again`);
-        await clock.until(Date.now() + 60_000).catch(() => undefined);
+        await clock.until(time.now() + 60_000).catch(() => undefined);
       }
     }
   });
@@ -154,6 +169,7 @@ class DemoTracker {
     private readonly actor: Actor,
     private readonly t: DemoTimings,
     private readonly opts: DemoMatchOptions,
+    private readonly clock: DemoClock,
     private readonly until: (at: number) => Promise<void>,
   ) {
     this.lateAfterMs = Math.max(250, (2 * t.minuteMs) / 60);
@@ -171,7 +187,7 @@ class DemoTracker {
     const { service, t } = this;
     const match = await service.repo.getMatch(id);
     if (!match) throw new Error('a demo fixture is gone');
-    const now = Date.now();
+    const now = this.clock.now();
     const stored = Date.parse(match.startDate);
     const cycle = demoCycle(stored, match.sport, now, t);
     const teams: [string, string] = [match.team1Id, match.team2Id];
@@ -196,7 +212,8 @@ class DemoTracker {
     const steps: DemoStep[] = plan.events
       .slice(done)
       .map((event) => ({ at: event.at, run: () => this.enter(fixture, event) }));
-    if (this.opts.crowd) steps.push(...(await this.opts.crowd.takeUp(fixture, plan, cycle, Date.now())));
+    if (this.opts.crowd)
+      steps.push(...(await this.opts.crowd.takeUp(fixture, plan, cycle, this.clock.now())));
     // Stable: at one moment the tracker's event comes before what the fans say about it.
     steps.sort((a, b) => a.at - b.at);
     for (const step of steps) {
@@ -236,7 +253,7 @@ class DemoTracker {
       player2: event.player2,
       extraInfo: event.extraInfo ?? null,
     };
-    const late = Date.now() - event.at > this.lateAfterMs;
+    const late = this.clock.now() - event.at > this.lateAfterMs;
     const queue = this.ctx.live;
     if (!late || !queue) {
       await this.service.myEvent(this.actor, fixture.id, payload, this.reply);
