@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../platform/storage';
 import { createOutbox, MAX_WAIT_MS, OUTBOX_KEY, readOutcome, type OutboxChange } from './outbox';
 
@@ -130,6 +130,43 @@ describe('the outbox', () => {
     outbox.settle(entry.requestId, { ok: true, id: 'ev1' });
     sent[0].ack({ ok: false, refusal: { event: 'MUTED_NOTIFICATION' } });
     expect(changes.filter((c) => c.kind === 'settled')).toHaveLength(1);
+  });
+});
+
+describe('a request refused for coming too fast', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is kept, waits, and goes again with its id and those after it in order once the wait is over', () => {
+    vi.useFakeTimers();
+    const { outbox, state, sent, changes, goal } = setup();
+    const first = goal('T1');
+    const second = goal('T2');
+    const tooFast = {
+      ok: false,
+      refusal: { event: 'AUTH_ERROR', payload: { type: 'MY_EVENT', errMsg: 'Slow down', retryIn: 2 } },
+    };
+    sent[0].ack(tooFast);
+    sent[1].ack(tooFast);
+    expect(changes.some((c) => c.kind === 'settled')).toBe(false);
+    expect(outbox.waiting('room-a').map((e) => [e.requestId, e.waited])).toEqual([
+      [first.requestId, true],
+      [second.requestId, true],
+    ]);
+    // Nothing goes during the wait, not even a new entry or a reconnect, so the order stays.
+    const third = goal('T3');
+    outbox.flush();
+    expect(sent).toHaveLength(2);
+    state.now += 2000;
+    vi.advanceTimersByTime(2000);
+    expect(sent.slice(2).map((s) => s.payload.requestId)).toEqual([
+      first.requestId,
+      second.requestId,
+      third.requestId,
+    ]);
+    sent[2].ack({ ok: true, id: 'ev1' });
+    expect(outbox.waiting('room-a')).toHaveLength(2);
   });
 });
 

@@ -91,6 +91,11 @@ export function readOutcome(value: unknown): RequestOutcome | undefined {
   return { ok: false, refusal: refusal as RequestRefusal };
 }
 
+/** The seconds to wait when a request was refused for coming too fast: it is kept and sent again then. */
+export function retryInOf(refusal: RequestRefusal): number | undefined {
+  return refusal.event === 'AUTH_ERROR' ? refusal.payload.retryIn : undefined;
+}
+
 function readEntries(storage: KeyValueStorage): OutboxEntry[] {
   const text = storage.get(OUTBOX_KEY);
   if (!text) return [];
@@ -123,6 +128,9 @@ export function createOutbox(options: OutboxOptions) {
   const settledIds = new Map<string, string | undefined>();
   const listeners = new Set<(change: OutboxChange) => void>();
   let lastEnteredAt = 0;
+  // Refused for coming too fast: nothing goes before this moment, so the entries keep their order.
+  let restUntil = 0;
+  let restTimer: ReturnType<typeof setTimeout> | undefined;
 
   function save(): void {
     if (entries.length > MAX_ENTRIES) entries = entries.slice(entries.length - MAX_ENTRIES);
@@ -166,12 +174,39 @@ export function createOutbox(options: OutboxOptions) {
     const requestId = entry.requestId;
     channel.emit(entry.name, entry.payload, (answer) => {
       const outcome = readOutcome(answer);
-      if (outcome) settle(requestId, { ...outcome, requestId });
+      if (!outcome) return;
+      const wait = outcome.ok ? undefined : retryInOf(outcome.refusal);
+      if (wait === undefined) settle(requestId, { ...outcome, requestId });
+      else rest(requestId, wait);
     });
   }
 
+  /** The server asked to wait: the entry waits, and everything goes again once the wait is over. */
+  function rest(requestId: string, seconds: number): void {
+    const entry = entries.find((item) => item.requestId === requestId);
+    if (!entry || !inFlight.delete(requestId)) return;
+    entry.waited = true;
+    save();
+    tell({ kind: 'waiting' });
+    restUntil = Math.max(restUntil, now() + seconds * 1000);
+    if (restTimer) clearTimeout(restTimer);
+    restTimer = setTimeout(
+      () => {
+        restTimer = undefined;
+        outbox.flush();
+      },
+      Math.max(0, restUntil - now()),
+    );
+  }
+
+  function resting(): boolean {
+    return now() < restUntil;
+  }
+
   function sendable(entry: OutboxEntry): boolean {
-    return entry.room === channel.room() && channel.connected() && !inFlight.has(entry.requestId);
+    return (
+      entry.room === channel.room() && channel.connected() && !inFlight.has(entry.requestId) && !resting()
+    );
   }
 
   const outbox = {
@@ -223,7 +258,7 @@ export function createOutbox(options: OutboxOptions) {
           continue;
         }
         if (inFlight.has(entry.requestId)) continue;
-        if (!channel.connected()) return;
+        if (!channel.connected() || resting()) return;
         emit(entry);
       }
     },

@@ -8,7 +8,7 @@ import { renderFixtureEvents } from '../tracking/timelineModule';
 import { renderWaitingCount } from '../tracking/waitingCount';
 import { outbox } from './changeRequests';
 import { openFixture } from './fixtureStore';
-import type { OutboxEntry } from './outbox';
+import { retryInOf, type OutboxEntry } from './outbox';
 import type { FixtureDataRecord, MyEventPayload, RequestRefusal } from './protocol';
 import { refusalText } from './refusals';
 
@@ -69,6 +69,8 @@ export function refusedAfterWaiting(requestId: string | undefined, refusal: Requ
   if (!requestId) return false;
   if (told.has(requestId)) return true;
   const entry = outbox.find(requestId);
+  // Too fast: the outbox keeps it and sends it again after the wait; the timeline shows it waiting.
+  if (entry && retryInOf(refusal) !== undefined) return true;
   if (!entry?.waited) return false;
   tellRefusal(entry, refusal);
   return true;
