@@ -115,10 +115,13 @@ describe('a shout flood', () => {
     expect(stored).toBeLessThanOrEqual(shoutRule.account.capacity + 1);
   });
 
-  it('never holds back a coach tracking faster than any match is played', async () => {
-    const f = await seedFixture(server.ctx);
-    const coach = await makeAccount(server.ctx, { role: 'coach' });
-    const c = await join(coach, f.matchId);
+  it.each([
+    { who: 'a coach', sport: 'Soccer', role: 'coach' as const },
+    { who: 'a signed-in fan where the crowd tracks', sport: 'Gaelic Football', role: 'user' as const },
+  ])('never holds back $who tracking faster than any match is played', async ({ sport, role }) => {
+    const f = await seedFixture(server.ctx, sport);
+    const tracker = await makeAccount(server.ctx, { role });
+    const c = await join(tracker, f.matchId);
     const refusals = collect(c, 'AUTH_ERROR');
     const events = collect(c, 'NEW_EVENT');
     await history(c);
@@ -127,7 +130,7 @@ describe('a shout flood', () => {
       c.emit('MY_EVENT', {
         type: i % 2 ? 'pass' : 'firstTouch',
         team: i % 4 < 2 ? f.team1Id : f.team2Id,
-        sport: 'Soccer',
+        sport,
         player1: f.playerIds[i % 4],
       });
     }

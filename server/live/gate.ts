@@ -1,10 +1,10 @@
-import type { Role } from '../store/users';
 import type { RequestAck, RequestOutcome } from '../../src/live/protocol';
 import { DEFAULT_LIVE_LIMITS, kindFor, type LimitKind, type LiveLimits } from './limits';
 import { requestLimits, type RequestName } from './requests';
 import type { LiveSocket } from './runtime';
 import type { RateLimitStore } from './state';
 import { requestIdOf, type LiveLog } from './dispatch';
+import { canTrack } from './tracking/roles';
 
 // The one check every request passes on arrival, before it waits for its turn in the fixture: the
 // request's rate per connection and per account (the kind each request is held to is declared beside
@@ -25,9 +25,9 @@ export interface Gate {
   close(socket: LiveSocket): void;
 }
 
-function limitKind(event: string, role: Role): LimitKind | null {
+function limitKind(event: string, socket: LiveSocket): LimitKind | null {
   if (!Object.hasOwn(requestLimits, event)) return null;
-  return kindFor(requestLimits[event as RequestName], role);
+  return kindFor(requestLimits[event as RequestName], canTrack(socket.data.user, socket.data.match.sport));
 }
 
 export function createGate(
@@ -57,7 +57,7 @@ export function createGate(
     async admit(socket, event, args) {
       const user = socket.data.user;
       // Unknown names are dropped by the dispatch table, which logs them; they cost no bucket.
-      const kind = limitKind(event, user.role);
+      const kind = limitKind(event, socket);
       if (!kind) return true;
       const rule = rules.kinds[kind];
       const wait = await limits.take([

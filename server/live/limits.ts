@@ -1,4 +1,3 @@
-import type { Role } from '../store/users';
 import type { BucketRule, ConnectionCaps } from './state';
 
 // How fast one connection and one account may send each kind of request, and how many connections an
@@ -7,8 +6,11 @@ import type { BucketRule, ConnectionCaps } from './state';
 
 export type LimitKind = 'shout' | 'vote' | 'report' | 'tracking' | 'history' | 'session' | 'other';
 
-/** The kind of a request can depend on who sends it: a fan's event is a report, a coach's is tracking. */
-export type LimitOf = LimitKind | ((role: Role) => LimitKind);
+/**
+ * The kind of a request can depend on whether its sender tracks the fixture: a fan's event is a report,
+ * a tracker's (a coach's, or a signed-in fan's where the crowd tracks) is tracking.
+ */
+export type LimitOf = LimitKind | ((tracks: boolean) => LimitKind);
 
 export interface KindLimit {
   connection: BucketRule;
@@ -82,14 +84,14 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   connections: { perAccount: 10, perAddress: 1000 },
 };
 
-/** Fans report; coaches and managers track. */
-export const reportOrTrack = (role: Role): LimitKind => (role === 'user' ? 'report' : 'tracking');
+/** Fans report; trackers track. */
+export const reportOrTrack = (tracks: boolean): LimitKind => (tracks ? 'tracking' : 'report');
 
 /** A fan's word on a report counts like a vote; a tracker's makes or removes an event. */
-export const voteOrTrack = (role: Role): LimitKind => (role === 'user' ? 'vote' : 'tracking');
+export const voteOrTrack = (tracks: boolean): LimitKind => (tracks ? 'tracking' : 'vote');
 
-export function kindFor(limit: LimitOf, role: Role): LimitKind {
-  return typeof limit === 'function' ? limit(role) : limit;
+export function kindFor(limit: LimitOf, tracks: boolean): LimitKind {
+  return typeof limit === 'function' ? limit(tracks) : limit;
 }
 
 export const rejoinRefusal = (seconds: number) => `Slow down: you can join again in ${seconds} s.`;
