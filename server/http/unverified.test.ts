@@ -1,29 +1,11 @@
 // A fixture in play shows its score as unverified in lists while nobody who tracks is watching it.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../ids';
-import { startTestServer, type TestServer } from '../testing/harness';
 import { callServer } from '../testing/http';
-import { seedFixture, viewer, type Fixture, type Kind, type Viewer } from '../live/tracking/testing';
+import { seedFixture, sharedServer, type Fixture, type Viewer } from '../live/tracking/testing';
 
-let server: TestServer;
-let open: Viewer[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(() => {
-  open.forEach((v) => v.close());
-  open = [];
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-async function join(f: Fixture, kind: Kind) {
-  const v = await viewer(server, f.matchId, kind);
-  open.push(v);
-  return v;
-}
+const live = sharedServer();
+const { join } = live;
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
@@ -35,13 +17,13 @@ function enter(v: Viewer, f: Fixture, type: string, enteredAt: string): Promise<
 
 /** The fixture's row in its home team's list. */
 async function row(f: Fixture) {
-  const team = await callServer(server.url, 'GET', `/v1/teams/${f.team1}`);
+  const team = await callServer(live.server.url, 'GET', `/v1/teams/${f.team1}`);
   return team.json.fixtures.find((x: { id: string }) => x.id === f.matchId);
 }
 
 /** A fixture kicked off by a coach who then left. */
 async function kickedOff(sport: string): Promise<Fixture> {
-  const f = await seedFixture(server, sport);
+  const f = await seedFixture(live.server, sport);
   const coach = await join(f, 'coach');
   expect((await enter(coach, f, 'startTime', minutesAgo(20))).ok).toBe(true);
   coach.close();
@@ -68,7 +50,7 @@ describe('a list row in play', () => {
   });
 
   it('before kick-off is not marked, whoever watches', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     await join(f, 'anonymous');
     expect((await row(f)).unverified).toBeUndefined();
   });

@@ -96,17 +96,28 @@ function answer(socket: Socket, answers: string[]): Promise<{ event: string; pay
   });
 }
 
+/** The fixture's history as the socket is sent it. */
+async function historyOf(socket: Socket) {
+  const history = answer(socket, ['REQUEST_HISTORY_RESPONSE']);
+  socket.emit('REQUEST_HISTORY');
+  return (await history).payload;
+}
+
+/** A data folder and database with a seeded fixture, and the first server process on them. */
+async function seededServer() {
+  const dataDir = folder();
+  const db = await database(dataDir);
+  const store = await openStore(db.target);
+  const f = await seed(store);
+  await store.close();
+  return { dataDir, db, f, first: await server(dataDir, db) };
+}
+
 const stage = (team: string, type: string) => ({ team, player1: '', sport: 'Soccer', type, extraInfo: null });
 
 describe('a killed server', () => {
   it('keeps every write it acknowledged', async () => {
-    const dataDir = folder();
-    const db = await database(dataDir);
-    const store = await openStore(db.target);
-    const f = await seed(store);
-    await store.close();
-
-    const first = await server(dataDir, db);
+    const { dataDir, db, f, first } = await seededServer();
     const followed = await callServer(first.url, 'POST', `/v1/clubs/${f.club1}/support`, { token: f.token });
     expect(followed.status).toBe(200);
     const coach = await viewer(first.url, f.token, f.matchId);
@@ -125,9 +136,7 @@ describe('a killed server', () => {
 
     const again = await server(dataDir, db);
     const fan = await viewer(again.url, f.token, f.matchId);
-    const history = answer(fan, ['REQUEST_HISTORY_RESPONSE']);
-    fan.emit('REQUEST_HISTORY');
-    const { payload } = await history;
+    const payload = await historyOf(fan);
     expect(payload.matchEvents.map((e: { id: string; type: string }) => e.type)).toEqual([
       'startTime',
       'goal',
@@ -140,13 +149,7 @@ describe('a killed server', () => {
 
 describe('a request sent again after its server died', () => {
   it('is answered by the next server with the outcome the first stored, and entered once', async () => {
-    const dataDir = folder();
-    const db = await database(dataDir);
-    const store = await openStore(db.target);
-    const f = await seed(store);
-    await store.close();
-
-    const first = await server(dataDir, db);
+    const { dataDir, db, f, first } = await seededServer();
     const coach = await viewer(first.url, f.token, f.matchId);
     const requestId = newId();
     const kickOff = { ...stage(f.team1, 'startTime'), requestId };
@@ -164,11 +167,23 @@ describe('a request sent again after its server died', () => {
     const phone = await viewer(again.url, f.token, f.matchId);
     const ack = await phone.timeout(5000).emitWithAck('MY_EVENT', kickOff);
     expect(ack).toEqual({ ok: true, id: entered.id, requestId });
-    const history = answer(phone, ['REQUEST_HISTORY_RESPONSE']);
-    phone.emit('REQUEST_HISTORY');
-    expect((await history).payload.matchEvents.map((e: { id: string }) => e.id)).toEqual([entered.id]);
+    expect((await historyOf(phone)).matchEvents.map((e: { id: string }) => e.id)).toEqual([entered.id]);
   });
 });
+
+/** Four seeded fixtures on one database, two server processes on it, and the coach's phone on each. */
+async function twoServers() {
+  const db = await database(folder());
+  const store = await openStore(db.target);
+  cleanups.push(() => store.close());
+  const rounds = await Promise.all(Array.from({ length: 4 }, () => seed(store)));
+  const [a, b] = [await server(folder(), db), await server(folder(), db)];
+  const phones = async (f: (typeof rounds)[number]) => [
+    await viewer(a.url, f.token, f.matchId),
+    await viewer(b.url, f.token, f.matchId),
+  ];
+  return { store, rounds, phones };
+}
 
 describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL database', () => {
   it('start together with the demo on: one of them seeds it, makes its accounts and plays it', async () => {
@@ -195,14 +210,9 @@ describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL datab
   });
 
   it('let only one of two "Half Time" requests at once pass the stage check', async () => {
-    const db = await database(folder());
-    const store = await openStore(db.target);
-    cleanups.push(() => store.close());
-    const rounds = await Promise.all(Array.from({ length: 4 }, () => seed(store)));
-    const [a, b] = [await server(folder(), db), await server(folder(), db)];
-
+    const { store, rounds, phones } = await twoServers();
     for (const f of rounds) {
-      const [one, two] = [await viewer(a.url, f.token, f.matchId), await viewer(b.url, f.token, f.matchId)];
+      const [one, two] = await phones(f);
       one.emit('MY_EVENT', stage(f.team1, 'startTime'));
       expect((await answer(one, ['NEW_EVENT', 'AUTH_ERROR'])).event).toBe('NEW_EVENT');
       const replies = [one, two].map((socket) => answer(socket, ['NEW_EVENT', 'AUTH_ERROR']));
@@ -220,14 +230,9 @@ describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL datab
   });
 
   it('do a request sent to both at once (a phone that reconnected elsewhere) once, and answer both alike', async () => {
-    const db = await database(folder());
-    const store = await openStore(db.target);
-    cleanups.push(() => store.close());
-    const rounds = await Promise.all(Array.from({ length: 4 }, () => seed(store)));
-    const [a, b] = [await server(folder(), db), await server(folder(), db)];
-
+    const { store, rounds, phones } = await twoServers();
     for (const f of rounds) {
-      const [one, two] = [await viewer(a.url, f.token, f.matchId), await viewer(b.url, f.token, f.matchId)];
+      const [one, two] = await phones(f);
       const request = { ...stage(f.team1, 'startTime'), requestId: newId() };
       const acks = await Promise.all(
         [one, two].map((socket) => socket.timeout(5000).emitWithAck('MY_EVENT', request)),

@@ -1,31 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/harness';
-import { account, ask, seedFixture, viewer, type Fixture, type Kind, type Viewer } from './testing';
+import { describe, expect, it } from 'vitest';
+import { account, ask, seedFixture, sharedServer, type Fixture, type Kind, type Viewer } from './testing';
 
-let server: TestServer;
-let open: Viewer[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(() => {
-  open.forEach((v) => v.close());
-  open = [];
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-async function join(f: Fixture, kind: Kind) {
-  const v = await viewer(server, f.matchId, kind);
-  open.push(v);
-  return v;
-}
+const live = sharedServer();
+const { join } = live;
 
 async function call(path: string, kind: Kind | null, init: RequestInit = {}) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (kind) headers['auth-token'] = (await account(server, kind)).token;
-  const res = await fetch(`${server.url}/v1/matches/${path}`, { ...init, headers });
+  if (kind) headers['auth-token'] = (await account(live.server, kind)).token;
+  const res = await fetch(`${live.server.url}/v1/matches/${path}`, { ...init, headers });
   return { status: res.status, body: await res.json() };
 }
 
@@ -44,7 +26,7 @@ describe('manager tools', () => {
     ['fetchEvents', 'manager', 200],
     ['fetchLineup', 'manager', 200],
   ] as const)('%s by %s: %d', async (action, kind, status) => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const res = await call(`${action}/${f.matchId}`, kind);
     expect(res.status).toBe(status);
     if (status === 200) expect(res.body.message).toBe('success');
@@ -61,7 +43,7 @@ describe('manager tools', () => {
   );
 
   it('fetchEvents gives the events, reports and score', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     await goal(await join(f, 'coach'), f);
     const res = await call(`fetchEvents/${f.matchId}`, 'manager');
     expect(res.body.matchEvents.map((e: any) => e.type)).toEqual(['startTime', 'goal']);
@@ -70,7 +52,7 @@ describe('manager tools', () => {
   });
 
   it('a reset clears events, reports, scores and cooldowns and sends every viewer a fresh history', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const coach = await join(f, 'coach');
     const fan = await join(f, 'named');
     await goal(coach, f);
@@ -104,7 +86,7 @@ describe('auto-tracking switch', () => {
     ['manager', 200],
     ['named', 403],
   ] as const)('set by a %s: %d', async (kind, status) => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const res = await call(f.matchId, kind, { method: 'PUT', body: JSON.stringify({ autotracking: true }) });
     expect(res.status).toBe(status);
     const fan = await join(f, 'anonymous');
@@ -113,7 +95,7 @@ describe('auto-tracking switch', () => {
   });
 
   it('refuses a body without the flag', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const res = await call(f.matchId, 'manager', {
       method: 'PUT',
       body: JSON.stringify({ autotracking: 'yes' }),

@@ -1,28 +1,10 @@
 // Fans' reports that count: a fan's Confirm and Dispute are counted, a tracker's decide the report's group.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
-import { startTestServer, type TestServer } from '../../testing/harness';
-import { seedFixture, sleep, viewer, type Fixture, type Kind, type Viewer } from './testing';
+import { seedFixture, sharedServer, sleep, type Fixture, type Viewer } from './testing';
 
-let server: TestServer;
-let open: Viewer[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(() => {
-  open.forEach((v) => v.close());
-  open = [];
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-async function join(f: Fixture, kind: Kind) {
-  const v = await viewer(server, f.matchId, kind);
-  open.push(v);
-  return v;
-}
+const live = sharedServer();
+const { join } = live;
 
 function send(v: Viewer, event: string, payload: Record<string, unknown>): Promise<any> {
   return v.socket.timeout(3000).emitWithAck(event, { ...payload, requestId: newId() });
@@ -58,7 +40,7 @@ async function historyOf(v: Viewer) {
 
 describe("a fan's word on a report", () => {
   it('is counted, one word per fan, the latest standing, and the history carries the counts', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const { ids } = await reportGoals(f, [3]);
     const [one, two] = [await join(f, 'anonymous'), await join(f, 'named')];
     await send(one, 'CONFIRM_EVENT_REPORT', { id: ids[0] });
@@ -78,7 +60,7 @@ describe("a fan's word on a report", () => {
     ['its own reporter', 'reporter', 'You sent this report yourself.'],
     ['a report that is gone', 'gone', 'This report no longer exists.'],
   ])('on %s is refused', async (_name, which, errMsg) => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const { ids, fans } = await reportGoals(f, [3]);
     const who = which === 'reporter' ? fans[0] : await join(f, 'anonymous');
     const ack = await send(who, 'CONFIRM_EVENT_REPORT', { id: which === 'gone' ? newId() : ids[0] });
@@ -88,7 +70,7 @@ describe("a fan's word on a report", () => {
 
 describe("a tracker's word on a report", () => {
   it('Confirm makes it a confirmed event at its time with the new score, and its whole group leaves', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     // Three fans report one goal within two minutes; a report five minutes earlier is another group.
     const { ids } = await reportGoals(f, [10, 4, 3.5, 3]);
     const coach = await join(f, 'coach');
@@ -114,7 +96,7 @@ describe("a tracker's word on a report", () => {
   });
 
   it('Dispute removes the group and tells its reporters, and only them', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const { ids, fans } = await reportGoals(f, [2, 1]);
     const coach = await join(f, 'coach');
     const bystander = await join(f, 'anonymous');

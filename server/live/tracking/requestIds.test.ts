@@ -1,30 +1,12 @@
 // Requests with ids: acknowledged with their outcome, done once however often they are sent, and their
 // answers told again word for word to a repeat.
 import { io as connect } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
-import { startTestServer, type TestServer } from '../../testing/harness';
-import { seedFixture, sleep, viewer, type Fixture, type Kind, type Viewer } from './testing';
+import { seedFixture, sharedServer, sleep, type Fixture, type Viewer } from './testing';
 
-let server: TestServer;
-let open: Viewer[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(() => {
-  open.forEach((v) => v.close());
-  open = [];
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-async function join(f: Fixture, kind: Kind) {
-  const v = await viewer(server, f.matchId, kind);
-  open.push(v);
-  return v;
-}
+const live = sharedServer();
+const { join } = live;
 
 /** Sends a request and resolves with its acknowledgement. */
 function send(v: Viewer, event: string, payload: unknown): Promise<any> {
@@ -56,7 +38,7 @@ describe('a request sent again with its id', () => {
       (h: any) => h.matchInfo.team1.lineUp.length,
     ],
   ])('%s is done once and acknowledged alike every time', async (name, payload, count) => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const coach = await join(f, 'coach');
     const requestId = newId();
     const body = { ...payload(f), requestId };
@@ -71,7 +53,7 @@ describe('a request sent again with its id', () => {
   });
 
   it('names the event it made, which the room hears of once, carrying the request id', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const coach = await join(f, 'coach');
     const fan = await join(f, 'anonymous');
     const requestId = newId();
@@ -82,7 +64,7 @@ describe('a request sent again with its id', () => {
   });
 
   it('that was refused is refused again with the same answer, and nothing is stored', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const fan = await join(f, 'named');
     const requestId = newId();
     const body = { ...event(f, 'halfTime'), requestId };
@@ -97,7 +79,7 @@ describe('a request sent again with its id', () => {
 
   it('keeps the outcome it first had, not the one a fresh try would have now', async () => {
     // A report is accepted; sent again within its cooldown it is still the accepted report, not a wait.
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const fan = await join(f, 'anonymous');
     const requestId = newId();
     const first = await send(fan, 'MY_EVENT', { ...event(f, 'corner'), requestId });
@@ -115,10 +97,10 @@ describe('a request sent again with its id', () => {
   });
 
   it('sent on two connections of one account at once is done once', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const coach = await join(f, 'coach');
     // The same account again, as a phone that reconnected while its first connection still hangs on.
-    const twin = connect(server.url, {
+    const twin = connect(live.server.url, {
       transports: ['websocket'],
       forceNew: true,
       query: { token: coach.token, room: f.matchId },
@@ -139,7 +121,7 @@ describe('a request sent again with its id', () => {
   });
 
   it("of another account is not that account's to repeat", async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const coach = await join(f, 'coach');
     const other = await join(f, 'coach');
     const requestId = newId();
@@ -157,7 +139,7 @@ describe('a request sent again with its id', () => {
   });
 
   it('without an id is acknowledged, and done each time it is sent', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const coach = await join(f, 'coach');
     await send(coach, 'MY_EVENT', event(f, 'startTime'));
     const acks = [
@@ -170,7 +152,7 @@ describe('a request sent again with its id', () => {
   });
 
   it('with a malformed id is dropped like any malformed payload', async () => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const coach = await join(f, 'coach');
     coach.socket.emit('MY_EVENT', { ...event(f, 'startTime'), requestId: 'not-an-id' });
     await sleep(100);
@@ -185,7 +167,7 @@ describe('the time an entry was made', () => {
     ['three hours ago', minutesAgo(180), 'now'],
     ['in the future', new Date(Date.now() + 60_000).toISOString(), 'now'],
   ])('given as %s: %s', async (_label, enteredAt, expected) => {
-    const f = await seedFixture(server, 'Soccer');
+    const f = await seedFixture(live.server, 'Soccer');
     const coach = await join(f, 'coach');
     const before = Date.now();
     await send(coach, 'MY_EVENT', {

@@ -2,7 +2,8 @@
 // accounts of every kind with live connections to a fixture's room.
 import { randomBytes } from 'node:crypto';
 import { io as connect, type Socket } from 'socket.io-client';
-import type { TestServer } from '../../testing/harness';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startTestServer, type TestServer } from '../../testing/harness';
 import { newId } from '../../ids';
 
 export interface Fixture {
@@ -146,3 +147,44 @@ export function ask(v: Viewer, event: string, payload: unknown, answers: string[
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface SharedServer {
+  /** The file's server; there once its beforeAll has run. */
+  readonly server: TestServer;
+  /** A viewer of the fixture's room, closed when the test ends. */
+  join(f: Fixture, kind: Kind): Promise<Viewer>;
+}
+
+/**
+ * One server for a whole test file, started before its first test and stopped after its last, and
+ * viewers that never outlive their test (a socket left open would hear the next test's events).
+ * Call it at the top of the file: it registers the hooks.
+ */
+export function sharedServer(...args: Parameters<typeof startTestServer>): SharedServer {
+  let running: TestServer | undefined;
+  let open: Viewer[] = [];
+  beforeAll(async () => {
+    running = await startTestServer(...args);
+  });
+  afterEach(() => {
+    open.forEach((v) => v.close());
+    open = [];
+  });
+  afterAll(async () => {
+    await running?.stop();
+  });
+  const current = () => {
+    if (!running) throw new Error('the server starts in beforeAll: use it inside a hook or a test');
+    return running;
+  };
+  return {
+    get server() {
+      return current();
+    },
+    async join(f, kind) {
+      const v = await viewer(current(), f.matchId, kind);
+      open.push(v);
+      return v;
+    },
+  };
+}
