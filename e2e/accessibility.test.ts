@@ -2,41 +2,33 @@
 // framework's modals take the keyboard's focus, keep it and give it back; a phone set to reduce motion
 // gets no blinking score and no sliding notices.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import type { E2eServer } from './support/server';
 import {
-  channel,
-  claimQuiet,
+  connectedChannel,
+  enterEvent,
   fixturePage,
-  login,
+  kickedOff,
   openFixture,
-  signedIn,
-  type FixtureRow,
+  openTrackTab,
+  requestId,
+  signedInTracker,
 } from './fixtureSupport';
 
-const rid = () => Array.from({ length: 24 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
-
-/** A fixture under way with a goal, a fan's report and a shout, so every tab has something to show. */
-async function liveFixture(baseURL: string, server: Parameters<typeof claimQuiet>[0], token: string) {
-  const fixture = await claimQuiet(server, 'Soccer');
-  const socket = channel(baseURL, token, fixture.url);
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const enter = (type: string, extra: Record<string, unknown> = {}) =>
-    socket.timeout(5000).emitWithAck('MY_EVENT', {
-      team: fixture.team1.id,
-      player1: '',
-      sport: 'Soccer',
-      type,
-      requestId: rid(),
-      ...extra,
-    });
-  await enter('startTime', { enteredAt: new Date(Date.now() - 20 * 60_000).toISOString() });
-  await enter('goal');
+/**
+ * A fixture the demo coach has had under way for 20 minutes, with a goal, a fan's report and a shout, so
+ * every tab has something to show; resolves with the coach's session too.
+ */
+async function liveFixture(request: APIRequestContext, server: E2eServer, baseURL: string) {
+  const live = await kickedOff(request, server, baseURL, 20);
+  const socket = await connectedChannel(baseURL, live.coach.authToken, live.fixture.url);
+  await enterEvent(socket, live.fixture, 'goal');
   await socket
     .timeout(5000)
-    .emitWithAck('MY_TEXT', { msg: 'Great start from the home side', requestId: rid() });
+    .emitWithAck('MY_TEXT', { msg: 'Great start from the home side', requestId: requestId() });
   socket.disconnect();
-  return fixture;
+  return live;
 }
 
 async function findings(page: Page, scope: string): Promise<string[]> {
@@ -65,8 +57,7 @@ for (const scheme of ['light', 'dark'] as const) {
     baseURL,
   }) => {
     test.setTimeout(90_000);
-    const coach = await login(request, 'coach@kivaro.test');
-    const fixture: FixtureRow = await liveFixture(baseURL!, server, coach.authToken);
+    const { fixture, coach } = await liveFixture(request, server, baseURL!);
     const leagues = (await (await request.get('/v1/leagues')).json()) as { id: string }[];
     const options = { baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
     const found: string[] = [];
@@ -89,8 +80,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await newcomer.close();
 
     const context = await browser.newContext({ ...options, colorScheme: scheme });
-    await signedIn(context, coach);
-    await context.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
+    await signedInTracker(context, coach);
     const page = await context.newPage();
     const visit = async (name: string, path: string, ready: string) => {
       await page.goto('about:blank');
@@ -127,12 +117,9 @@ test('a modal takes the focus, keeps it inside while open and gives it back when
   server,
   baseURL,
 }) => {
-  const coach = await login(request, 'coach@kivaro.test');
-  const fixture = await liveFixture(baseURL!, server, coach.authToken);
-  await signedIn(page, coach);
-  await page.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
-  await openFixture(page, fixture.url);
-  await fixturePage(page).locator('.fixture-tabbar .tab-link[data-tab-index="4"]').click();
+  const { fixture, coach } = await liveFixture(request, server, baseURL!);
+  await signedInTracker(page, coach);
+  await openTrackTab(page, fixture.url);
   const stage = fixturePage(page).locator('.tracking-tab .match-stage-btn');
   await stage.focus();
   await page.keyboard.press('Enter');
@@ -160,20 +147,12 @@ test('a phone set to reduce motion gets no blinking score and no sliding notices
   server,
   baseURL,
 }) => {
-  const coach = await login(request, 'coach@kivaro.test');
-  const fixture = await liveFixture(baseURL!, server, coach.authToken);
+  const { fixture, coach } = await liveFixture(request, server, baseURL!);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript(() => localStorage.setItem('isOnboard', 'true'));
   await openFixture(page, fixture.url);
-  const socket = channel(baseURL!, coach.authToken, fixture.url);
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  await socket.timeout(5000).emitWithAck('MY_EVENT', {
-    team: fixture.team2.id,
-    player1: '',
-    sport: 'Soccer',
-    type: 'goal',
-    requestId: rid(),
-  });
+  const socket = await connectedChannel(baseURL!, coach.authToken, fixture.url);
+  await enterEvent(socket, fixture, 'goal', { team: fixture.team2.id });
   socket.disconnect();
   const number = page.locator('.goal-banner-number.blink').first();
   await expect(number).toBeAttached();

@@ -60,6 +60,11 @@ export async function login(request: APIRequestContext, email: string): Promise<
   return (await reply.json()) as Session;
 }
 
+/** The Track tab's prompt to contribute as already answered, so it covers nothing a test taps. */
+export async function promptSeen(page: Page | BrowserContext): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
+}
+
 /** Storage as a signed-in, onboarded user leaves it, before the app starts. */
 export async function signedIn(page: Page | BrowserContext, session: Session): Promise<void> {
   await page.addInitScript((s: Session) => {
@@ -74,6 +79,12 @@ export async function signedIn(page: Page | BrowserContext, session: Session): P
       return null;
     }) as typeof window.open;
   }, session);
+}
+
+/** A coach's storage: signed in, and past the Track tab's prompt. */
+export async function signedInTracker(page: Page | BrowserContext, session: Session): Promise<void> {
+  await signedIn(page, session);
+  await promptSeen(page);
 }
 
 export async function followedFixtures(request: APIRequestContext, session: Session): Promise<FixtureRow[]> {
@@ -107,6 +118,13 @@ export function fixturePage(page: Page) {
   return page.locator('#homeView .page-current[data-name="fixture"]');
 }
 
+/** Opens the fixture on its Track tab and waits for the stage button. */
+export async function openTrackTab(page: Page, id: string): Promise<void> {
+  await openFixture(page, id);
+  await fixturePage(page).locator('.fixture-tabbar .tab-link[data-tab-index="4"]').click();
+  await fixturePage(page).locator('.tracking-tab .match-stage-btn').waitFor();
+}
+
 export function timeLine(page: Page) {
   return fixturePage(page).locator('.subnavbar-scoreboard .time');
 }
@@ -114,6 +132,65 @@ export function timeLine(page: Page) {
 /** The channel from the test itself, as a real client would use it. */
 export function channel(baseURL: string, token: string, room: string): Socket {
   return io(baseURL, { transports: ['websocket'], forceNew: true, query: { token, room } });
+}
+
+/** The channel from the test, once it is connected. */
+export async function connectedChannel(baseURL: string, token: string, room: string): Promise<Socket> {
+  const socket = channel(baseURL, token, room);
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return socket;
+}
+
+export const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+
+/** A request id of the shape the app gives its requests. */
+export const requestId = () =>
+  Array.from({ length: 24 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+
+/** Enters an event for team 1 (unless `extra` says otherwise) and resolves once it is acknowledged. */
+export async function enterEvent(
+  socket: Socket,
+  fixture: FixtureRow,
+  type: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ ok: true; id: string }> {
+  const ack = await socket.timeout(5000).emitWithAck('MY_EVENT', {
+    team: fixture.team1.id,
+    player1: '',
+    sport: fixture.sport,
+    type,
+    requestId: requestId(),
+    ...extra,
+  });
+  if (!ack?.ok) throw new Error(`refused ${type}: ${JSON.stringify(ack)}`);
+  return ack as { ok: true; id: string };
+}
+
+/**
+ * A quiet fixture of the sport kicked off by the demo coach (`minutes` ago when given, else now) on a
+ * connection of its own, closed again; resolves with the coach's session too.
+ */
+export async function kickedOff(
+  request: APIRequestContext,
+  server: E2eServer,
+  baseURL: string,
+  minutes?: number,
+  sport = 'Soccer',
+): Promise<{ fixture: FixtureRow; coach: Session }> {
+  const fixture = await claimQuiet(server, sport);
+  const coach = await login(request, 'coach@kivaro.test');
+  const socket = await connectedChannel(baseURL, coach.authToken, fixture.url);
+  try {
+    await enterEvent(
+      socket,
+      fixture,
+      'startTime',
+      minutes === undefined ? {} : { enteredAt: minutesAgo(minutes) },
+    );
+  } finally {
+    socket.disconnect();
+  }
+  return { fixture, coach };
 }
 
 export function history(baseURL: string, token: string, room: string): Promise<Record<string, any>> {

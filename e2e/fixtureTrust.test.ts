@@ -3,25 +3,20 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 import { test, expect } from './support/fixtures';
+import type { E2eServer } from './support/server';
 import {
-  channel,
-  claimQuiet,
+  connectedChannel,
+  enterEvent as enter,
   fixturePage,
-  login,
+  kickedOff,
+  minutesAgo,
   openFixture,
-  signedIn,
+  signedInTracker,
   type FixtureRow,
 } from './fixtureSupport';
-import { isOfflineNoise } from './offlineTrial';
+import { dropOfflineNoise } from './offlineTrial';
 
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const requestId = () =>
-  Array.from({ length: 24 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
-
-test.afterEach(({ consoleErrors }) => {
-  const kept = consoleErrors.filter((text) => !isOfflineNoise(text));
-  consoleErrors.splice(0, consoleErrors.length, ...kept);
-});
+test.afterEach(({ consoleErrors }) => dropOfflineNoise(consoleErrors));
 
 /** A connected channel of the account; closed when the test ends. */
 const sockets: Socket[] = [];
@@ -29,24 +24,15 @@ test.afterEach(() => {
   for (const socket of sockets.splice(0)) socket.disconnect();
 });
 async function connected(baseURL: string, token: string, room: string): Promise<Socket> {
-  const socket = channel(baseURL, token, room);
+  const socket = await connectedChannel(baseURL, token, room);
   sockets.push(socket);
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   return socket;
 }
 
-/** Enters an event on a channel and waits for its acknowledgement. */
-async function enter(socket: Socket, fixture: FixtureRow, type: string, extra: Record<string, unknown> = {}) {
-  const ack = await socket.timeout(5000).emitWithAck('MY_EVENT', {
-    team: fixture.team1.id,
-    player1: '',
-    sport: fixture.sport,
-    type,
-    requestId: requestId(),
-    ...extra,
-  });
-  expect(ack.ok, JSON.stringify(ack)).toBe(true);
-  return ack as { ok: true; id: string };
+/** A fixture the demo coach kicked off `minutes` ago, with the coach still connected as its tracker. */
+async function underWay(request: APIRequestContext, server: E2eServer, baseURL: string, minutes: number) {
+  const { fixture, coach } = await kickedOff(request, server, baseURL, minutes);
+  return { fixture, coach, tracker: await connected(baseURL, coach.authToken, fixture.url) };
 }
 
 async function anonymousToken(request: APIRequestContext): Promise<string> {
@@ -73,11 +59,7 @@ test('a fan sees how old the score is and that nobody tracks; a coach arriving i
   server,
   baseURL,
 }) => {
-  const fixture = await claimQuiet(server, 'Soccer');
-  const coach = await login(request, 'coach@kivaro.test');
-  const tracker = await connected(baseURL!, coach.authToken, fixture.url);
-  await enter(tracker, fixture, 'startTime', { enteredAt: minutesAgo(7.5) });
-  tracker.disconnect();
+  const { fixture, coach } = await kickedOff(request, server, baseURL!, 7.5);
 
   await asFan(page, fixture);
   await expect(board(page).locator('.freshness')).toHaveText("Last update 7' ago");
@@ -100,10 +82,7 @@ test('the live region says a goal and a stage change once each, also after a rec
   server,
   baseURL,
 }) => {
-  const fixture = await claimQuiet(server, 'Soccer');
-  const coach = await login(request, 'coach@kivaro.test');
-  const tracker = await connected(baseURL!, coach.authToken, fixture.url);
-  await enter(tracker, fixture, 'startTime', { enteredAt: minutesAgo(63) });
+  const { fixture, tracker } = await underWay(request, server, baseURL!, 63);
   await asFan(page, fixture);
   const home = fixture.team1.club.name;
   const away = fixture.team2.club.name;
@@ -128,10 +107,7 @@ test('a fan back after more than a minute away finds what was missed on top of t
   server,
   baseURL,
 }) => {
-  const fixture = await claimQuiet(server, 'Soccer');
-  const coach = await login(request, 'coach@kivaro.test');
-  const tracker = await connected(baseURL!, coach.authToken, fixture.url);
-  await enter(tracker, fixture, 'startTime', { enteredAt: minutesAgo(63) });
+  const { fixture, tracker } = await underWay(request, server, baseURL!, 63);
   await page.clock.install();
   await asFan(page, fixture);
   await tab(page, 2).click();
@@ -166,10 +142,8 @@ test("three fans' reports of one goal are one row; a fan's Confirm counts, a tra
   server,
   baseURL,
 }) => {
-  const fixture = await claimQuiet(server, 'Soccer');
-  const coach = await login(request, 'coach@kivaro.test');
-  const tracker = await connected(baseURL!, coach.authToken, fixture.url);
-  await enter(tracker, fixture, 'startTime', { enteredAt: minutesAgo(30) });
+  // The coach stays connected as the tracker while the fans report.
+  const { fixture, coach } = await underWay(request, server, baseURL!, 30);
   for (let i = 0; i < 3; i++) {
     const fan = await connected(baseURL!, await anonymousToken(request), fixture.url);
     await enter(fan, fixture, 'goal', { enteredAt: minutesAgo(2 - i * 0.5) });
@@ -187,8 +161,7 @@ test("three fans' reports of one goal are one row; a fan's Confirm counts, a tra
 
   const coachContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   const coachPage = await coachContext.newPage();
-  await signedIn(coachPage, coach);
-  await coachPage.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
+  await signedInTracker(coachPage, coach);
   await openFixture(coachPage, fixture.url);
   await tab(coachPage, 2).click();
   await row(coachPage).click();

@@ -8,7 +8,9 @@ import {
   fixturePage,
   history,
   login,
-  signedIn,
+  newViewer,
+  openTrackTab,
+  promptSeen,
   type FixtureRow,
   type Session,
 } from './fixtureSupport';
@@ -35,6 +37,12 @@ export function isOfflineNoise(text: string): boolean {
     /WebSocket connection to .* failed/.test(text) &&
     /ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED/.test(text)
   );
+}
+
+/** Drops that noise from a test's console errors (call it in an afterEach), keeping every other error. */
+export function dropOfflineNoise(consoleErrors: string[]): void {
+  const kept = consoleErrors.filter((text) => !isOfflineNoise(text));
+  consoleErrors.splice(0, consoleErrors.length, ...kept);
 }
 
 export interface Tracker {
@@ -108,26 +116,16 @@ export async function trackerOn(
   fixture: FixtureRow,
   options: { lag?: boolean } = {},
 ): Promise<Tracker> {
-  const session = await login(request, 'coach@kivaro.test');
+  const { context, page, session } = await newViewer(browser, request, baseURL, 'coach@kivaro.test');
   const manager = await login(request, 'manager@kivaro.test');
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await signedIn(context, session);
-  await context.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
-  const page = await context.newPage();
+  await promptSeen(context);
   // The relay's chance is seeded too, so a run is the same every time.
   const relay = createRandom(0x5eed);
   const network: Network =
     options.lag === false
       ? { setOffline: (offline) => context.setOffline(offline) }
       : await laggyNetwork(page, relay.next);
-  await page.goto(`/#!/page/fixture.html?id=${fixture.url}`);
-  await fixturePage(page).locator('.fixture-tabbar .tab-link[data-tab-index="4"]').click();
-  await fixturePage(page).locator('.tracking-tab .match-stage-btn').waitFor();
+  await openTrackTab(page, fixture.url);
   return { context, page, session, manager, network };
 }
 

@@ -1,9 +1,18 @@
 // A coach tracks through a dropped signal: entries wait on the phone (marked, counted, kept over a reload),
 // go when the channel is back, exactly once each and in order, can be undone, and say why when refused.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { claimQuiet, enterStages, fixturePage, history, login, signedIn } from './fixtureSupport';
-import { isOfflineNoise, runTrial, trackerOn, TRIAL_EVENTS } from './offlineTrial';
+import type { E2eServer } from './support/server';
+import {
+  claimQuiet,
+  enterStages,
+  fixturePage,
+  history,
+  kickedOff,
+  openTrackTab,
+  signedInTracker,
+} from './fixtureSupport';
+import { dropOfflineNoise, runTrial, trackerOn, TRIAL_EVENTS } from './offlineTrial';
 
 const track = (page: Page) => fixturePage(page).locator('.tracking-tab');
 const tab = (page: Page, index: number) =>
@@ -12,11 +21,16 @@ const statusBar = (page: Page) => fixturePage(page).locator('.subnavbar-scoreboa
 const waitingCount = (page: Page) => track(page).locator('.waiting-to-send');
 const waitingRows = (page: Page) => fixturePage(page).locator('.timeline-entry.timeline-waiting');
 
-test.afterEach(({ consoleErrors }) => {
-  // Chromium logs every channel attempt made while the network is off; those are expected here.
-  const kept = consoleErrors.filter((text) => !isOfflineNoise(text));
-  consoleErrors.splice(0, consoleErrors.length, ...kept);
-});
+/** The demo coach's phone on the Track tab of a fixture kicked off just now. */
+async function onTrackTab(page: Page, request: APIRequestContext, server: E2eServer, baseURL: string) {
+  const kicked = await kickedOff(request, server, baseURL);
+  await signedInTracker(page, kicked.coach);
+  await openTrackTab(page, kicked.fixture.url);
+  return kicked;
+}
+
+// Chromium logs every channel attempt made while the network is off; those are expected here.
+test.afterEach(({ consoleErrors }) => dropOfflineNoise(consoleErrors));
 
 test('over seeded trials of 20 events through random drops, the match holds each event once, in order', async ({
   browser,
@@ -45,16 +59,10 @@ test('entries made offline wait marked and counted, survive a reload, and go whe
   server,
   baseURL,
 }) => {
-  const fixture = await claimQuiet(server, 'Soccer');
-  const coach = await login(request, 'coach@kivaro.test');
-  await enterStages(baseURL!, coach.authToken, fixture, ['startTime']);
-  await signedIn(page, coach);
-  await page.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
   // A dead spot: while it lasts every new connection of the channel is closed at once.
   let deadSpot = false;
   await page.routeWebSocket(/socket\.io/, (ws) => (deadSpot ? ws.close() : ws.connectToServer()));
-  await page.goto(`/#!/page/fixture.html?id=${fixture.url}`);
-  await tab(page, 4).click();
+  const { fixture, coach } = await onTrackTab(page, request, server, baseURL!);
   await expect(track(page).locator('.match-stage-btn')).toHaveText('FIRST HALF');
   deadSpot = true;
   await page.context().setOffline(true);
@@ -92,13 +100,7 @@ test('Undo stops an entry still waiting, and deletes one already sent with the s
   server,
   baseURL,
 }) => {
-  const fixture = await claimQuiet(server, 'Soccer');
-  const coach = await login(request, 'coach@kivaro.test');
-  await enterStages(baseURL!, coach.authToken, fixture, ['startTime']);
-  await signedIn(page, coach);
-  await page.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
-  await page.goto(`/#!/page/fixture.html?id=${fixture.url}`);
-  await tab(page, 4).click();
+  const { fixture, coach } = await onTrackTab(page, request, server, baseURL!);
   const undo = fixturePage(page).locator('.entry-notice-undo');
   const score = fixturePage(page).locator('.subnavbar-scoreboard .score');
 
@@ -127,13 +129,7 @@ test('an entry the server refuses once it can be sent says why and leaves the ti
   server,
   baseURL,
 }) => {
-  const fixture = await claimQuiet(server, 'Soccer');
-  const coach = await login(request, 'coach@kivaro.test');
-  await enterStages(baseURL!, coach.authToken, fixture, ['startTime']);
-  await signedIn(page, coach);
-  await page.addInitScript(() => localStorage.setItem('viewedPopup', 'true'));
-  await page.goto(`/#!/page/fixture.html?id=${fixture.url}`);
-  await tab(page, 4).click();
+  const { fixture, coach } = await onTrackTab(page, request, server, baseURL!);
   await expect(track(page).locator('.match-stage-btn')).toHaveText('FIRST HALF');
 
   await page.context().setOffline(true);

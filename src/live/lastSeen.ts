@@ -2,6 +2,7 @@
 // the score. Kept in storage per fixture, so a fan who comes back (after a dropped connection, or opening
 // the page again) can be told what happened meanwhile.
 import type { KeyValueStorage } from '../platform/storage';
+import { stageTypes } from '../tracking/eventTypes';
 import type { MatchEventRecord, ScoreRecord } from './protocol';
 
 export const LAST_SEEN_KEY = 'lastSeen';
@@ -29,13 +30,7 @@ const NOTABLE: ReadonlySet<string> = new Set([
   'red',
   'black',
   'green',
-  'startTime',
-  'halfTime',
-  'startTime2',
-  'fullTime',
-  'injuryTime',
-  'extraTime',
-  'penalties',
+  ...stageTypes,
 ]);
 
 export function isNotable(type: string): boolean {
