@@ -1,7 +1,7 @@
 // Alerts to a big following: the time from a confirmed goal to the last of 10,000 subscribed followers'
 // alerts reaching a push service stand-in on loopback (each one encrypted for its device, signed, sent,
 // and decrypted there), and the live channel's broadcast p99 in a room of 1,000 viewers while that
-// delivery runs, against the same room before it. Server, stand-in and viewers run in processes of their own.
+// delivery runs, against the same room between deliveries (three goals, each to every follower). Server, stand-in and viewers run in processes of their own.
 import { io, type Socket } from 'socket.io-client';
 import { child, ended, nextMessage, percentile } from './broadcast';
 import type { AlertsServerReply, AlertsServerRequest } from './alertsServer';
@@ -12,7 +12,8 @@ import { type BenchResult, ms, ratio } from './support';
 
 const FOLLOWERS = 10_000;
 const VIEWERS = 1000;
-const BASELINE_ROUNDS = 100;
+const CYCLES = 3;
+const QUIET_ROUNDS = 100;
 
 export async function alertsBench(): Promise<BenchResult> {
   const env = { ...process.env, NODE_EXTRA_CA_CERTS: standInCertificate().certFile };
@@ -78,27 +79,46 @@ export async function alertsBench(): Promise<BenchResult> {
       return Number(last - start) / 1e6;
     };
     for (let i = 0; i < 5; i++) await round();
+    // Quiet rounds and rounds during a delivery take turns, so that a change in the machine's other load
+    // lands on both sides of the comparison alike.
     const quiet: number[] = [];
-    for (let i = 0; i < BASELINE_ROUNDS; i++) quiet.push(await round());
-
-    const delivered = askStandIn<Extract<StandInReply, { type: 'received' }>>(
-      { type: 'await', count: FOLLOWERS },
-      'received',
-      120_000,
-    );
-    let done = false;
-    void delivered.then(() => (done = true));
-    const goal = await askServer<Extract<AlertsServerReply, { type: 'goal' }>>({ type: 'goal' }, 'goal');
     const during: number[] = [];
-    while (!done) during.push(await round());
-    const result = await delivered;
+    const deliveries: { total: number; first: number; queued: number }[] = [];
+    let titles: string[] = [];
+    type StallsReply = Extract<AlertsServerReply, { type: 'stalls' }>;
+    const stalls = { quiet: [] as StallsReply[], goal: [] as StallsReply[], during: [] as StallsReply[] };
+    const askStalls = () => askServer<StallsReply>({ type: 'stalls' }, 'stalls');
+    for (let cycle = 0; cycle < CYCLES; cycle++) {
+      await askStalls();
+      for (let i = 0; i < QUIET_ROUNDS; i++) quiet.push(await round());
+      stalls.quiet.push(await askStalls());
+      const delivered = askStandIn<Extract<StandInReply, { type: 'received' }>>(
+        { type: 'await', count: FOLLOWERS * (cycle + 1), from: FOLLOWERS * cycle },
+        'received',
+        120_000,
+      );
+      let done = false;
+      void delivered.then(() => (done = true));
+      const goal = await askServer<Extract<AlertsServerReply, { type: 'goal' }>>({ type: 'goal' }, 'goal');
+      // The goal's own statements (its event and the outbox rows, in one transaction) are counted apart.
+      stalls.goal.push(await askStalls());
+      while (!done) during.push(await round());
+      const result = await delivered;
+      stalls.during.push(await askStalls());
+      deliveries.push({ total: result.last - goal.at, first: result.first - goal.at, queued: goal.queued });
+      titles = result.titles;
+    }
     const [q99, d99] = [percentile(quiet, 99), percentile(during, 99)];
     const [q50, d50] = [percentile(quiet, 50), percentile(during, 50)];
+    const totals = deliveries.map((d) => d.total);
+    const stallText = (list: StallsReply[]) =>
+      `longest ${ms(Math.max(...list.map((s) => s.longestMs)))}, ${ms(list.reduce((sum, s) => sum + s.totalMs, 0) / list.length)} in all per phase`;
     return {
       name: `alerts to ${FOLLOWERS.toLocaleString('en')} followers, live room of ${VIEWERS.toLocaleString('en')} viewers`,
       figures: [
-        `goal to the last alert at the push service: ${ms(result.last - goal.at)} for ${result.count.toLocaleString('en')} alerts (${goal.queued.toLocaleString('en')} queued; goal at most 10 s); to the first ${ms(result.first - goal.at)}; "${result.titles.join('", "')}"`,
-        `broadcast during delivery: p99 ${ms(d99)} (p50 ${ms(d50)}) over ${during.length} rounds; before it p99 ${ms(q99)} (p50 ${ms(q50)}) over ${quiet.length}; p99 ratio ${ratio(d99, q99)} (goal at most 1.2x)`,
+        `goal to the last alert at the push service: median ${ms(percentile(totals, 50))}, slowest ${ms(Math.max(...totals))} over ${CYCLES} goals of ${FOLLOWERS.toLocaleString('en')} alerts each (${deliveries.map((d) => d.queued.toLocaleString('en')).join(', ')} queued; goal at most 10 s); to the first ${deliveries.map((d) => ms(d.first)).join(', ')}; "${titles.join('", "')}"`,
+        `broadcast during delivery: p99 ${ms(d99)} (p50 ${ms(d50)}) over ${during.length} rounds; between deliveries p99 ${ms(q99)} (p50 ${ms(q50)}) over ${quiet.length}; p99 ratio ${ratio(d99, q99)} (goal at most 1.2x)`,
+        `the live channel's thread inside database statements during delivery: ${stallText(stalls.during)}; between deliveries: ${stallText(stalls.quiet)}; the goal itself with its ${FOLLOWERS.toLocaleString('en')} outbox rows: ${stallText(stalls.goal)}`,
       ],
     };
   } finally {

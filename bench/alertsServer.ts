@@ -1,58 +1,58 @@
 // Child process of the alerts benchmark: the live channel with the alert sender, a fixture whose home team
 // has `followers` subscribed followers with goal alerts on, and a room of viewers' accounts. Driven over IPC.
-import { newId } from '../server/ids';
+import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import { startPushDelivery, type PushDelivery } from '../server/push';
 import { makeAccount, makeAccountsInBulk, seedFixture, startLiveOnly } from '../server/live/testSupport';
-import { standInPushConfig } from '../server/testing/pushSetup';
+import { seedFollowers, standInPushConfig } from '../server/testing/pushSetup';
 import type { SubscriptionJson } from '../server/testing/pushService';
-import { insertRows } from '../server/testing/sql';
-import type { Store } from '../server/store';
 
 export type AlertsServerRequest =
-  { type: 'start'; viewers: number; devices: SubscriptionJson[] } | { type: 'goal' } | { type: 'stop' };
+  | { type: 'start'; viewers: number; devices: SubscriptionJson[] }
+  | { type: 'goal' }
+  | { type: 'stalls' }
+  | { type: 'stop' };
 export type AlertsServerReply =
   | { type: 'ready'; url: string; room: string; tokens: string[] }
-  | { type: 'goal'; at: number; queued: number };
+  | { type: 'goal'; at: number; queued: number }
+  | ({ type: 'stalls' } & Stalls);
+
+/** The live channel's thread inside database calls since the last ask: their total, longest, and count. */
+export interface Stalls {
+  totalMs: number;
+  longestMs: number;
+  calls: number;
+}
 
 const reply = (message: AlertsServerReply) => process.send!(message);
+
+// Every statement on this thread runs synchronously, so the time inside one is time the live channel's
+// event loop stood still (a statement made to wait for a lock by sleeping shows up here in full).
+let stalls: Stalls = { totalMs: 0, longestMs: 0, calls: 0 };
+function timeStatements(): void {
+  const probe = new Database(':memory:');
+  const proto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<string, unknown>;
+  probe.close();
+  for (const name of ['run', 'all', 'get']) {
+    const original = proto[name] as (...args: unknown[]) => unknown;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      const start = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        const took = performance.now() - start;
+        stalls.totalMs += took;
+        stalls.calls++;
+        if (took > stalls.longestMs) stalls.longestMs = took;
+      }
+    };
+  }
+}
 let stop: () => Promise<void> = async () => {};
 let goal: () => Promise<AlertsServerReply> = async () => ({ type: 'goal', at: 0, queued: 0 });
 
-/** Followers with goal alerts and a device each, written in a few statements through the store. */
-async function seedFollowers(store: Store, teamId: string, devices: SubscriptionJson[]): Promise<void> {
-  const now = new Date().toISOString();
-  const users = devices.map(() => newId());
-  await insertRows(
-    store,
-    'users',
-    users.map((id) => ({ id, username: 'anonymous', role: 'user' as const, created_at: now })),
-  );
-  await insertRows(
-    store,
-    'team_follows',
-    users.map((id) => ({ user_id: id, team_id: teamId })),
-  );
-  await insertRows(
-    store,
-    'team_alerts',
-    users.map((id) => ({ user_id: id, team_id: teamId, kickoff: 0, goals: 1, red_cards: 0 })),
-  );
-  await insertRows(
-    store,
-    'push_subscriptions',
-    devices.map((d, i) => ({
-      id: newId(),
-      user_id: users[i],
-      kind: 'web',
-      endpoint: d.endpoint,
-      p256dh: d.keys.p256dh,
-      auth: d.keys.auth,
-      created_at: now,
-    })),
-  );
-}
-
 async function start(viewers: number, devices: SubscriptionJson[]): Promise<void> {
+  timeStatements();
   const server = await startLiveOnly({ announceViewers: false, tickMs: 2 ** 31 - 1, log: () => {} });
   server.ctx.config.push = standInPushConfig(server.ctx.config.dataDir);
   const delivery: PushDelivery = startPushDelivery(server.ctx, () => {});
@@ -82,7 +82,10 @@ process.on('message', (message: AlertsServerRequest) => {
   void (async () => {
     if (message.type === 'start') await start(message.viewers, message.devices);
     else if (message.type === 'goal') reply(await goal());
-    else if (message.type === 'stop') {
+    else if (message.type === 'stalls') {
+      reply({ type: 'stalls', ...stalls });
+      stalls = { totalMs: 0, longestMs: 0, calls: 0 };
+    } else if (message.type === 'stop') {
       await stop();
       process.exit(0);
     }

@@ -3,7 +3,7 @@
 import { startPushStandIn, type SubscriptionJson } from '../server/testing/pushService';
 
 export type StandInRequest =
-  { type: 'subscribe'; count: number } | { type: 'await'; count: number } | { type: 'stop' };
+  { type: 'subscribe'; count: number } | { type: 'await'; count: number; from: number } | { type: 'stop' };
 export type StandInReply =
   | { type: 'subscribed'; devices: SubscriptionJson[] }
   | { type: 'received'; count: number; first: number; last: number; titles: string[] };
@@ -17,7 +17,7 @@ process.on('message', (message: StandInRequest) => {
   } else if (message.type === 'await') {
     void standIn.until(message.count, 60_000).then(
       () => {
-        const got = standIn.received;
+        const got = standIn.received.slice(message.from);
         const titles = [...new Set(got.map((r) => String(r.payload.title)))];
         const times = got.map((r) => r.at);
         reply({

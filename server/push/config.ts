@@ -24,6 +24,10 @@ export interface PushConfig {
   retryBaseMs: number;
   retryMaxMs: number;
   maxAttempts: number;
+  /** How long a claimed delivery stays one sender's before another may take it. */
+  leaseMs: number;
+  /** A push service that goes quiet this long on a request has failed it. */
+  requestTimeoutMs: number;
 }
 
 /** The push services of today's browsers. */
@@ -67,6 +71,8 @@ export function readPushConfig(env: NodeJS.ProcessEnv, dataDir: string, supportE
     retryBaseMs: 2000,
     retryMaxMs: 5 * 60_000,
     maxAttempts: 6,
+    leaseMs: 60_000,
+    requestTimeoutMs: 10_000,
   };
 }
 

@@ -1,5 +1,6 @@
-// Alert delivery for a running server: the sender runs in a thread of its own and is woken whenever an
-// event writes to the outbox. What is left unsent at a stop stays in the outbox for the next start.
+// Alert delivery for a running server: the outbox and its sender run in a thread of its own, on a store
+// connection of their own, and are woken whenever an event writes to the outbox. What is left unsent at
+// a stop stays in the outbox for the next start.
 import { Worker } from 'node:worker_threads';
 import type { ServerContext } from '../context';
 import type { FromWorker, ToWorker, WorkerInput } from './worker';
@@ -13,10 +14,11 @@ export function startPushDelivery(
   ctx: ServerContext,
   log: (line: string) => void = console.warn,
 ): PushDelivery {
-  const { vapid, concurrency, retryBaseMs, retryMaxMs, maxAttempts } = ctx.config.push;
+  const { vapid, concurrency, retryBaseMs, retryMaxMs, maxAttempts, leaseMs, requestTimeoutMs } =
+    ctx.config.push;
   const input: WorkerInput = {
     target: ctx.config.databaseUrl ?? ctx.config.dataDir,
-    settings: { vapid, concurrency, retryBaseMs, retryMaxMs, maxAttempts },
+    settings: { vapid, concurrency, retryBaseMs, retryMaxMs, maxAttempts, leaseMs, requestTimeoutMs },
   };
   const worker = new Worker(new URL('./workerBoot.mjs', import.meta.url), {
     workerData: { ...input, entry: new URL('./worker.ts', import.meta.url).href },

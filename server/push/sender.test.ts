@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WebPushError } from 'web-push';
-import { outcomeOf, retryAfterMs, type SenderSettings } from './sender';
+import type { DueDelivery } from '../store/push';
+import { createPushClient, outcomeOf, retryAfterMs, type SenderSettings } from './sender';
 
 const settings = { retryBaseMs: 1000, retryMaxMs: 60_000, maxAttempts: 4 } as SenderSettings;
 const answer = (status: number, headers: Record<string, string> = {}) =>
@@ -42,5 +43,44 @@ describe('what an answer means', () => {
     [undefined, undefined],
   ])('Retry-After %j waits %j ms', (value, wait) => {
     expect(retryAfterMs(value, Date.parse('Wed, 21 Oct 2015 07:28:00 GMT'))).toBe(wait);
+  });
+});
+
+describe('what is not sent at all', () => {
+  const client = createPushClient({
+    ...settings,
+    concurrency: 1,
+    leaseMs: 60_000,
+    requestTimeoutMs: 10_000,
+    vapid: { publicKey: '', privateKey: '', subject: 'mailto:support@kivaro.test' },
+  });
+  const inMs = (ms: number) => new Date(Date.now() + ms).toISOString();
+  // The endpoint takes no requests: any of these that tried one would fail differently.
+  const delivery: DueDelivery = {
+    alertId: 'a',
+    subscriptionId: 's',
+    lease: inMs(60_000),
+    attempts: 0,
+    kind: 'web',
+    endpoint: 'https://127.0.0.1:9/push/1',
+    p256dh: 'key',
+    auth: 'secret',
+    payload: '{}',
+    urgency: 'high',
+    matchId: 'm',
+    expiresAt: inMs(300_000),
+  };
+
+  it.each([
+    ['an alert past its time to live', { expiresAt: inMs(-1) }, { kind: 'drop', why: 'expired' }],
+    [
+      'a native device token',
+      { kind: 'fcm' as const, p256dh: null },
+      { kind: 'drop', why: 'not a web subscription' },
+    ],
+    // Its answer might come after another sender has claimed the delivery again.
+    ['a claim with less left than two request timeouts', { lease: inMs(15_000) }, { kind: 'unsent' }],
+  ])('%s', async (_case, change, outcome) => {
+    expect(await client.send({ ...delivery, ...change })).toEqual(outcome);
   });
 });

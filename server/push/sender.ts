@@ -1,34 +1,27 @@
-// The outbox sender: claims due deliveries, sends each to its push service (Web Push, encrypted for the
-// device), and records the outcome. A busy or failing push service is retried later with backoff (its
-// Retry-After wins); a device the service no longer knows is forgotten; an alert past its time to live is
-// dropped rather than sent late.
+// Sending one alert to one device by Web Push (encrypted for the device, signed with our VAPID key), and
+// what the push service's answer means: a busy or failing service is retried later with backoff (its
+// Retry-After wins), a device the service no longer knows is forgotten, and an alert past its time to
+// live is dropped rather than sent late.
 import { Agent } from 'node:https';
 import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
-import type { DeliveryKey, DueDelivery, PushStore } from '../store/push';
+import type { DueDelivery } from '../store/push';
 import type { PushConfig } from './config';
 
 export type SenderSettings = Pick<
   PushConfig,
-  'vapid' | 'concurrency' | 'retryBaseMs' | 'retryMaxMs' | 'maxAttempts'
+  'vapid' | 'concurrency' | 'retryBaseMs' | 'retryMaxMs' | 'maxAttempts' | 'leaseMs' | 'requestTimeoutMs'
 >;
 
-/**
- * Deliveries claimed, and outcomes written, a few hundred at a time: on the embedded database each write
- * holds the one write lock the live channel also needs, so each is kept short.
- */
-const CLAIM_BATCH = 500;
-const FLUSH_EVERY = 250;
-/** How long a claimed delivery stays ours before another sender may take it. */
-const LEASE_MS = 60_000;
-/** Alerts with nothing left to send are kept this long (a correction needs to know who was told). */
-const KEEP_MS = 24 * 60 * 60_000;
-const IDLE_POLL_MS = 30_000;
-const REQUEST_TIMEOUT_MS = 15_000;
 /** A VAPID signature is valid for 12 hours at most; one per push service is reused for this long. */
 const VAPID_REUSE_MS = 60 * 60_000;
 
 export type Outcome =
-  { kind: 'sent' } | { kind: 'gone' } | { kind: 'retry'; afterMs: number } | { kind: 'drop'; why: string };
+  | { kind: 'sent' }
+  | { kind: 'gone' }
+  | { kind: 'retry'; afterMs: number }
+  | { kind: 'drop'; why: string }
+  /** Not tried: too little of the claim was left to be sure of an answer within it. */
+  | { kind: 'unsent' };
 
 /** Seconds or an HTTP date; absent or unreadable gives undefined. */
 export function retryAfterMs(value: unknown, now = Date.now()): number | undefined {
@@ -55,24 +48,19 @@ export function outcomeOf(err: unknown, attempts: number, settings: SenderSettin
   return { kind: 'retry', afterMs: asked ?? jittered };
 }
 
-export interface SenderLog {
-  (line: string): void;
+/**
+ * Sends one claimed delivery at a time to its push service. It never touches the database: what it
+ * needs comes with the delivery, and what it learns goes back as an outcome.
+ */
+export interface PushClient {
+  send(d: DueDelivery): Promise<Outcome>;
+  close(): void;
 }
 
-export interface Sender {
-  /** New deliveries may be due. */
-  wake(): void;
-  /** Finishes what is in flight and returns what is not yet claimed to the outbox. */
-  stop(): Promise<void>;
-}
-
-export function createSender(store: PushStore, settings: SenderSettings, log: SenderLog): Sender {
+export function createPushClient(settings: SenderSettings): PushClient {
   const agent = new Agent({ keepAlive: true, maxSockets: settings.concurrency });
   const vapidCache = new Map<string, { headers: Record<string, string>; until: number }>();
-  let stopping = false;
-  let running: Promise<void> | null = null;
-  let again = false;
-  let timer: NodeJS.Timeout | undefined;
+  const margin = Math.min(2 * settings.requestTimeoutMs, settings.leaseMs / 2);
 
   function authorization(endpoint: string): Record<string, string> {
     const audience = new URL(endpoint).origin;
@@ -86,107 +74,34 @@ export function createSender(store: PushStore, settings: SenderSettings, log: Se
     return headers;
   }
 
-  async function attempt(d: DueDelivery): Promise<Outcome> {
-    const left = Math.floor((Date.parse(d.expiresAt) - Date.now()) / 1000);
-    if (left <= 0) return { kind: 'drop', why: 'expired' };
-    if (d.kind !== 'web' || !d.p256dh || !d.auth) return { kind: 'drop', why: 'not a web subscription' };
-    try {
-      await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, d.payload, {
-        TTL: left,
-        urgency: d.urgency,
-        // A newer alert of the fixture replaces one the device has not fetched yet.
-        topic: d.matchId,
-        headers: authorization(d.endpoint),
-        agent,
-        timeout: REQUEST_TIMEOUT_MS,
-      });
-      return { kind: 'sent' };
-    } catch (err) {
-      return outcomeOf(err, d.attempts + 1, settings);
-    }
-  }
-
-  async function deliverBatch(batch: DueDelivery[]): Promise<void> {
-    const sent: DeliveryKey[] = [];
-    const dropped: DeliveryKey[] = [];
-    let next = 0;
-    const flush = async () => {
-      if (sent.length) await store.markSent(sent.splice(0));
-      if (dropped.length) await store.drop(dropped.splice(0));
-    };
-    const lane = async () => {
-      while (next < batch.length && !stopping) {
-        const d = batch[next++];
-        const key = { alertId: d.alertId, subscriptionId: d.subscriptionId };
-        const outcome = await attempt(d);
-        if (outcome.kind === 'sent') sent.push(key);
-        else if (outcome.kind === 'gone') await store.forgetSubscription(d.subscriptionId);
-        else if (outcome.kind === 'drop') {
-          if (outcome.why !== 'expired') log(`push: delivery dropped (${outcome.why})`);
-          dropped.push(key);
-        } else {
-          const at = Date.now() + outcome.afterMs;
-          if (at >= Date.parse(d.expiresAt)) dropped.push(key);
-          else await store.retryAt(key, new Date(at), d.attempts + 1);
-        }
-        if (sent.length >= FLUSH_EVERY) await flush();
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(settings.concurrency, batch.length) }, lane));
-    await flush();
-    // Whatever a stop left unsent goes back to the outbox untouched.
-    if (next < batch.length) {
-      await store.releaseLeases(
-        batch.slice(next).map((d) => ({ alertId: d.alertId, subscriptionId: d.subscriptionId })),
-      );
-    }
-  }
-
-  async function pump(): Promise<void> {
-    do {
-      again = false;
-      for (;;) {
-        if (stopping) return;
-        const batch = await store.claimDue(new Date(), CLAIM_BATCH, LEASE_MS);
-        if (!batch.length) break;
-        await deliverBatch(batch);
-      }
-    } while (again && !stopping);
-    await store.purge(new Date(Date.now() - KEEP_MS));
-  }
-
-  async function schedule(): Promise<void> {
-    if (stopping) return;
-    const due = await store.nextDue();
-    const wait = due ? Math.max(0, Math.min(IDLE_POLL_MS, due.getTime() - Date.now())) : IDLE_POLL_MS;
-    clearTimeout(timer);
-    timer = setTimeout(wake, wait);
-  }
-
-  function wake(): void {
-    if (stopping) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = pump()
-      .catch((err: unknown) => log(`push: sending failed (${err instanceof Error ? err.message : 'error'})`))
-      .then(() => schedule())
-      .catch(() => undefined)
-      .finally(() => {
-        running = null;
-        if (again) wake();
-      });
-  }
-
-  wake();
   return {
-    wake,
-    async stop() {
-      stopping = true;
-      clearTimeout(timer);
-      await running;
-      agent.destroy();
+    async send(d) {
+      const now = Date.now();
+      const left = Math.floor((Date.parse(d.expiresAt) - now) / 1000);
+      if (left <= 0) return { kind: 'drop', why: 'expired' };
+      if (d.kind !== 'web' || !d.p256dh || !d.auth) return { kind: 'drop', why: 'not a web subscription' };
+      // A request that might still be unanswered when the claim ends could go out twice: another
+      // sender may claim the delivery then.
+      if (Date.parse(d.lease) - now < margin) return { kind: 'unsent' };
+      try {
+        await sendNotification(
+          { endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } },
+          d.payload,
+          {
+            TTL: left,
+            urgency: d.urgency,
+            // A newer alert of the fixture replaces one the device has not fetched yet.
+            topic: d.matchId,
+            headers: authorization(d.endpoint),
+            agent,
+            timeout: settings.requestTimeoutMs,
+          },
+        );
+        return { kind: 'sent' };
+      } catch (err) {
+        return outcomeOf(err, d.attempts + 1, settings);
+      }
     },
+    close: () => agent.destroy(),
   };
 }

@@ -37,6 +37,13 @@ export const EMBEDDED_FILE = 'kivaro.db';
 export interface EngineOptions {
   /** Connections to PostgreSQL this process may hold at once. */
   poolSize?: number;
+  /**
+   * Embedded: the log size in pages at which this connection's commits copy the log into the database
+   * (SQLite's default is 1000). The commit that crosses it does the copying, on its own thread: a busy
+   * writer of its own thread (the alert sender) takes a lower one, so that the copying happens there and
+   * not in the live channel's commits.
+   */
+  checkpointPages?: number;
 }
 
 /** Expressions the engines write differently; each gives the same result on both. */
@@ -113,18 +120,62 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   };
 }
 
+/** How long a statement waits for another connection's write lock before it fails. */
+const BUSY_WAIT_MS = 5000;
+
+const isBusy = (err: unknown) => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+// SQLite's own busy handler waits by putting the thread to sleep, and the thread's event loop with it: a
+// live channel kept from its sockets for as long as another connection (the alert sender's, in a thread
+// of its own) writes. So the connection gives up at once when the write lock is taken, and the statement
+// is tried again a moment later with the event loop free meanwhile. Only what holds no lock yet is tried
+// again (a transaction's begin, a statement of its own): inside a transaction the lock is held already.
+function waitingWithoutSleep(connection: DatabaseConnection, raw: Database.Database): DatabaseConnection {
+  return {
+    async executeQuery(query) {
+      const until = Date.now() + BUSY_WAIT_MS;
+      for (;;) {
+        const holdsNoLock = !raw.inTransaction;
+        try {
+          return await connection.executeQuery(query);
+        } catch (err) {
+          if (!isBusy(err) || !holdsNoLock || Date.now() > until) throw err;
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  };
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly raw: Database.Database,
+  ) {
+    super(settings);
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    let wrapped = this.#wrapped.get(connection);
+    if (!wrapped) this.#wrapped.set(connection, (wrapped = waitingWithoutSleep(connection, this.raw)));
+    return wrapped;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class EmbeddedDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly raw: Database.Database,
+  ) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.raw);
   }
 }
 
@@ -234,7 +285,7 @@ function makeEngine({ kind, root, dialect, runScript, claim, close }: EnginePart
   return engine;
 }
 
-function openEmbedded(dataDir: string): Engine {
+function openEmbedded(dataDir: string, options: EngineOptions): Engine {
   const raw = new Database(join(dataDir, EMBEDDED_FILE));
   raw.pragma('journal_mode = WAL');
   protectDatabaseFiles(dataDir, EMBEDDED_FILE);
@@ -242,8 +293,12 @@ function openEmbedded(dataDir: string): Engine {
   // nothing when the process dies, only when the machine does (the last commits before the crash).
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  const root = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: withStatementCache(raw) }) });
+  // No sleeping busy handler: statements wait for another connection's write lock without blocking.
+  raw.pragma('busy_timeout = 0');
+  if (options.checkpointPages) raw.pragma(`wal_autocheckpoint = ${Math.floor(options.checkpointPages)}`);
+  const root = new Kysely<Tables>({
+    dialect: new EmbeddedDialect({ database: withStatementCache(raw) }, raw),
+  });
   return makeEngine({
     kind: 'embedded',
     root,
@@ -361,5 +416,5 @@ function openPostgres(url: string, options: EngineOptions): Engine {
 
 /** Opens the engine for a data folder (embedded) or a postgres:// address. */
 export function openEngine(target: string, options: EngineOptions = {}): Engine {
-  return isDatabaseUrl(target) ? openPostgres(target, options) : openEmbedded(target);
+  return isDatabaseUrl(target) ? openPostgres(target, options) : openEmbedded(target, options);
 }

@@ -37,10 +37,18 @@ export interface NewAlert {
   correcting?: string;
 }
 
-/** One claimed delivery, with what sending needs. */
-export interface DueDelivery {
+/**
+ * A claimed delivery. `lease` is when the claim ends; it also names the claim, since a row's later
+ * claims always end later, so an outcome recorded under an old claim changes nothing.
+ */
+export interface DeliveryKey {
   alertId: string;
   subscriptionId: string;
+  lease: string;
+}
+
+/** One claimed delivery, with what sending needs. */
+export interface DueDelivery extends DeliveryKey {
   attempts: number;
   kind: SubscriptionKind;
   endpoint: string;
@@ -52,9 +60,15 @@ export interface DueDelivery {
   expiresAt: string;
 }
 
-export interface DeliveryKey {
-  alertId: string;
-  subscriptionId: string;
+export interface DeliveryOutcomes {
+  sent?: readonly DeliveryKey[];
+  /** Given up on: too old, refused, or out of tries. */
+  dropped?: readonly DeliveryKey[];
+  /** Not tried: claimable again at once. */
+  released?: readonly DeliveryKey[];
+  retries?: readonly { key: DeliveryKey; at: Date; attempts: number }[];
+  /** Subscriptions a push service no longer knows. */
+  gone?: readonly string[];
 }
 
 /** The facts an alert's text is made of. */
@@ -71,8 +85,6 @@ export interface PushStore {
   /** Removes the account's device; false when it had none at that address. */
   removeSubscription(userId: string, endpoint: string): Promise<boolean>;
   listEndpoints(userId: string): Promise<string[]>;
-  /** A push service said the device is gone. */
-  forgetSubscription(subscriptionId: string): Promise<void>;
 
   fixtureSides(matchId: string): Promise<FixtureSides | null>;
   playerName(playerId: string): Promise<string | null>;
@@ -83,12 +95,11 @@ export interface PushStore {
 
   /** Claims up to `limit` pending deliveries due at `now`, for `leaseMs`. */
   claimDue(now: Date, limit: number, leaseMs: number): Promise<DueDelivery[]>;
-  markSent(keys: readonly DeliveryKey[]): Promise<void>;
-  /** Gives up on deliveries (too old, refused, or out of tries). */
-  drop(keys: readonly DeliveryKey[]): Promise<void>;
-  retryAt(key: DeliveryKey, at: Date, attempts: number): Promise<void>;
-  /** Lets deliveries claimed by a sender that is stopping be claimed again at once. */
-  releaseLeases(keys: readonly DeliveryKey[]): Promise<void>;
+  /**
+   * Records what became of claimed deliveries, in one short transaction. Outcomes under a claim that has
+   * ended and been taken by another sender change nothing.
+   */
+  recordOutcomes(outcomes: DeliveryOutcomes): Promise<void>;
   /** When the next pending delivery is due, if any. */
   nextDue(): Promise<Date | null>;
   /** Removes alerts created before `before` that have nothing left to send. */
@@ -102,29 +113,29 @@ export function createPushStore(engine: Engine): PushStore {
   const db = () => engine.db();
   const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
 
-  /**
-   * One statement per alert for a set of its deliveries: the sender writes outcomes in batches, and each
-   * write holds the database's write lock only briefly (on SQLite the live channel waits for it).
-   */
-  async function eachAlert(
-    keys: readonly DeliveryKey[],
-    write: (alertId: string, subscriptionIds: string[]) => Promise<unknown>,
+  /** One statement per claim of an alert (up to 500 of its deliveries each), run within the caller's transaction. */
+  async function eachClaim(
+    keys: readonly DeliveryKey[] | undefined,
+    write: (update: ReturnType<typeof claimed>) => Promise<unknown>,
   ) {
-    if (!keys.length) return;
-    const byAlert = new Map<string, string[]>();
-    for (const k of keys) byAlert.set(k.alertId, [...(byAlert.get(k.alertId) ?? []), k.subscriptionId]);
-    await engine.transaction(async () => {
-      for (const [alertId, ids] of byAlert) {
-        for (let i = 0; i < ids.length; i += 500) await write(alertId, ids.slice(i, i + 500));
-      }
-    });
+    const groups = new Map<string, { alertId: string; lease: string; ids: string[] }>();
+    for (const k of keys ?? []) {
+      const id = `${k.alertId} ${k.lease}`;
+      let group = groups.get(id);
+      if (!group) groups.set(id, (group = { alertId: k.alertId, lease: k.lease, ids: [] }));
+      group.ids.push(k.subscriptionId);
+    }
+    for (const { alertId, lease, ids } of groups.values()) {
+      for (let i = 0; i < ids.length; i += 500) await write(claimed(alertId, lease, ids.slice(i, i + 500)));
+    }
   }
-  const deliveries = (alertId: string, subscriptionIds: string[]) =>
+  const claimed = (alertId: string, lease: string, subscriptionIds: string[]) =>
     db()
       .updateTable('push_deliveries')
       .where('alert_id', '=', alertId)
-      .where('subscription_id', 'in', subscriptionIds);
-  const delivery = (key: DeliveryKey) => deliveries(key.alertId, [key.subscriptionId]);
+      .where('subscription_id', 'in', subscriptionIds)
+      .where('state', '=', 'pending')
+      .where('lease_until', '=', lease);
 
   return {
     async saveSubscription(userId, sub, max) {
@@ -170,10 +181,6 @@ export function createPushStore(engine: Engine): PushStore {
         .orderBy('created_at', 'desc')
         .execute();
       return rows.map((r) => r.endpoint);
-    },
-
-    async forgetSubscription(subscriptionId) {
-      await db().deleteFrom('push_subscriptions').where('id', '=', subscriptionId).execute();
     },
 
     async fixtureSides(matchId) {
@@ -347,6 +354,7 @@ export function createPushStore(engine: Engine): PushStore {
           {
             alertId: c.alert_id,
             subscriptionId: c.subscription_id,
+            lease,
             attempts: c.attempts,
             kind: d.kind as SubscriptionKind,
             endpoint: d.endpoint,
@@ -361,26 +369,29 @@ export function createPushStore(engine: Engine): PushStore {
       });
     },
 
-    async markSent(keys) {
-      await eachAlert(keys, (alertId, ids) =>
-        deliveries(alertId, ids)
-          .set((eb) => ({ state: 'sent', lease_until: null, attempts: eb('attempts', '+', 1) }))
-          .execute(),
-      );
-    },
-
-    async drop(keys) {
-      await eachAlert(keys, (alertId, ids) =>
-        deliveries(alertId, ids).set({ state: 'dropped', lease_until: null }).execute(),
-      );
-    },
-
-    async retryAt(key, at, attempts) {
-      await delivery(key).set({ next_attempt_at: at.toISOString(), attempts, lease_until: null }).execute();
-    },
-
-    async releaseLeases(keys) {
-      await eachAlert(keys, (alertId, ids) => deliveries(alertId, ids).set({ lease_until: null }).execute());
+    async recordOutcomes(o) {
+      const { sent, dropped, released, retries = [], gone = [] } = o;
+      if (!sent?.length && !dropped?.length && !released?.length && !retries.length && !gone.length) return;
+      await engine.transaction(async () => {
+        await eachClaim(sent, (rows) =>
+          rows
+            .set((eb) => ({ state: 'sent', lease_until: null, attempts: eb('attempts', '+', 1) }))
+            .execute(),
+        );
+        await eachClaim(dropped, (rows) => rows.set({ state: 'dropped', lease_until: null }).execute());
+        await eachClaim(released, (rows) => rows.set({ lease_until: null }).execute());
+        for (const { key, at, attempts } of retries) {
+          await claimed(key.alertId, key.lease, [key.subscriptionId])
+            .set({ next_attempt_at: at.toISOString(), attempts, lease_until: null })
+            .execute();
+        }
+        for (let i = 0; i < gone.length; i += 500) {
+          await db()
+            .deleteFrom('push_subscriptions')
+            .where('id', 'in', gone.slice(i, i + 500))
+            .execute();
+        }
+      });
     },
 
     async nextDue() {

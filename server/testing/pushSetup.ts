@@ -2,7 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { newId } from '../ids';
 import { readPushConfig, type PushConfig } from '../push/config';
+import type { Store } from '../store';
+import { insertRows } from './sql';
 import { callServer } from './http';
 import { startTestServer, type TestServer } from './harness';
 import type { PushStandIn, SubscriptionJson } from './pushService';
@@ -76,3 +79,46 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
 }
 
 export type { PushStandIn };
+
+/**
+ * Followers of a team with goal alerts on and one device each, written in a few statements through the
+ * store (for many at once); returns their subscription ids in the order of `devices`.
+ */
+export async function seedFollowers(
+  store: Store,
+  teamId: string,
+  devices: SubscriptionJson[],
+): Promise<string[]> {
+  const now = new Date().toISOString();
+  const users = devices.map(() => newId());
+  const subscriptions = devices.map(() => newId());
+  await insertRows(
+    store,
+    'users',
+    users.map((id) => ({ id, username: 'anonymous', role: 'user' as const, created_at: now })),
+  );
+  await insertRows(
+    store,
+    'team_follows',
+    users.map((id) => ({ user_id: id, team_id: teamId })),
+  );
+  await insertRows(
+    store,
+    'team_alerts',
+    users.map((id) => ({ user_id: id, team_id: teamId, kickoff: 0, goals: 1, red_cards: 0 })),
+  );
+  await insertRows(
+    store,
+    'push_subscriptions',
+    devices.map((d, i) => ({
+      id: subscriptions[i],
+      user_id: users[i],
+      kind: 'web',
+      endpoint: d.endpoint,
+      p256dh: d.keys.p256dh,
+      auth: d.keys.auth,
+      created_at: now,
+    })),
+  );
+  return subscriptions;
+}
