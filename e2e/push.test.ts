@@ -2,9 +2,7 @@
 // server sent reaches the service worker and shows as a notification that opens its fixture, and the
 // app opens offline with what it showed last.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { test as base, expect } from './support/fixtures';
+import { test as base, expect, DEMO_PASSWORD } from './support/fixtures';
 import { startE2eServer, type E2eServer } from './support/server';
 import {
   startPushStandIn,
@@ -83,17 +81,11 @@ async function standInPushManager(context: BrowserContext, device: SubscriptionJ
   }, device);
 }
 
-function storedEndpoints(server: E2eServer, userId: string): string[] {
-  const db = new Database(join(server.dataDir, 'kivaro.db'), { readonly: true });
-  try {
-    return (
-      db.prepare('SELECT endpoint FROM push_subscriptions WHERE user_id = ?').all(userId) as {
-        endpoint: string;
-      }[]
-    ).map((r) => r.endpoint);
-  } finally {
-    db.close();
-  }
+/** The account's devices as the server holds them (asked through the server, whatever its database). */
+async function storedEndpoints(request: APIRequestContext, session: Session): Promise<string[]> {
+  const reply = await request.get('/v1/push/subscriptions', { headers: { 'auth-token': session.authToken } });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { endpoints: string[] }).endpoints;
 }
 
 async function serviceWorkerReady(page: Page): Promise<void> {
@@ -148,7 +140,7 @@ test.describe('team alerts', () => {
     await toggle(page).click();
     await expect(note(page)).toHaveText(/Alerts for the teams you follow arrive on this device/);
     expect(await page.evaluate(() => localStorage.getItem('subscription'))).toBe('1');
-    expect(storedEndpoints(server, fan.user.id)).toEqual([device.endpoint]);
+    expect(await storedEndpoints(request, fan)).toEqual([device.endpoint]);
 
     // The team page's bell now opens the alerts dialog itself.
     await openAt(page, `/#!/page/team.html?id=${fixture.team1.id}`);
@@ -159,7 +151,7 @@ test.describe('team alerts', () => {
     await openSettings(page);
     await toggle(page).click();
     await expect(note(page)).toHaveText(/Turn on to get/);
-    await expect.poll(() => storedEndpoints(server, fan.user.id)).toEqual([]);
+    await expect.poll(() => storedEndpoints(request, fan)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('subscription'))).toBeNull();
   });
 
@@ -167,7 +159,6 @@ test.describe('team alerts', () => {
     context,
     page,
     request,
-    server,
     standIn,
     baseURL,
   }) => {
@@ -178,11 +169,11 @@ test.describe('team alerts', () => {
     await signedIn(context, manager);
     await openSettings(page);
     await toggle(page).click();
-    await expect.poll(() => storedEndpoints(server, manager.user.id)).toEqual([device.endpoint]);
+    await expect.poll(() => storedEndpoints(request, manager)).toEqual([device.endpoint]);
     await page.locator('.settings-logout').click();
     await page.locator('.dialog-button', { hasText: 'OK' }).click();
     await expect(page.locator('#homeView .page-current[data-name="fixtures"]')).toBeVisible();
-    expect(storedEndpoints(server, manager.user.id)).toEqual([]);
+    expect(await storedEndpoints(request, manager)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('subscription'))).toBeNull();
   });
 
@@ -206,7 +197,7 @@ test.describe('team alerts', () => {
     );
     await page.locator('.dialog-button').click();
     await expect(page.locator('.settings-push-toggle')).not.toBeChecked();
-    expect(storedEndpoints(server, fan.user.id)).toEqual([]);
+    expect(await storedEndpoints(request, fan)).toEqual([]);
   });
 
   test('a goal reaches the service worker of a closed app as a notification, and tapping it opens the fixture', async ({
@@ -225,7 +216,7 @@ test.describe('team alerts', () => {
     await signedIn(context, fan);
     await openSettings(page);
     await toggle(page).click();
-    await expect.poll(() => storedEndpoints(server, fan.user.id)).toEqual([device.endpoint]);
+    await expect.poll(() => storedEndpoints(request, fan)).toEqual([device.endpoint]);
 
     const coach = await login(request, 'coach@kivaro.test');
     const socket = channel(baseURL!, coach.authToken, fixture.id);
@@ -283,6 +274,131 @@ test.describe('team alerts', () => {
     await expect(page.locator('#homeView .page-current[data-name="fixture"]')).toBeVisible();
     expect(page.url()).toContain(`page/fixture.html?id=${fixture.url}`);
     await expect.poll(shown).toEqual([]);
+  });
+});
+
+test.describe("this device's subscription", () => {
+  /** A fan with alerts turned on here through the settings switch, the server holding `device`. */
+  async function subscribedFan(
+    {
+      context,
+      page,
+      request,
+      server,
+      baseURL,
+    }: {
+      context: BrowserContext;
+      page: Page;
+      request: APIRequestContext;
+      server: E2eServer;
+      baseURL: string;
+    },
+    device: SubscriptionJson,
+  ) {
+    const fixture = await claimQuiet(server);
+    const fan = await goalFan(request, fixture);
+    await context.grantPermissions(['notifications'], { origin: baseURL });
+    await standInPushManager(context, device);
+    await signedIn(context, fan);
+    await openSettings(page);
+    await toggle(page).click();
+    await expect(note(page)).toHaveText(/Alerts for the teams you follow arrive on this device/);
+    await expect.poll(() => storedEndpoints(request, fan)).toEqual([device.endpoint]);
+    return { fixture, fan };
+  }
+
+  test('moves to the account this device signs in as', async ({
+    context,
+    page,
+    request,
+    server,
+    standIn,
+    baseURL,
+  }) => {
+    const device = standIn.subscribe();
+    const { fan } = await subscribedFan({ context, page, request, server, baseURL: baseURL! }, device);
+    await openAt(page, '/#!/page/login.html');
+    const form = page.locator('.page-current[data-name="login"] #main-login-form');
+    await form.locator('.email').fill('manager@kivaro.test');
+    await form.locator('.password').fill(DEMO_PASSWORD);
+    await page.locator('.page-current[data-name="login"]').getByText('LOGIN', { exact: true }).click();
+    await expect(page.locator('#homeView .page-current[data-name="fixtures"]')).toBeVisible();
+    const manager = await login(request, 'manager@kivaro.test');
+    await expect.poll(() => storedEndpoints(request, manager)).toEqual([device.endpoint]);
+    expect(await storedEndpoints(request, fan)).toEqual([]);
+    // The demo account keeps no device of this test.
+    await request.delete('/v1/push/subscriptions', {
+      headers: { 'auth-token': manager.authToken },
+      data: { endpoint: device.endpoint },
+    });
+    expect(await storedEndpoints(request, manager)).toEqual([]);
+  });
+
+  test('a subscription the push service replaced reaches the server from the service worker, and alerts follow it', async ({
+    context,
+    page,
+    request,
+    server,
+    standIn,
+    baseURL,
+  }) => {
+    const { fixture, fan } = await subscribedFan(
+      { context, page, request, server, baseURL: baseURL! },
+      standIn.subscribe(),
+    );
+    const renewed = standIn.subscribe();
+    const worker = context.serviceWorkers().at(-1) ?? (await context.waitForEvent('serviceworker'));
+    // As Chromium reports it: no old or new subscription on the event, the browser's own one gone.
+    const remembered = await worker.evaluate(async (next: SubscriptionJson) => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      PushManager.prototype.getSubscription = async () => null;
+      PushManager.prototype.subscribe = async () =>
+        ({ endpoint: next.endpoint, options: {}, toJSON: () => next }) as unknown as PushSubscription;
+      scope.dispatchEvent(new ExtendableEvent('pushsubscriptionchange'));
+      const kept = async () => {
+        const reply = await (await caches.open('kivaro-push')).match('/push-device');
+        return ((await reply?.json()) as { endpoint?: string } | undefined)?.endpoint;
+      };
+      for (let i = 0; i < 100 && (await kept()) !== next.endpoint; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return kept();
+    }, renewed);
+    expect(remembered).toBe(renewed.endpoint);
+    await expect.poll(() => storedEndpoints(request, fan)).toEqual([renewed.endpoint]);
+
+    const coach = await login(request, 'coach@kivaro.test');
+    const socket = channel(baseURL!, coach.authToken, fixture.id);
+    socket.emit('MY_EVENT', { team: fixture.team1.id, sport: fixture.sport, type: 'goal' });
+    const id = renewed.endpoint.split('/').pop();
+    await expect.poll(() => standIn.received.filter((r) => r.subscription === id).length).toBe(1);
+    socket.disconnect();
+  });
+
+  test('the app sends in a subscription the server was not told of when it next starts', async ({
+    context,
+    page,
+    request,
+    server,
+    standIn,
+    baseURL,
+  }) => {
+    const device = standIn.subscribe();
+    const { fan } = await subscribedFan({ context, page, request, server, baseURL: baseURL! }, device);
+    // The push service replaced the subscription while the worker could not reach the server: the
+    // server knows another address than the browser's, and the device is not what it last told.
+    await request.delete('/v1/push/subscriptions', {
+      headers: { 'auth-token': fan.authToken },
+      data: { endpoint: device.endpoint },
+    });
+    await page.evaluate(async () =>
+      (await caches.open('kivaro-push')).put(
+        '/push-device',
+        Response.json({ endpoint: 'https://127.0.0.1/old' }),
+      ),
+    );
+    await openAt(page, '/');
+    await expect.poll(() => storedEndpoints(request, fan)).toEqual([device.endpoint]);
   });
 });
 

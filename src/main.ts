@@ -26,6 +26,7 @@ import { backAction, bindNativeHooks, imageUpload, isNative, modalKind } from '.
 import { registerServiceWorker, showUpdatePrompt } from './platform/serviceWorker';
 import { firstFreshReply } from './app/offline';
 import { APP_COLORS, APP_COLOR_SCHEME } from './platform/themeColors';
+import { keepPushDevice } from './platform/pushUpkeep';
 
 // The notice plugins register themselves with the framework when loaded, before the app object exists.
 import.meta.glob(['./app/notices/*.ts', '!./app/notices/*.test.ts'], { eager: true });
@@ -167,6 +168,7 @@ export const appMain = {
       onOpenPage: (url) => openPage(url),
       after: firstFreshReply(),
     });
+    keepPushDevice(firstFreshReply());
   },
 };
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The service worker: the app shell and page chunks from the precache, pictures and directory replies
 // cached as they are fetched (so the app opens without a connection), team alerts shown as notifications,
-// and a tap on one opening its fixture.
+// a tap on one opening its fixture, and a replaced subscription sent to the server.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
@@ -17,6 +17,7 @@ import {
   notificationOf,
   type AlertMessage,
 } from './platform/pushMessages';
+import { rememberEndpoint, rememberedEndpoint, renewSubscription } from './platform/pushRenewal';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -80,6 +81,20 @@ self.addEventListener('push', (event) => {
   }
   const { title, options } = notificationOf(message, settings.mediaBaseUrl, self.registration.scope);
   event.waitUntil(self.registration.showNotification(title, options));
+});
+
+// The push service replaced the subscription (it expired, or the browser renewed its keys): alerts keep
+// coming only if the server learns the new one.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    renewSubscription(event, {
+      pushManager: self.registration.pushManager,
+      apiBase: settings.apiBaseUrl,
+      fetch: (input, init) => fetch(input, init),
+      remembered: rememberedEndpoint,
+      remember: rememberEndpoint,
+    }),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

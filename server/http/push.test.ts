@@ -86,3 +86,57 @@ describe('push endpoints', () => {
     );
   });
 });
+
+describe('a subscription the push service replaced', () => {
+  const renew = (oldEndpoint: string, subscription: unknown) =>
+    callServer(push.server.url, 'POST', '/v1/push/subscriptions/renewal', {
+      body: { oldEndpoint, subscription },
+    });
+  const listed = async (token: string) =>
+    (await callServer(push.server.url, 'GET', '/v1/push/subscriptions', { token })).json.endpoints;
+
+  it('takes the old one’s place for the same account, without a session', async () => {
+    const fan = await makeAccount(push.server.ctx, { anonymous: true });
+    await callServer(push.server.url, 'POST', '/v1/push/subscriptions', {
+      token: fan.token,
+      body: device('old'),
+    });
+    const reply = await renew(device('old').endpoint, device('new'));
+    expect(reply.json).toEqual({ subscribed: true, endpoint: device('new').endpoint });
+    expect(await listed(fan.token)).toEqual([device('new').endpoint]);
+    // The old address is spent: it moves nothing a second time.
+    expect((await renew(device('old').endpoint, device('other'))).status).toBe(404);
+  });
+
+  it('keeps one device when the app sent in the new address first', async () => {
+    const [fan, other] = [await makeAccount(push.server.ctx), await makeAccount(push.server.ctx)];
+    const post = (token: string, body: unknown) =>
+      callServer(push.server.url, 'POST', '/v1/push/subscriptions', { token, body });
+    await post(fan.token, device('before'));
+    await post(other.token, device('after'));
+    expect((await renew(device('before').endpoint, device('after'))).status).toBe(200);
+    expect(await listed(fan.token)).toEqual([device('after').endpoint]);
+    expect(await listed(other.token)).toEqual([]);
+  });
+
+  it.each([
+    ['an address nobody subscribed', 'https://127.0.0.1:9/push/nobody', device('n1'), 404],
+    [
+      'a new address that is no push service',
+      'https://127.0.0.1:9/push/x',
+      { ...device(1), endpoint: 'https://example.org/1' },
+      400,
+    ],
+    ['no new subscription', 'https://127.0.0.1:9/push/x', undefined, 400],
+  ])('refuses %s', async (_case, oldEndpoint, subscription, status) => {
+    const reply = await renew(oldEndpoint, subscription);
+    expect(reply.status).toBe(status);
+    expect(reply.json.developerMessage).toBeTruthy();
+  });
+
+  it('lists only the signed-in account’s devices', async () => {
+    expect((await callServer(push.server.url, 'GET', '/v1/push/subscriptions')).status).toBe(401);
+    const fan = await makeAccount(push.server.ctx);
+    expect(await listed(fan.token)).toEqual([]);
+  });
+});

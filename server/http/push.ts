@@ -30,11 +30,26 @@ const nativeSubscription = z.object({
 
 const removal = z.object({ endpoint: z.string().min(1).max(4096) });
 
+const renewal = z.object({ oldEndpoint: z.string().min(1).max(2048), subscription: webSubscription });
+
 export const pushRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store.push;
   const { endpointHosts, maxPerAccount, vapid } = ctx.config.push;
 
   app.get('/push/key', async () => ({ publicKey: vapid.publicKey }));
+
+  function webDevice(web: z.infer<typeof webSubscription>): NewSubscription {
+    if (!acceptedEndpoint(web.endpoint, endpointHosts)) {
+      throw new HttpError(400, 'Invalid request. endpoint: must be the https address of a push service', 400);
+    }
+    return { kind: 'web', endpoint: web.endpoint, p256dh: web.keys.p256dh, auth: web.keys.auth };
+  }
+
+  /** The account's devices (their addresses), so that the app can tell whether this one is among them. */
+  app.get('/push/subscriptions', async (request) => {
+    const user = await requireUser(ctx, request);
+    return { endpoints: await store.listEndpoints(user.id) };
+  });
 
   app.post('/push/subscriptions', async (request) => {
     const user = await requireUser(ctx, request);
@@ -44,17 +59,20 @@ export const pushRoutes: RouteModule = (app, ctx) => {
       const native = parseWith(nativeSubscription, body);
       sub = { kind: native.kind, endpoint: `${native.kind}:${native.token}` };
     } else {
-      const web = parseWith(webSubscription, body);
-      if (!acceptedEndpoint(web.endpoint, endpointHosts)) {
-        throw new HttpError(
-          400,
-          'Invalid request. endpoint: must be the https address of a push service',
-          400,
-        );
-      }
-      sub = { kind: 'web', endpoint: web.endpoint, p256dh: web.keys.p256dh, auth: web.keys.auth };
+      sub = webDevice(parseWith(webSubscription, body));
     }
     await store.saveSubscription(user.id, sub, maxPerAccount);
+    return { subscribed: true, endpoint: sub.endpoint };
+  });
+
+  // The service worker's report of a subscription the push service replaced. It has no session: the old
+  // address, which only the device, its push service and this server know, is what shows it is that device.
+  app.post('/push/subscriptions/renewal', async (request) => {
+    const { oldEndpoint, subscription } = parseWith(renewal, request.body);
+    const sub = webDevice(subscription);
+    if (!(await store.renewSubscription(oldEndpoint, sub))) {
+      throw new HttpError(404, 'No device is subscribed at oldEndpoint', 404);
+    }
     return { subscribed: true, endpoint: sub.endpoint };
   });
 

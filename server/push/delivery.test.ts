@@ -10,6 +10,7 @@ import {
   type LiveClient,
   type SeededFixture,
 } from '../live/testSupport';
+import { callServer } from '../testing/http';
 import { startPushStandIn, type PushStandIn, type ReceivedPush } from '../testing/pushService';
 import { eventually, followWithAlerts, startPushServer, type PushServer } from '../testing/pushSetup';
 
@@ -228,6 +229,22 @@ describe('what the push service answers', () => {
     await event(m, 'goal');
     await eventually(() => standIn.attempts.some((a) => a.subscription === follower.sub && a.status === 410));
     await eventually(async () => (await store.listEndpoints(follower.id)).length === 0);
+    m.close();
+  });
+
+  it('sends to the new address of a subscription the push service replaced', async () => {
+    const m = await fixture();
+    const follower = await fan(m, { goals: true });
+    const renewed = standIn.subscribe();
+    const reply = await callServer(url(), 'POST', '/v1/push/subscriptions/renewal', {
+      body: { oldEndpoint: follower.device!.endpoint, subscription: renewed },
+    });
+    expect(reply.status).toBe(200);
+    await event(m, 'goal');
+    const id = renewed.endpoint.split('/').pop()!;
+    await eventually(() => messagesFor(id).length === 1);
+    await settled();
+    expect(messagesFor(follower.sub)).toEqual([]);
     m.close();
   });
 

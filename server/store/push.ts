@@ -82,6 +82,12 @@ export interface FixtureSides {
 export interface PushStore {
   /** Stores the device for the account (taking it over from another account), keeping its newest `max`. */
   saveSubscription(userId: string, sub: NewSubscription, max: number): Promise<void>;
+  /**
+   * The push service gave the device a new subscription in place of the one at `oldEndpoint`: it takes
+   * the old one's place, for the same account and with what is still to be sent to it. False when no
+   * device is known at `oldEndpoint`.
+   */
+  renewSubscription(oldEndpoint: string, sub: NewSubscription): Promise<boolean>;
   /** Removes the account's device; false when it had none at that address. */
   removeSubscription(userId: string, endpoint: string): Promise<boolean>;
   listEndpoints(userId: string): Promise<string[]>;
@@ -161,6 +167,40 @@ export function createPushStore(engine: Engine): PushStore {
           .execute();
         const extra = kept.slice(max).map((r) => r.id);
         if (extra.length) await db().deleteFrom('push_subscriptions').where('id', 'in', extra).execute();
+      });
+    },
+
+    async renewSubscription(oldEndpoint, sub) {
+      return engine.transaction(async () => {
+        const old = await db()
+          .selectFrom('push_subscriptions')
+          .select(['id', 'user_id'])
+          .where('endpoint', '=', oldEndpoint)
+          .executeTakeFirst();
+        if (!old) return false;
+        if (oldEndpoint === sub.endpoint) return true;
+        // The device may have been sent in already under its new address (the app does so when it
+        // starts and finds its subscription changed): then that one stays, for this account.
+        const taken = await db()
+          .selectFrom('push_subscriptions')
+          .select('id')
+          .where('endpoint', '=', sub.endpoint)
+          .executeTakeFirst();
+        if (taken) {
+          await db().deleteFrom('push_subscriptions').where('id', '=', old.id).execute();
+          await db()
+            .updateTable('push_subscriptions')
+            .set({ user_id: old.user_id })
+            .where('id', '=', taken.id)
+            .execute();
+          return true;
+        }
+        await db()
+          .updateTable('push_subscriptions')
+          .set({ endpoint: sub.endpoint, kind: sub.kind, p256dh: sub.p256dh ?? null, auth: sub.auth ?? null })
+          .where('id', '=', old.id)
+          .execute();
+        return true;
       });
     },
 

@@ -157,6 +157,21 @@ describe('account changes and roles', () => {
     expect(sessionStore.isLogin()).toBe(false);
   });
 
+  it.each([
+    ['a first sign-in (only a token stored)', [{}, { id: 'a1' }], []],
+    ['the same account again (a refreshed record)', [{ id: 'a1' }, { id: 'a1', avatar: 'b.png' }], []],
+    ['another account', [{ id: 'a1' }, { id: 'b2' }], ['b2']],
+    ['another account after signing out', [{ id: 'a1' }, null, { id: 'b2' }], []],
+  ])('tells of an account change on %s', (_case, steps, told) => {
+    const seen: string[] = [];
+    sessionStore.onAccountChange((id) => seen.push(id));
+    for (const step of steps) {
+      if (step) sessionStore.setCurrentUser('tok', step);
+      else sessionStore.removeCurrentUser();
+    }
+    expect(seen).toEqual(told);
+  });
+
   it('a missing token keeps the stored one instead of storing "undefined"', () => {
     sessionStore.setCurrentUser('tok-2', user);
     sessionStore.setCurrentUser(undefined, { ...user, avatar: 'new.png' });

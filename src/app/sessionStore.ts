@@ -73,6 +73,7 @@ function takeAddressToken(): string | undefined {
 /** A session store over a key-value storage and a fixture store; the app has one (`sessionStore`). */
 export function createSessionStore(storage: KeyValueStorage, fixtures: FixtureStore) {
   let state: SessionState | undefined;
+  const accountChanged: ((userId: string) => void)[] = [];
 
   function session(): SessionState {
     if (!state) state = { currentUser: {} };
@@ -110,14 +111,25 @@ export function createSessionStore(storage: KeyValueStorage, fixtures: FixtureSt
 
     setCurrentUser(token: string | undefined, user: UserRecord): void {
       const current = session();
+      const before = current.currentUser.id;
       current.currentUser = user;
       const fresh = typeof token === 'string' && token !== '';
+      // Told once what is stored is in place: a listener may send a request with the new token.
+      const told = () => {
+        if (before && user.id && user.id !== before) for (const listener of accountChanged) listener(user.id);
+      };
       // The address's session stays in memory; a new token (a sign-in, a registration) ends it.
-      if (current.address && (!fresh || token === current.address.token)) return;
+      if (current.address && (!fresh || token === current.address.token)) return told();
       current.address = undefined;
       storage.set(KEY_USER, JSON.stringify(user));
       // A missing token must not be stored as the text "undefined" and then sent as one.
       if (fresh) storage.set(KEY_TOKEN, token);
+      told();
+    },
+
+    /** Called whenever this device signs in as another account than the one it had (not on a first sign-in). */
+    onAccountChange(listener: (userId: string) => void): void {
+      accountChanged.push(listener);
     },
 
     removeCurrentUser(): void {

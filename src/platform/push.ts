@@ -3,8 +3,10 @@
 import { Capacitor } from '@capacitor/core';
 import { pushService, type DeviceSubscription } from '../app/services/pushService';
 import { replyAs, type ApiError, type ApiReply } from '../app/apiClient';
+import { sessionStore } from '../app/sessionStore';
 import { storage } from './storage';
 import { registerServiceWorkerNow } from './serviceWorker';
+import { rememberEndpoint, rememberedEndpoint } from './pushRenewal';
 
 export type PushSupport = 'web' | 'native' | 'needs-install' | 'none';
 
@@ -94,8 +96,14 @@ async function enableWeb(): Promise<PushOutcome> {
     sub = null;
   }
   sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-  await call((done) => pushService.subscribe(sub.toJSON() as DeviceSubscription, done), 'subscribed');
+  await sendWeb(sub);
   return { ok: true };
+}
+
+/** Gives the server this browser's subscription for the signed-in account. */
+async function sendWeb(sub: PushSubscription): Promise<void> {
+  await call((done) => pushService.subscribe(sub.toJSON() as DeviceSubscription, done), 'subscribed');
+  await rememberEndpoint(sub.endpoint);
 }
 
 async function disableWeb(): Promise<void> {
@@ -104,6 +112,7 @@ async function disableWeb(): Promise<void> {
   if (!sub) return;
   await call((done) => pushService.unsubscribe(sub.endpoint, done), 'subscribed');
   await sub.unsubscribe();
+  await rememberEndpoint(null);
 }
 
 async function enableNative(): Promise<PushOutcome> {
@@ -119,12 +128,16 @@ async function enableNative(): Promise<PushOutcome> {
     void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
     void PushNotifications.register();
   });
+  await sendNative(kind, token);
+  return { ok: true };
+}
+
+async function sendNative(kind: 'fcm' | 'apns', token: string): Promise<void> {
   const reply = await call<{ endpoint: string }>(
     (done) => pushService.subscribe({ kind, token }, done),
     'subscribed',
   );
   storage.set(NATIVE_TOKEN_KEY, reply.endpoint);
-  return { ok: true };
 }
 
 async function disableNative(): Promise<void> {
@@ -158,9 +171,40 @@ export async function disablePush(): Promise<PushOutcome> {
   }
 }
 
+/** This browser's subscription, if alerts can come here at all; registers no worker. */
+async function browserSubscription(): Promise<PushSubscription | null> {
+  if (pushSupport() !== 'web' || Notification.permission !== 'granted') return null;
+  const reg = await navigator.serviceWorker.getRegistration();
+  return (await reg?.pushManager.getSubscription()) ?? null;
+}
+
 /** Whether this browser still holds a subscription (the user may have revoked the permission since). */
 export async function hasWebSubscription(): Promise<boolean> {
-  if (pushSupport() !== 'web' || Notification.permission !== 'granted') return false;
-  const reg = await navigator.serviceWorker.getRegistration();
-  return !!(await reg?.pushManager.getSubscription());
+  return !!(await browserSubscription());
+}
+
+/**
+ * Gives the server this device again, for the account signed in now: after signing in as another
+ * account, the device's alerts are that account's. Nothing when alerts are off here.
+ */
+export async function resendPushDevice(): Promise<void> {
+  if (sessionStore.getCurrentSubscription() !== 1) return;
+  const support = pushSupport();
+  if (support === 'native') {
+    const [kind, ...token] = (storage.get(NATIVE_TOKEN_KEY) ?? '').split(':');
+    if ((kind === 'fcm' || kind === 'apns') && token.length) await sendNative(kind, token.join(':'));
+    return;
+  }
+  const sub = await browserSubscription();
+  if (sub) await sendWeb(sub);
+}
+
+/**
+ * Sends the browser's subscription in again when it is not the one the server was last told of (the
+ * push service replaced it while the service worker could not reach the server).
+ */
+export async function checkPushDevice(): Promise<void> {
+  if (sessionStore.getCurrentSubscription() !== 1) return;
+  const sub = await browserSubscription();
+  if (sub && sub.endpoint !== (await rememberedEndpoint())) await sendWeb(sub);
 }
