@@ -101,6 +101,8 @@ function appViewer(url: string, account: TestAccount): AppViewer {
     url: () => url,
     token: () => account.token,
     publish: () => undefined,
+    // These phones send nothing that has to wait for the connection.
+    waiting: () => false,
     events: {
       serverEvent(name, payload) {
         if (ANSWERS.has(name)) viewer.answers.push({ name, payload });

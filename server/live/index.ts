@@ -297,7 +297,7 @@ export function attachLiveChannel(
     let requests: Promise<void> = seated;
     let pending = 0;
     let historyWaiting = false;
-    socket.onAny((event: string, ...args: unknown[]) => {
+    const request = (event: string, args: unknown[]) => {
       if (socket.data.flooding) return;
       if (socket.data.sessionEnded && event !== 'UPDATE_MY_USER_DATA') return;
       // A full backlog, and still sending: no app does that. Decided here and now, not after a check that
@@ -325,7 +325,11 @@ export function attachLiveChannel(
           pending -= 1;
           if (history) historyWaiting = false;
         });
-    });
+    };
+    // A page that asks for it in the handshake gets the history at once, a round trip sooner than by
+    // asking once connected (REQUEST_HISTORY is answered as ever).
+    if (queryText(socket.handshake.query.history) === '1') request('REQUEST_HISTORY', []);
+    socket.onAny((event: string, ...args: unknown[]) => request(event, args));
     socket.on('disconnect', () => {
       watch(match.id, -1);
       void seated

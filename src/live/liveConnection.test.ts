@@ -48,11 +48,13 @@ let token: string;
 let seen: { events: [string, unknown, number][]; refused: string[]; failed: number[]; connected: number };
 let logs: string[];
 let connection: LiveConnection;
+let waiting: boolean;
 
 beforeEach(() => {
   sockets = [];
   published = [];
   token = 'fan-token';
+  waiting = false;
   seen = { events: [], refused: [], failed: [], connected: 0 };
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
@@ -60,7 +62,11 @@ beforeEach(() => {
     serverEvent: (name, payload, live) => seen.events.push([name, payload, live.connectCount]),
     refused: (text) => seen.refused.push(text),
     attemptFailed: (attempts) => seen.failed.push(attempts),
-    connected: () => (seen.connected += 1),
+    connected: () => {
+      seen.connected += 1;
+      // What the outbox does on connect: its waiting entries go out first.
+      if (waiting) sockets.at(-1)!.emit('MY_EVENT', { requestId: 'waiting' });
+    },
     disconnected: () => undefined,
   };
   connection = createLiveConnection({
@@ -73,6 +79,7 @@ beforeEach(() => {
     token: () => token,
     events,
     publish: (socket) => published.push(socket as unknown as FakeSocket | false),
+    waiting: () => waiting,
   });
   connection.open('rovers-v-united');
 });
@@ -83,12 +90,13 @@ describe('opening a room', () => {
       transports: ['websocket'],
       forceNew: true,
       timeout: 3000,
-      query: { token: 'fan-token', room: 'rovers-v-united' },
+      query: { token: 'fan-token', room: 'rovers-v-united', history: '1' },
     });
     expect(published).toEqual([false, sockets[0]]);
     sockets[0].fire('connect');
     expect(logs).toContain('Connecting for the first time.');
-    expect(sockets[0].emitted.map((e) => e.name)).toEqual(['latency', 'REQUEST_HISTORY']);
+    // The history comes unasked: the handshake asked for it.
+    expect(sockets[0].emitted.map((e) => e.name)).toEqual(['latency']);
     expect(connection.connectCount).toBe(1);
     expect(seen.connected).toBe(1);
   });
@@ -107,7 +115,7 @@ describe('opening a room', () => {
     expect(logs).toContain('Connection again: 1');
   });
 
-  it('counts failed attempts until the next success, which asks for the history again', () => {
+  it('counts failed attempts until the next success, which has the history again', () => {
     const socket = sockets[0];
     socket.fire('connect');
     socket.fire('disconnect', 'transport close');
@@ -117,7 +125,10 @@ describe('opening a room', () => {
     expect(connection.failedAttempts).toBe(2);
     socket.fire('connect');
     expect(connection.failedAttempts).toBe(0);
-    expect(socket.emitted.filter((e) => e.name === 'REQUEST_HISTORY')).toHaveLength(2);
+    // Each attempt's handshake asks for the history again; nothing is asked once connected.
+    socket.io.fire('reconnect_attempt');
+    expect(socket.io.opts.query).toMatchObject({ history: '1' });
+    expect(socket.emitted.filter((e) => e.name === 'REQUEST_HISTORY')).toEqual([]);
   });
 
   it('a refusal of the server is handed on with its reason and is not counted as an attempt', () => {
@@ -189,7 +200,7 @@ describe('the token of now', () => {
     token = 'coach-token';
     socket.fire('disconnect', 'transport close');
     socket.io.fire('reconnect_attempt', 1);
-    expect(socket.io.opts.query).toEqual({ token: 'coach-token', room: 'rovers-v-united' });
+    expect(socket.io.opts.query).toEqual({ token: 'coach-token', room: 'rovers-v-united', history: '1' });
   });
 
   it('connects again by itself when the server closed the connection, and only then', () => {
@@ -200,6 +211,26 @@ describe('the token of now', () => {
     socket.fire('disconnect', 'io server disconnect');
     expect(socket.connects).toBe(1);
     expect(socket.io.opts.query).toMatchObject({ token: 'later-token' });
+  });
+});
+
+describe('entries waiting to be sent', () => {
+  it('go before the history, which is then asked for after them rather than in the handshake', () => {
+    const socket = sockets[0];
+    waiting = true;
+    socket.fire('disconnect', 'transport close');
+    socket.io.fire('reconnect_attempt', 1);
+    expect(socket.io.opts.query).toEqual({ token: 'fan-token', room: 'rovers-v-united' });
+    socket.fire('connect');
+    expect(socket.emitted.map((e) => e.name)).toEqual(['latency', 'MY_EVENT', 'REQUEST_HISTORY']);
+
+    // Once nothing waits, the next connect has its history come with the handshake again.
+    waiting = false;
+    socket.fire('disconnect', 'transport close');
+    socket.io.fire('reconnect_attempt', 1);
+    expect(socket.io.opts.query).toMatchObject({ history: '1' });
+    socket.fire('connect');
+    expect(socket.emitted.map((e) => e.name).filter((n) => n === 'REQUEST_HISTORY')).toHaveLength(1);
   });
 });
 

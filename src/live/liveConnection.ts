@@ -27,7 +27,7 @@ export interface ConnectionEvents {
   refused(text: string): void;
   /** A connection attempt failed; `attempts` counts them since the last success. */
   attemptFailed(attempts: number): void;
-  /** A connect succeeded; what waited to be sent goes now, and the history is asked for next. */
+  /** A connect succeeded; what waited to be sent goes now, and the history comes after it. */
   connected(): void;
   /** The connection dropped (it tries again by itself). */
   disconnected(): void;
@@ -41,6 +41,8 @@ export interface LiveConnectionOptions {
   events: ConnectionEvents;
   /** Makes a socket (or none) the one every sender uses, with its room. */
   publish: (socket: LiveSocket | false, room: string) => void;
+  /** Whether requests for the room wait to be sent: they go first on connect, and the history after them. */
+  waiting: (room: string) => boolean;
 }
 
 export interface LiveConnection extends LiveContext {
@@ -134,7 +136,15 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
 
     connect(roomKey) {
       failedAttempts = 0;
+      // The history comes with every connect (the first and each reconnect) without being asked for, a
+      // round trip sooner on a slow link; unless entries wait to be sent, which must reach the server
+      // first so that the history holds them: then it is asked for once they are on their way.
       const query: ConnectionQuery = { token: options.token(), room: roomKey };
+      const askInHandshake = () => {
+        if (options.waiting(roomKey)) delete query.history;
+        else query.history = '1';
+      };
+      askInHandshake();
       const next = options.open(options.url(), {
         transports: ['websocket'],
         forceNew: true,
@@ -146,6 +156,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       // would take the viewer back to the account they left.
       const currentToken = () => {
         query.token = options.token();
+        askInHandshake();
         next.io.opts.query = query;
       };
       next.io.on('reconnect_attempt', currentToken);
@@ -178,7 +189,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
           connectCount > 0 ? 'Connection again: ' + connectCount : 'Connecting for the first time.',
         );
         held = [];
-        next.emit('REQUEST_HISTORY');
+        if (!query.history) next.emit('REQUEST_HISTORY');
         connectCount += 1;
       });
       socket = next;

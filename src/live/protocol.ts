@@ -20,6 +20,8 @@ export interface RefusalData {
 export interface ConnectionQuery {
   token: string;
   room: string;
+  /** '1': the server sends the history as soon as the connection is up, unasked. */
+  history?: '1';
 }
 
 export const MATCH_STAGES = [

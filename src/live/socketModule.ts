@@ -32,6 +32,7 @@ export function createSocketModule(options: SocketModuleOptions) {
     url: () => base_api_url,
     token: () => sessionStore.getAuthToken() ?? '',
     publish: options.publish,
+    waiting: (room) => outbox.waiting(room).length > 0,
     events: {
       serverEvent: dispatch,
       refused: (text) => module.onChannelError(text),
