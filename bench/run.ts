@@ -1,5 +1,6 @@
 // npm run bench: builds the app, runs every benchmark and prints its figures with ratios to baselines
-// measured in the same run. Benchmarks never fail on a timing.
+// measured in the same run. Benchmarks never fail on a timing. Words after the command pick the benchmarks
+// whose function name holds one of them (`npm run bench -- alerts weak`); none runs them all.
 import { execSync } from 'node:child_process';
 import { firstPageBench } from './firstPage';
 import { shoutsBench } from './shouts';
@@ -34,8 +35,14 @@ const benches: Array<() => Promise<BenchResult>> = [
   floodBench,
 ];
 
+const picks = process.argv.slice(2).map((word) => word.toLowerCase());
+const picked = benches.filter(
+  (bench) => picks.length === 0 || picks.some((word) => bench.name.toLowerCase().includes(word)),
+);
+if (picked.length === 0) throw new Error(`no benchmark is named like ${picks.join(', ')}`);
+
 execSync('npm run build', { stdio: 'inherit' });
-for (const bench of benches) {
+for (const bench of picked) {
   try {
     const result = await bench();
     console.log(`\n## ${result.name}`);

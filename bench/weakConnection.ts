@@ -3,8 +3,10 @@
 // (empty caches) and on a later one (the service worker and the HTTP cache in place), as time to the first
 // row and bytes moved until then, against a blank page on the same connection; and the demo fixture's
 // history, from the fixture page's navigation to the history's arrival, with the live channel's
-// compression against the same server with it turned off.
+// compression against the same server with it turned off, and over the channel alone, asked for in the
+// handshake and compressed against asked for once connected and uncompressed (the way it was).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { io } from 'socket.io-client';
 import { WebSocketServer } from 'ws';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -203,6 +205,39 @@ async function historyArrival(
   return { navigation: median(times), fromOpen: median(fromOpen), size };
 }
 
+/**
+ * The channel alone through the same slow link, from opening a connection to the history's arrival: the
+ * history asked for in the handshake (as the app does) or once connected (as it did), so that the way it
+ * was can be timed beside the way it is.
+ */
+async function channelHistory(
+  base: string,
+  token: string,
+  room: string,
+  ask: 'in the handshake' | 'once connected',
+  runs: number,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = Date.now();
+    const socket = io(base, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { origin: base },
+      query: ask === 'in the handshake' ? { token, room, history: '1' } : { token, room },
+    });
+    const arrived = new Promise<number>((resolve, reject) => {
+      socket.once('REQUEST_HISTORY_RESPONSE', () => resolve(Date.now()));
+      socket.once('connect_error', reject);
+    });
+    if (ask === 'once connected') socket.once('connect', () => socket.emit('REQUEST_HISTORY'));
+    times.push((await arrived) - start);
+    socket.close();
+  }
+  return median(times);
+}
+
 /** Turns the live channel's compression off for the connections that follow (the history's baseline). */
 function withoutLiveCompression(server: TestServer): void {
   const engine = server.live.io.engine as unknown as { opts: { wsEngine: unknown }; init(): void };
@@ -242,9 +277,13 @@ export async function weakConnectionBench(runs = 3): Promise<BenchResult> {
     }
     const compressed = await historyArrival(browser, server, base, fixtureId, runs);
     const busy = await historyArrival(browser, server, base, busyId, runs);
+    const { token } = await login(server);
+    const channelNow = await channelHistory(base, token, fixtureId, 'in the handshake', runs);
+    const channelAsked = await channelHistory(base, token, fixtureId, 'once connected', runs);
     withoutLiveCompression(server);
     const plain = await historyArrival(browser, server, base, fixtureId, runs);
     const busyPlain = await historyArrival(browser, server, base, busyId, runs);
+    const channelBefore = await channelHistory(base, token, fixtureId, 'once connected', runs);
     return {
       name: `weak connection (150 ms, 1.6 Mbit/s), median of ${runs}`,
       figures: [
@@ -252,6 +291,7 @@ export async function weakConnectionBench(runs = 3): Promise<BenchResult> {
         `fixtures home, later visit: first row ${ms(home.later.ms)}, ${kb(home.later.bytes)} moved (goal at most 1.0 s); ratio to blank ${ratio(home.later.ms, home.blank.ms)}`,
         `demo fixture's history (${kb(compressed.size)}): channel open to arrival ${ms(compressed.fromOpen)} compressed, ${ms(plain.fromOpen)} without (${ratio(plain.fromOpen, compressed.fromOpen)} faster, goal at least 2x); navigation to arrival ${ms(compressed.navigation)} and ${ms(plain.navigation)}`,
         `busy fixture's history (${kb(busy.size)}): channel open to arrival ${ms(busy.fromOpen)} compressed, ${ms(busyPlain.fromOpen)} without (${ratio(busyPlain.fromOpen, busy.fromOpen)} faster)`,
+        `demo fixture's history over the channel alone: ${ms(channelNow)} asked for in the handshake and compressed, against ${ms(channelBefore)} asked for once connected and uncompressed as before (${ratio(channelBefore, channelNow)} faster, goal at least 2x); asked once connected but compressed ${ms(channelAsked)}`,
       ],
     };
   } finally {
