@@ -3,7 +3,7 @@
 // and decrypted there), and the live channel's broadcast p99 in a room of 1,000 viewers while that
 // delivery runs, against the same room between deliveries (three goals, each to every follower). Server, stand-in and viewers run in processes of their own.
 import { io, type Socket } from 'socket.io-client';
-import { child, ended, nextMessage, percentile } from './broadcast';
+import { child, ended, nextMessage, percentile, roundNumbers, roundShout } from './broadcast';
 import type { AlertsServerReply, AlertsServerRequest } from './alertsServer';
 import type { StandInReply, StandInRequest } from './alertsStandIn';
 import type { ClientsReply, ClientsRequest } from './broadcastClients';
@@ -66,14 +66,14 @@ export async function alertsBench(): Promise<BenchResult> {
       socket.once('connect', () => ok());
       socket.once('connect_error', fail);
     });
-    let count = 0;
+    const nextRound = roundNumbers();
     const round = async () => {
-      const n = count++;
+      const n = nextRound();
       const lasts = viewers.map((proc) =>
         nextMessage<Extract<ClientsReply, { type: 'round' }>>(proc, 'round', 20_000),
       );
       const start = process.hrtime.bigint();
-      socket.emit('MY_TEXT', { msg: `bench ${n}` });
+      socket.emit('MY_TEXT', { msg: roundShout(n) });
       const reports = await Promise.all(lasts);
       const last = reports.reduce((max, r) => (BigInt(r.last) > max ? BigInt(r.last) : max), 0n);
       return Number(last - start) / 1e6;

@@ -6,6 +6,7 @@ import { startPushDelivery, type PushDelivery } from '../server/push';
 import { makeAccount, makeAccountsInBulk, seedFixture, startLiveOnly } from '../server/live/testSupport';
 import { seedFollowers, standInPushConfig } from '../server/testing/pushSetup';
 import type { SubscriptionJson } from '../server/testing/pushService';
+import { BENCH_LIMITS } from './support';
 
 export type AlertsServerRequest =
   | { type: 'start'; viewers: number; devices: SubscriptionJson[] }
@@ -53,7 +54,12 @@ let goal: () => Promise<AlertsServerReply> = async () => ({ type: 'goal', at: 0,
 
 async function start(viewers: number, devices: SubscriptionJson[]): Promise<void> {
   timeStatements();
-  const server = await startLiveOnly({ announceViewers: false, tickMs: 2 ** 31 - 1, log: () => {} });
+  const server = await startLiveOnly({
+    announceViewers: false,
+    tickMs: 2 ** 31 - 1,
+    log: () => {},
+    limits: BENCH_LIMITS,
+  });
   server.ctx.config.push = standInPushConfig(server.ctx.config.dataDir);
   const delivery: PushDelivery = startPushDelivery(server.ctx, () => {});
   const fixture = await seedFixture(server.ctx);

@@ -9,8 +9,24 @@ import { io, type Socket } from 'socket.io-client';
 import type { ServerReply, ServerRequest } from './broadcastServer';
 import type { ClientsReply, ClientsRequest } from './broadcastClients';
 import { type BenchResult, kb, ms, ratio } from './support';
+import { serverWordList, wordFilter } from '../server/live/moderationWords';
 
 const WARM_UP = 5;
+
+/**
+ * The numbers of a run's rounds, each sent as the shout "bench N". The word filter reads some numbers as
+ * words ("455"), and a masked shout would never be counted as its round: those are left out.
+ */
+export function roundNumbers(): () => number {
+  const filter = wordFilter(serverWordList());
+  let next = 0;
+  return () => {
+    while (filter.mask(roundShout(next)) !== roundShout(next)) next++;
+    return next++;
+  };
+}
+
+export const roundShout = (round: number) => `bench ${round}`;
 
 export function child(file: string, env?: NodeJS.ProcessEnv): ChildProcess {
   return fork(resolve('bench', file), [], {
@@ -136,17 +152,17 @@ async function openRoom(
     let sample: Record<string, unknown> = {};
     socket.once('MSG', (shout: Record<string, unknown>) => (sample = shout));
 
-    let count = 0;
+    const nextRound = roundNumbers();
     return {
       heapPerViewer: (after.heapUsed - before.heapUsed) / viewers,
       sample: () => sample,
       async round() {
-        const round = count++;
+        const round = nextRound();
         const lasts = clients.map((proc) =>
           nextMessage<Extract<ClientsReply, { type: 'round' }>>(proc, 'round', 20_000),
         );
         const start = process.hrtime.bigint();
-        socket.emit('MY_TEXT', { msg: `bench ${round}` });
+        socket.emit('MY_TEXT', { msg: roundShout(round) });
         const reports = await Promise.all(lasts);
         if (reports.some((r) => r.round !== round)) throw new Error('a viewer reported the wrong round');
         const last = reports.reduce((max, r) => (BigInt(r.last) > max ? BigInt(r.last) : max), 0n);

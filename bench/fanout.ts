@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientsReply, ClientsRequest } from './broadcastClients';
-import { percentile } from './broadcast';
+import { percentile, roundNumbers, roundShout } from './broadcast';
 import { type BenchResult, ms, ratio } from './support';
 import { readConfig } from '../server/config';
 import { makeAccountsInBulk, seedFixture } from '../server/live/testSupport';
@@ -128,15 +128,15 @@ async function openSetup(
     });
     // The join announcements of a filling room settle before anything is timed.
     await new Promise((r) => setTimeout(r, 3000));
-    let count = 0;
+    const nextRound = roundNumbers();
     return {
       async round() {
-        const round = count++;
+        const round = nextRound();
         const lasts = clients.map((proc) =>
           nextMessage<Extract<ClientsReply, { type: 'round' }>>(proc, 'round', 20_000),
         );
         const start = process.hrtime.bigint();
-        socket.emit('MY_TEXT', { msg: `bench ${round}` });
+        socket.emit('MY_TEXT', { msg: roundShout(round) });
         const reports = await Promise.all(lasts);
         if (reports.some((r) => r.round !== round)) throw new Error('a viewer reported the wrong round');
         const last = reports.reduce((max, r) => (BigInt(r.last) > max ? BigInt(r.last) : max), 0n);
