@@ -173,7 +173,8 @@ test.describe('team alerts', () => {
     await page.locator('.settings-logout').click();
     await page.locator('.dialog-button', { hasText: 'OK' }).click();
     await expect(page.locator('#homeView .page-current[data-name="fixtures"]')).toBeVisible();
-    expect(await storedEndpoints(request, manager)).toEqual([]);
+    // Logging out ended the session the page had; a new one asks after the account's devices.
+    expect(await storedEndpoints(request, await login(request, 'manager@kivaro.test'))).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('subscription'))).toBeNull();
   });
 
@@ -325,7 +326,10 @@ test.describe("this device's subscription", () => {
     await expect(page.locator('#homeView .page-current[data-name="fixtures"]')).toBeVisible();
     const manager = await login(request, 'manager@kivaro.test');
     await expect.poll(() => storedEndpoints(request, manager)).toEqual([device.endpoint]);
-    expect(await storedEndpoints(request, fan)).toEqual([]);
+    // The sign-in ended the guest's session, which can ask after nothing now; that a device belongs to
+    // one account at a time, the server's own tests show.
+    const guest = await request.get('/v1/push/subscriptions', { headers: { 'auth-token': fan.authToken } });
+    expect(guest.status()).toBe(401);
     // The demo account keeps no device of this test.
     await request.delete('/v1/push/subscriptions', {
       headers: { 'auth-token': manager.authToken },
