@@ -34,7 +34,8 @@ export function canBlock(shout: ShoutRecord): boolean {
   return /^[0-9a-f]{24}$/.test(shout.id) && shout.userId !== sessionStore.getCurrentUser().id;
 }
 
-function sent(ok: boolean): void {
+/** Says so when a request of a tap was not sent (the channel is down), so the tap can be tried again. */
+export function sent(ok: boolean): void {
   if (!ok) kivaro.dialog.alert(NOT_SENT_TEXT);
 }
 

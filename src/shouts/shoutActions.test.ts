@@ -6,6 +6,7 @@ import { historyFixture } from '../live/eventFixtures';
 import type { FixtureDataRecord, ShoutRecord } from '../live/protocol';
 import { setKivaro } from '../platform/framework';
 import { composerModule } from './composerModule';
+import { NOT_SENT_TEXT } from './moderationActions';
 import { shoutActions } from './shoutActions';
 
 const ID = 'abcdefabcdefabcdefabcdef';
@@ -18,6 +19,8 @@ let dialogs: Array<{
 let confirmed: { ok?: () => void; cancel?: () => void };
 let popoverEl: HTMLElement;
 let opened: string[];
+let alerts: string[];
+let channelUp: boolean;
 
 function shout(extra: Partial<ShoutRecord> = {}): ShoutRecord {
   return {
@@ -58,7 +61,15 @@ beforeEach(() => {
   confirmed = {};
   opened = [];
   popoverEl = document.createElement('div');
-  setSocket({ emit: (name: string, payload: unknown) => emitted.push([name, payload]) } as never);
+  alerts = [];
+  channelUp = true;
+  // A real socket takes an emit while it is down too, and sends it once it reconnects.
+  setSocket({
+    get connected() {
+      return channelUp;
+    },
+    emit: (name: string, payload: unknown) => emitted.push([name, payload]),
+  } as never);
   setKivaro({
     popover: {
       create: ({ content }: { content: string }) => {
@@ -70,6 +81,7 @@ beforeEach(() => {
       create: (params: (typeof dialogs)[number]) => (dialogs.push(params), { open() {} }),
       confirm: (_text: string, _title: string, ok: () => void, cancel?: () => void) =>
         (confirmed = { ok, cancel }),
+      alert: (text: string) => void alerts.push(text),
     },
   } as never);
   vi.spyOn(inPageAuth, 'kivRegister').mockImplementation(() => void opened.push('register'));
@@ -178,5 +190,31 @@ describe('votes', () => {
     button.dataset.id = ID;
     shoutActions.upVote(button);
     expect(emitted).toEqual([['THUMBS', { id: ID, msg: '+' }]]);
+  });
+});
+
+describe('with the live channel down', () => {
+  const upVote = () => {
+    const button = document.createElement('a');
+    button.dataset.id = ID;
+    shoutActions.upVote(button);
+  };
+  it.each([
+    ['a like', upVote],
+    ['a down-vote', () => tap(openFor(shout(), 'user'), 'down-vote')],
+    ['hiding', () => tap(openFor(shout(), 'manager', 'boss'), 'hide-message')],
+    ['muting', () => tap(openFor(shout(), 'manager', 'boss'), 'mute-user')],
+    [
+      'deleting',
+      () => {
+        tap(openFor(shout(), 'manager', 'boss'), 'del-shout');
+        confirmed.ok!();
+      },
+    ],
+  ])('%s is not kept for later: nothing goes out and the fan is told', (_name, act) => {
+    channelUp = false;
+    act();
+    expect(emitted).toEqual([]);
+    expect(alerts).toEqual([NOT_SENT_TEXT]);
   });
 });

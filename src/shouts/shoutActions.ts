@@ -12,7 +12,7 @@ import type { ShoutRecord } from '../live/protocol';
 import { kivaro, destroyAfterClose } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { composerModule } from './composerModule';
-import { canBlock, canReport, moderationActions } from './moderationActions';
+import { canBlock, canReport, moderationActions, sent } from './moderationActions';
 import { sendShoutEvent } from './shoutChannel';
 import { ANONYMOUS, replyName, shoutTweetText, shoutTweetUrl, withoutQuoteIds } from './shoutFeed';
 import { toggleAuthorFilter } from './shoutFeedView';
@@ -69,7 +69,7 @@ export const shoutActions = {
   upVote(el: HTMLElement): void {
     console.log('upvote');
     const id = idOf(el);
-    if (id) sendShoutEvent('THUMBS', { id, msg: '+' });
+    if (id) sent(sendShoutEvent('THUMBS', { id, msg: '+' }));
   },
 
   downVote(id: string): void {
@@ -86,7 +86,7 @@ export const shoutActions = {
         .open();
       return;
     }
-    sendShoutEvent('THUMBS', { id, msg: '-' });
+    sent(sendShoutEvent('THUMBS', { id, msg: '-' }));
   },
 
   shoutPopover(el: HTMLElement): void {
@@ -141,13 +141,13 @@ export const shoutActions = {
         shoutActions.downVote(shout.id);
         break;
       case 'hide-message':
-        sendShoutEvent('UPDATE_COMMENT', { id: shout.id, visible: false });
+        sent(sendShoutEvent('UPDATE_COMMENT', { id: shout.id, visible: false }));
         break;
       case 'show-message':
-        sendShoutEvent('UPDATE_COMMENT', { id: shout.id, visible: true });
+        sent(sendShoutEvent('UPDATE_COMMENT', { id: shout.id, visible: true }));
         break;
       case 'mute-user':
-        sendShoutEvent('MUTE_USER', { id: shout.userId });
+        sent(sendShoutEvent('MUTE_USER', { id: shout.userId }));
         break;
       case 'toggle-shouts':
         toggleAuthorFilter(shout.userId);
@@ -163,7 +163,7 @@ export const shoutActions = {
         break;
       case 'del-shout':
         kivaro.dialog.confirm(DELETE_QUESTION, 'Delete', () =>
-          sendShoutEvent('DELETE_COMMENT', { id: shout.id }),
+          sent(sendShoutEvent('DELETE_COMMENT', { id: shout.id })),
         );
         break;
       default:

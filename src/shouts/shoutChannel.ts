@@ -10,12 +10,21 @@ import type {
   RequestOutcome,
 } from '../live/protocol';
 
-export function sendShoutEvent<E extends PayloadEventName>(name: E, payload: PayloadOf<E>): boolean {
+/**
+ * The channel when it is up, else undefined. A dropped socket would keep a request in its buffer and send it
+ * on reconnecting, long after the tap that was told nothing: the caller says so instead and keeps the input.
+ */
+function connectedSocket(name: string) {
   const socket = getSocket();
-  if (!socket) {
-    console.log(`shouts: no live channel for ${name}`);
-    return false;
-  }
+  if (socket && socket.connected) return socket;
+  console.log(`shouts: live channel down, ${name} not sent`);
+  return undefined;
+}
+
+/** False when nothing was sent because the channel is down. */
+export function sendShoutEvent<E extends PayloadEventName>(name: E, payload: PayloadOf<E>): boolean {
+  const socket = connectedSocket(name);
+  if (!socket) return false;
   (socket.emit as (event: string, payload: unknown) => void)(name, payload);
   return true;
 }
@@ -31,8 +40,8 @@ export type ShoutResult = RequestOutcome | 'offline' | 'no answer';
  * sent into a dropped one would wait unseen, so the composer keeps it instead.
  */
 export function sendShout(payload: MyTextPayload, waitMs = SHOUT_ANSWER_MS): Promise<ShoutResult> {
-  const socket = getSocket();
-  if (!socket || !socket.connected) return Promise.resolve('offline');
+  const socket = connectedSocket('MY_TEXT');
+  if (!socket) return Promise.resolve('offline');
   return new Promise((resolve) => {
     const answer = (err: unknown, outcome?: unknown) =>
       resolve(err ? 'no answer' : (readOutcome(outcome) ?? 'no answer'));
@@ -46,11 +55,8 @@ export function sendShout(payload: MyTextPayload, waitMs = SHOUT_ANSWER_MS): Pro
 
 /** A request that carries nothing (the managers' report queue and word lists). */
 export function sendBareRequest(name: Exclude<BareRequestName, 'REQUEST_HISTORY'>): boolean {
-  const socket = getSocket();
-  if (!socket) {
-    console.log(`shouts: no live channel for ${name}`);
-    return false;
-  }
+  const socket = connectedSocket(name);
+  if (!socket) return false;
   socket.emit(name);
   return true;
 }
