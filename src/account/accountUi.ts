@@ -1,5 +1,7 @@
 // The account pages' small notices: one preloader at a time, and alerts whose text is shown as text.
 import type { Dialog } from 'framework7/types';
+import { CONNECTION_ERROR } from '../app/apiClient';
+import { UNREACHABLE_MESSAGE } from '../app/unreachable';
 import { kivaro } from '../platform/framework';
 import { Handlebars } from '../platform/templates';
 
@@ -24,8 +26,12 @@ export function alertText(message: string, onClose?: () => void): Dialog.Dialog 
   return kivaro.dialog.alert(Handlebars.escapeExpression(message), onClose as never);
 }
 
-/** The message to show for a failed account reply: the server's own words first, else "Unknown Error". */
+/**
+ * The message to show for a failed account reply: the server's own words first, the usual sentence when no
+ * answer came at all, else "Unknown Error".
+ */
 export function failureMessage(reply: unknown): string {
+  if (reply === CONNECTION_ERROR) return UNREACHABLE_MESSAGE;
   if (reply && typeof reply === 'object') {
     const record = reply as { responseText?: unknown; developerMessage?: unknown };
     if (typeof record.responseText === 'string') {

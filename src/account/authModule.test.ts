@@ -9,6 +9,8 @@ vi.mock('../app/services/authService', async (original) => ({
     checkAuth: (done: unknown) => checkAuth(done),
     loginSubmit: (body: unknown, done: unknown) => loginSubmit(body, done),
     signupSubmit: (body: unknown, done: unknown) => signupSubmit(body, done),
+    signupSubmitMain: (body: unknown, done: unknown) => signupSubmit(body, done),
+    forgotSubmit: (body: unknown, done: unknown) => signupSubmit(body, done),
   },
 }));
 vi.mock('./accountUi', async (original) => ({
@@ -30,7 +32,8 @@ describe("failureMessage prefers the server's words", () => {
     [{ responseText: '{"developerMessage":"inner"}', developerMessage: 'outer' }, 'inner'],
     [{ responseText: 'not json', developerMessage: 'outer' }, 'outer'],
     [{ status: 500, statusText: 'Server Error' }, 'Unknown Error'],
-    ['Connection Error', 'Unknown Error'],
+    // No answer at all: the sentence every screen says then.
+    ['Connection Error', 'Could not reach the server. Check your connection and try again.'],
     [undefined, 'Unknown Error'],
   ])('%j gives %s', (reply, expected) => expect(failureMessage(reply)).toBe(expected));
 });
@@ -150,6 +153,23 @@ describe('a sign-in or a registration is the end of the welcome pages', () => {
     act();
     expect(openPage).toHaveBeenCalledWith(next);
     expect(onboardAtOpen).toBe(true);
+  });
+
+  it.each([
+    ['signing in', 'main-login-form', () => authModule.loginSubmit()],
+    ['registering', 'signup-form', () => authModule.signupSubmit()],
+    ['registering as a guest', 'signup-form-OB', () => authModule.signupSubmitOB()],
+    ['asking for a new password', 'forgot-form-OB', () => authModule.forgotSubmit()],
+  ])('%s with no answer from the server says so and keeps the form', (_name, id, submit) => {
+    const fields = { name: 'Ann', username: 'ann', email: 'ann@example.com', password: 'secret-pass' };
+    form(id, fields);
+    for (const mock of [loginSubmit, signupSubmit])
+      mock.mockImplementation((_b: unknown, done: (r: unknown) => void) => done('Connection Error'));
+    submit();
+    expect(alerts).toEqual(['Could not reach the server. Check your connection and try again.']);
+    expect(openPage).not.toHaveBeenCalled();
+    const values = [...document.querySelectorAll('input')].map((input) => input.value);
+    expect(values).toEqual(Object.values(fields));
   });
 
   it('a refused sign-in leaves the user where they were', () => {
