@@ -610,3 +610,37 @@ test('an address changed after #! in the same tab opens its page, and Back and F
   await page.goForward();
   await expect(currentPage(page, 'search')).toBeVisible();
 });
+
+test('Back with the side menu or a menu open closes only that; the next Back goes back a page', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, await login(request, COACH));
+  await openApp(page, '/#!/page/fixtures.html');
+  await expect(currentPage(page, 'fixtures')).toBeVisible();
+  await page.evaluate(() => {
+    location.hash = '#!/page/clans-sports.html';
+  });
+  const sports = currentPage(page, 'clans-sports');
+  await expect(sports).toBeVisible();
+
+  const panel = page.locator('#navPanel');
+  await sports.locator('.panel-open').click();
+  await expect(panel).toHaveClass(/panel-in/);
+  await page.goBack();
+  await expect(panel).not.toHaveClass(/panel-in/);
+  await expect(sports).toBeVisible();
+  await expect(page).toHaveURL(/#!\/page\/clans-sports\.html$/);
+
+  await sports.locator('.popover-open').click();
+  const menu = page.locator('.popover.modal-in');
+  await expect(menu).toHaveCount(1);
+  await page.goBack();
+  await expect(menu).toHaveCount(0);
+  await expect(sports).toBeVisible();
+
+  await page.goBack();
+  await expect(currentPage(page, 'fixtures')).toBeVisible();
+  await page.goForward();
+  await expect(currentPage(page, 'clans-sports')).toBeVisible();
+});

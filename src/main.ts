@@ -22,7 +22,8 @@ import {
   setHomeView,
   setPanelRight,
 } from './platform/framework';
-import { backAction, bindNativeHooks, imageUpload, isNative, modalKind } from './platform/native';
+import { backAction, bindNativeHooks, imageUpload, isNative } from './platform/native';
+import { closeOverlay } from './app/backButton';
 import { registerServiceWorker, showUpdatePrompt } from './platform/serviceWorker';
 import { firstFreshReply } from './app/offline';
 import { APP_COLORS, APP_COLOR_SCHEME } from './platform/themeColors';
@@ -71,17 +72,10 @@ export const appMain = {
     console.log('deep links: session started');
   },
 
-  /** Back: close an open modal, leave the photo viewer alone, otherwise one page back. */
+  /** Back: close an open modal or side panel, leave the photo viewer alone, otherwise one page back. */
   onBackKeyDown(): void {
-    const action = backAction();
-    if (action === 'back') homeView.router.back();
-    if (action !== 'close-modal') return;
-    // Only the topmost modal closes: a dialog over a popup leaves the popup open.
-    const open = Array.from(document.querySelectorAll('.modal-in'));
-    const top = open[open.length - 1];
-    const kind = top && modalKind(top);
-    if (kind) (kivaro[kind] as unknown as { close(el: Element): void }).close(top);
-    else if (top) top.classList.remove('modal-in');
+    if (closeOverlay()) return;
+    if (backAction() === 'back') homeView.router.back();
   },
 
   didLaunchAppFromLink(link: { url: string }): void {

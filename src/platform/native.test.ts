@@ -13,6 +13,10 @@ describe('back button', () => {
     ['<div class="dialog modal-in"></div><div class="pswp pswp--open"></div>', 'close-modal'],
     ['<div class="pswp pswp--open"></div>', 'stay'],
     ['<div class="photo-browser-in"></div>', 'stay'],
+    ['<div class="panel panel-left panel-in"></div>', 'close-panel'],
+    // A dialog opened from the panel closes before it.
+    ['<div class="panel panel-left panel-in"></div><div class="dialog modal-in"></div>', 'close-modal'],
+    ['<div class="panel panel-left panel-out"></div>', 'back'],
     ['<div class="dialog modal-out"></div><div class="page"></div>', 'back'],
   ])('%s → %s', (html, expected) => expect(backAction(dom(html))).toBe(expected));
 

@@ -35,11 +35,15 @@ export function imageUpload(event: Event): void {
   else console.log('imageUpload: no photo picker is open');
 }
 
-export type BackAction = 'close-modal' | 'stay' | 'back';
+export type BackAction = 'close-modal' | 'close-panel' | 'stay' | 'back';
 
-/** The hardware back button: an open modal closes first; the photo viewer keeps its own gestures. */
+/**
+ * The back button: an open modal closes first (one opened from the side panel is over it), then an open side
+ * panel; the photo viewer keeps its own gestures.
+ */
 export function backAction(root: ParentNode = document): BackAction {
   if (root.querySelector('.modal-in')) return 'close-modal';
+  if (root.querySelector('.panel.panel-in')) return 'close-panel';
   if (root.querySelector('.photo-browser-in, .pswp--open')) return 'stay';
   return 'back';
 }
