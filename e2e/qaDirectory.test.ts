@@ -1,7 +1,9 @@
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat.js';
 import { test, expect, openApp } from './support/fixtures';
-import { openFresh, shown, snap } from './directoryHelpers';
+import type { Page } from '@playwright/test';
+import { openAs, openFresh, shown, snap } from './directoryHelpers';
+import { claimQuiet } from './fixtureSupport';
 
 dayjs.extend(advancedFormat);
 
@@ -87,6 +89,65 @@ test.describe('a newcomer finding their way', () => {
     await expect(team.locator('.tab-active .fixture-item .text').first()).toBeVisible();
     expect(await cut('.tab-active .fixture-item .text')).toEqual([]);
     await snap(page, 'qa-team-fixtures-names');
+  });
+});
+
+test.describe('the layout at 390 wide', () => {
+  /** Left and right edges of the first element a selector finds on the page shown. */
+  const edges = (page: Page, selector: string) =>
+    page
+      .locator(`#homeView .page-current ${selector}`)
+      .first()
+      .evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return { left: Math.round(box.left), right: Math.round(window.innerWidth - box.right) };
+      });
+
+  test('search fields line up with the lists under them', async ({ page }) => {
+    await openFresh(page, '/#!/page/enterClan.html');
+    await shown(page, 'enterClan').locator('input[type="search"]').fill('Ardmore');
+    await expect(shown(page, 'enterClan').locator('.enter-clan-results li').first()).toBeVisible();
+    expect(await edges(page, '.enter-clan-searchbar input')).toEqual(
+      await edges(page, '.enter-clan-results'),
+    );
+
+    for (const [path, name] of [
+      ['/#!/page/clans.html?s=Soccer', 'clans'],
+      ['/#!/page/leagues.html?s=Soccer', 'leagues'],
+    ]) {
+      await page.goto(path);
+      await expect(shown(page, name).locator('li').first()).toBeVisible();
+      const field = await edges(page, '.dir-searchbar input');
+      expect(field.left).toBeGreaterThan(0);
+      expect(field.left).toBe(field.right);
+    }
+  });
+
+  test("the blocked list's empty text wraps in full, and the fixture menu centres the name row as its buttons", async ({
+    page,
+    request,
+    server,
+  }) => {
+    await openAs(page, request, 'coach@kivaro.test', '/#!/page/settings.html');
+    const none = shown(page, 'settings').locator('.blocked-none .item-title');
+    await expect(none).toHaveText('You have not blocked anyone. Block a fan from their picture on a shout.');
+    expect(await none.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    const fixture = await claimQuiet(server);
+    await page.goto(`/#!/page/fixture.html?id=${fixture.url}`);
+    await shown(page, 'fixture').locator('.fixture-menu').click();
+    const menu = page.locator('.fixture-menu-popover.modal-in');
+    await expect(menu.locator('.menu-user')).toHaveText('coach(Super Tracker)');
+    // Each row's text is centred on the menu: the name's text box as the buttons' text.
+    const centres = await menu.evaluate((el) =>
+      ['.menu-tweet-score', '.menu-user .item-title'].map((selector) => {
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector(selector)!);
+        const box = range.getBoundingClientRect();
+        return Math.round(box.left + box.width / 2);
+      }),
+    );
+    expect(Math.abs(centres[0] - centres[1])).toBeLessThanOrEqual(1);
   });
 });
 
