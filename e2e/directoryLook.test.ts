@@ -18,7 +18,7 @@ async function rowStates(page: Page, pageName: string, rows: string): Promise<st
     );
 }
 
-test('every follow control says what it follows and shows its state after a change anywhere', async ({
+test('every follow control says what it follows and, in words as in its state, whether it is followed, after a change anywhere', async ({
   page,
   baseURL,
 }) => {
@@ -42,7 +42,7 @@ test('every follow control says what it follows and shows its state after a chan
   );
   expect(await rowStates(page, 'search', rows)).toEqual([
     'Carrick Town: Follow team false',
-    'Carrick Town U12: Follow team true',
+    'Carrick Town U12: Following team true',
     'Carrick Town U16: Follow team false',
   ]);
 
@@ -50,12 +50,13 @@ test('every follow control says what it follows and shows its state after a chan
   await search.locator(rows, { hasText: 'U12' }).click();
   const team = shown(page, 'team');
   const clubControl = team.locator('.dir-buttons [data-follow="club"]');
-  await expect(clubControl).toHaveText('Follow club');
+  await expect(clubControl).toHaveText('Following club');
   await expect(clubControl).toHaveAttribute('aria-pressed', 'true');
   await snap(page, 'team-follow-club');
   // Leaving the club leaves all its teams: back on the search, no Carrick team is followed any more.
   await clubControl.click();
   await expect(clubControl).toHaveAttribute('aria-pressed', 'false');
+  await expect(clubControl).toHaveText('Follow club');
   await page.goBack();
   await expect(search.locator(rows)).toHaveCount(3);
   await expect
@@ -75,9 +76,9 @@ test('every follow control says what it follows and shows its state after a chan
   await expect(page.getByText('Followed Carrick Town')).toBeVisible();
   const carrick = (await rowStates(page, 'clans', clubRows)).filter((r) => r.startsWith('Carrick'));
   expect(carrick).toEqual([
-    'Carrick Town: Follow club true',
-    'Carrick Town U12: Follow club true',
-    'Carrick Town U16: Follow club true',
+    'Carrick Town: Following club true',
+    'Carrick Town U12: Following club true',
+    'Carrick Town U16: Following club true',
   ]);
   await snap(page, 'clans-follow-club');
 });

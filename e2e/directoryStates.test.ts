@@ -65,13 +65,20 @@ test.describe('club page, sport filters, player search and alerts', () => {
     const clan = shown(page, 'clan');
     const name = (await clan.locator('.dir-heading-title').textContent())?.trim();
     await expect(clan.getByText(`Join the ${name} experience!`)).toBeVisible();
-    await clan.locator('.navbar .dir-follow').click();
+    // The navbar's heart and the favourites card's star both follow the club, and say what a tap changes.
+    const heart = clan.locator('.navbar .dir-follow');
+    const star = clan.locator('.dir-favourites .dir-follow');
+    await expect(heart).toHaveText('Follow club');
+    await heart.click();
     await expect(clan.getByText(`${name} is added to your favourites.`)).toBeVisible();
-    await expect(clan.locator('.navbar .dir-follow')).toHaveClass(/checked/);
+    await expect(heart).toHaveClass(/checked/);
+    await expect(heart).toHaveText('Following club');
+    await expect(star).toHaveText('Following club');
     await snap(page, 'clan-followed');
-    await clan.locator('.dir-favourites .dir-follow').click();
+    await star.click();
     await expect(clan.getByText(`Join the ${name} experience!`)).toBeVisible();
-    await expect(clan.locator('.navbar .dir-follow')).not.toHaveClass(/checked/);
+    await expect(heart).not.toHaveClass(/checked/);
+    await expect(heart).toHaveText('Follow club');
 
     await clan.locator('.tab-link', { hasText: 'Fixtures' }).click();
     await expect(clan.locator('.tab-active .fixture-item').first()).toBeVisible();

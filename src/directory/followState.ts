@@ -1,5 +1,5 @@
-// Following as every screen shows it. A follow control says what it follows (a club, a team or a league) and
-// whether the user follows it; after any change every control on the screen for the same thing is redrawn,
+// Following as every screen shows it. A follow control says what it follows (a club, a team or a league) and,
+// in its words as in its pressed state, whether the user follows it; after any change every control on the screen for the same thing is redrawn,
 // and the pages that keep a record of it are told.
 import { Handlebars, renderTpl } from '../platform/templates';
 import followControlHbs from './followControl.hbs';
@@ -8,11 +8,16 @@ Handlebars.registerPartial('followControl', followControlHbs);
 
 export type FollowKind = 'club' | 'team' | 'league';
 
-const LABELS: Record<FollowKind, string> = {
-  club: 'Follow club',
-  team: 'Follow team',
-  league: 'Follow league',
+/** What a control reads while the thing is not followed, and while it is. */
+const LABELS: Record<FollowKind, readonly [string, string]> = {
+  club: ['Follow club', 'Following club'],
+  team: ['Follow team', 'Following team'],
+  league: ['Follow league', 'Following league'],
 };
+
+export function followLabel(kind: FollowKind, supported: boolean): string {
+  return LABELS[kind][supported ? 1 : 0];
+}
 
 /** The record the follow control partial draws. `cls` names the control for its page's handler. */
 export function followControl(
@@ -22,7 +27,7 @@ export function followControl(
   cls: string,
   icon: 'star' | 'heart' = 'star',
 ) {
-  return { kind, id: id ?? '', supported: !!supported, cls, icon, label: LABELS[kind] };
+  return { kind, id: id ?? '', supported: !!supported, cls, icon, label: followLabel(kind, !!supported) };
 }
 
 export function renderFollowControl(...args: Parameters<typeof followControl>): string {
@@ -65,6 +70,9 @@ export function followChangeOf(kind: FollowKind, reply: unknown): FollowChange {
 export function setFollowControl(control: HTMLElement, supported: boolean): void {
   control.classList.toggle('checked', supported);
   control.setAttribute('aria-pressed', String(supported));
+  const label = control.querySelector('.dir-follow-label');
+  const kind = control.dataset.follow as FollowKind | undefined;
+  if (label && kind && LABELS[kind]) label.textContent = followLabel(kind, supported);
   const icon = control.querySelector('.dir-icon');
   const name = control.dataset.icon ?? 'star';
   if (!icon) return;

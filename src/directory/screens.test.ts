@@ -334,7 +334,7 @@ describe('clubs list', () => {
     // The star shows the state it changes: the club's, on every row of the club.
     expect(stars.map((s) => s.classList.contains('checked'))).toEqual([true, true]);
     expect(stars.map((s) => s.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
-    expect(stars.map((s) => s.textContent!.trim())).toEqual(['Follow club', 'Follow club']);
+    expect(stars.map((s) => s.textContent!.trim())).toEqual(['Following club', 'Following club']);
   });
 
   it('sends nothing for a search of spaces; a star follows the club and redraws every row of it', () => {
@@ -725,6 +725,10 @@ describe('following reads the same on every screen', () => {
       teamStars: () => pressed(search, '.dir-star'),
       clubControls: () => [...pressed(club, '.dir-follow'), ...pressed(team, '.dir-follow')],
       favourites: () => club.querySelector('.dir-favourites p')!.textContent!.trim(),
+      labels: () =>
+        [club, team, search].flatMap((el) =>
+          [...el.querySelectorAll('[data-follow]')].map((c) => c.textContent!.trim()),
+        ),
       search,
       team,
     };
@@ -755,6 +759,14 @@ describe('following reads the same on every screen', () => {
     expect(s.clubControls()).toEqual(['true', 'true', 'true']);
     expect(s.favourites()).toBe('Ardmore is added to your favourites.');
     expect(s.teamStars()).toEqual(['true', 'true']);
+    // The words change with the state, on the controls redrawn as on the one tapped.
+    expect(s.labels()).toEqual([
+      'Following club',
+      'Following club',
+      'Following club',
+      'Following team',
+      'Following team',
+    ]);
   });
 
   it('following one team on the search page redraws its club wherever it shows', () => {
@@ -765,6 +777,13 @@ describe('following reads the same on every screen', () => {
     searchModule.teamSwitch(s.search.querySelectorAll<HTMLElement>('.dir-star')[1]);
     expect(s.teamStars()).toEqual(['false', 'true']);
     expect(s.clubControls()).toEqual(['true', 'true', 'true']);
+    expect(s.labels()).toEqual([
+      'Following club',
+      'Following club',
+      'Following club',
+      'Follow team',
+      'Following team',
+    ]);
     vi.mocked(apiClient.simpleCall).mockReset();
   });
 });
