@@ -446,7 +446,8 @@ describe('moderation', () => {
 
   it("a manager's history asks for the report queue, and the queue gives the menu its count", () => {
     const sent: unknown[] = [];
-    setSocket({ emit: (...args: unknown[]) => sent.push(args) } as never);
+    // A history comes over a channel that is up.
+    setSocket({ connected: true, emit: (...args: unknown[]) => sent.push(args) } as never);
     sessionStore.setCurrentUser('token', { id: 'm1', username: 'boss', role: 'manager' });
     fire('REQUEST_HISTORY_RESPONSE', historyFixture());
     expect(sent).toEqual([['REQUEST_REPORTS']]);
