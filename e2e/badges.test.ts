@@ -61,10 +61,12 @@ test('the badges page shows the three sets and an unlocked badge turns over and 
   await card(page).locator('.badges-flip').click();
   await expect.poll(() => turned(page)).toBe(false);
 
-  // Leaving the page takes the card with it.
+  // Back closes the card alone; leaving the page then takes no card with it.
+  await page.goBack();
+  await expect(page.locator('.popover.badges-popover')).toHaveCount(0);
+  await expect(badges).toBeVisible();
   await page.goBack();
   await expect(shown(page, 'profile')).toBeVisible();
-  await expect(page.locator('.popover.badges-popover')).toHaveCount(0);
 });
 
 test('locked badges and trophies open nothing; the other sets open on their header', async ({ page }) => {
@@ -93,7 +95,9 @@ test('locked badges and trophies open nothing; the other sets open on their head
   await expect(page.locator('.popover.badges-popover')).toHaveCount(1);
 });
 
-test('a second visit draws the page again and its card still closes with the page', async ({ page }) => {
+test('a second visit draws the page again and Back still closes its card before leaving', async ({
+  page,
+}) => {
   await openFresh(page, '/#!/page/profile.html');
   for (let visit = 0; visit < 2; visit += 1) {
     await shown(page, 'profile').locator('.profile-badges').click();
@@ -101,8 +105,11 @@ test('a second visit draws the page again and its card still closes with the pag
     await expect(badges.locator('.badges-set')).toHaveCount(3);
     await badges.locator('img[alt="Early Adopter Badge"]').click();
     await expect(page.locator('.popover.badges-popover.modal-in')).toHaveCount(1);
+    // Back closes the card first, then leaves the page; no card is left behind on either visit.
+    await page.goBack();
+    await expect(page.locator('.popover.badges-popover')).toHaveCount(0);
+    await expect(badges).toBeVisible();
     await page.goBack();
     await expect(shown(page, 'profile')).toBeVisible();
-    await expect(page.locator('.popover.badges-popover')).toHaveCount(0);
   }
 });
