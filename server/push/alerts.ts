@@ -97,11 +97,18 @@ export function createEventAlerts(ctx: ServerContext) {
 
   return {
     /**
-     * A confirmed event entered now (`confirmed` are the fixture's confirmed events before it, `score` the
-     * score with it): the alerts it causes, if any.
+     * A confirmed event entered now (`earlier` reads the fixture's other confirmed events, `score` is the
+     * score with it): the alerts it causes, if any. The events are read only for the few that alert.
      */
-    async created(match: MatchFacts, row: EventRow, confirmed: readonly EventRow[], score: ScoreRecord) {
+    async created(
+      match: MatchFacts,
+      row: EventRow,
+      earlier: () => Promise<readonly EventRow[]>,
+      score: ScoreRecord,
+    ) {
       if (row.unconfirmed) return;
+      if (!kindOf(row.type, 1)) return;
+      const confirmed = await earlier();
       const yellows =
         row.type === 'yellow' && row.player1Id
           ? confirmed.filter((r) => r.type === 'yellow' && r.player1Id === row.player1Id).length

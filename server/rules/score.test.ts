@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { computeScore, scoreText, type ScoringEvent } from './score';
+import {
+  computeScore,
+  scoreOfTally,
+  scoreText,
+  tallyOf,
+  withEvent,
+  withoutEvent,
+  type ScoringEvent,
+  type TalliedEvent,
+} from './score';
 import { buildFixtureSummary, nextFixture, type FixtureFacts } from './fixtureSummary';
 
 const t = (minute: number) => new Date(Date.UTC(2026, 8, 12, 15, minute)).toISOString();
@@ -212,5 +221,56 @@ describe('fixture summaries', () => {
       { id: 'upcoming', dateScheduled: t(40), currentScore: { matchStage: 'NOT STARTED' } },
     ];
     expect(nextFixture(list, now)?.id).toBe(expected);
+  });
+});
+
+describe('score tally', () => {
+  const types = ['goal', 'point', 'ownGoal', 'penaltyShootOutScored', 'corner', 'freePoint'];
+  const stages = ['startTime', 'halfTime', 'startTime2', 'injuryTime', 'extraTime', 'penalties'];
+
+  // Runs of entries, changes and deletions, as trackers make them: after each step the tally kept step by
+  // step must give the score that all the events scored from scratch give. Half the runs never reach full
+  // time, after which the order of the other stages would no longer show.
+  it.each(Array.from({ length: 24 }, (_, run) => run + 1))('run %i agrees at every step', (run) => {
+    let seed = run * 7919;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const pool = run % 2 ? [...types, ...stages, 'fullTime'] : [...types, ...stages];
+    const events: TalliedEvent[] = [];
+    let tally = tallyOf([]);
+    const asScored = (e: TalliedEvent): ScoringEvent => ({
+      type: e.type,
+      home: e.home,
+      timeConfirmed: e.time,
+    });
+    for (let step = 0; step < 60; step++) {
+      const roll = random(10);
+      if (roll < 6 || events.length === 0) {
+        const e = {
+          id: `e${step}`,
+          type: pool[random(pool.length)],
+          home: random(2) === 0,
+          time: t(random(120)),
+          order: String(step).padStart(4, '0'),
+        };
+        events.push(e);
+        tally = withEvent(tally, e);
+      } else if (roll < 8) {
+        const at = random(events.length);
+        const old = events[at];
+        const next = { ...old, type: pool[random(pool.length)], home: !old.home, time: t(random(120)) };
+        events[at] = next;
+        tally = withEvent(withoutEvent(tally, old), next);
+      } else {
+        const [gone] = events.splice(random(events.length), 1);
+        tally = withoutEvent(tally, gone);
+      }
+      // Scoring from scratch takes the events in the order they were written, as the store lists them.
+      const written = [...events].sort((a, b) => (a.order < b.order ? -1 : 1)).map(asScored);
+      expect(scoreOfTally(tally), `step ${step}`).toEqual(computeScore('Soccer', written));
+    }
+    expect(tallyOf(events)).toEqual(tally);
   });
 });

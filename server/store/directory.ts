@@ -383,6 +383,11 @@ export function createDirectoryStore(engine: Engine): DirectoryStore {
         data: '{}',
       })),
     );
+    // Events written beside the tracking rules: their fixtures' tallies are worked out again when needed.
+    const scored = [...new Set((data.events ?? []).map((e) => e.matchId))];
+    for (const part of slices(scored)) {
+      await engine.db().updateTable('matches').set({ tally: null }).where('id', 'in', part).execute();
+    }
     await insertMany(
       engine,
       'club_follows',

@@ -56,7 +56,10 @@ export interface SqlDialect {
   containsText(column: string | Expression<string>, text: string): Expression<SqlBool>;
   /** Whether `needle` occurs in the column, case and all. */
   includes(column: string, needle: string): Expression<SqlBool>;
-  /** A top-level text field of a JSON text column. */
+  /**
+   * A top-level text field of a JSON text column. The key is written into the statement, not bound, so
+   * an index on the same expression (see the migrations) serves the query.
+   */
   jsonText(column: string, key: string): RawBuilder<string | null>;
   /** Whether a top-level field of a JSON text column is true (or 1, or the text "true"). */
   jsonTrue(column: string, key: string): Expression<SqlBool>;
@@ -188,7 +191,7 @@ const sqliteDialect: SqlDialect = {
   containsText: (column, text) =>
     sql<SqlBool>`${typeof column === 'string' ? ref(column) : column} LIKE ${containsPattern(text)} ESCAPE '\\'`,
   includes: (column, needle) => sql<SqlBool>`instr(${ref(column)}, ${needle}) > 0`,
-  jsonText: (column, key) => sql<string | null>`json_extract(${ref(column)}, ${`$.${key}`})`,
+  jsonText: (column, key) => sql<string | null>`json_extract(${ref(column)}, ${sql.lit(`$.${key}`)})`,
   jsonTrue: (column, key) => sql<SqlBool>`json_extract(${ref(column)}, ${`$.${key}`}) IN (1, 'true')`,
 };
 
@@ -201,7 +204,7 @@ const postgresDialect: SqlDialect = {
   containsText: (column, text) =>
     sql<SqlBool>`${typeof column === 'string' ? ref(column) : column} ILIKE ${containsPattern(text)}::text COLLATE "C" ESCAPE '\\'`,
   includes: (column, needle) => sql<SqlBool>`strpos(${ref(column)}, ${needle}) > 0`,
-  jsonText: (column, key) => sql<string | null>`(${ref(column)}::jsonb ->> ${key})`,
+  jsonText: (column, key) => sql<string | null>`(${ref(column)}::jsonb ->> ${sql.lit(key)})`,
   jsonTrue: (column, key) => sql<SqlBool>`(${ref(column)}::jsonb ->> ${key}) IN ('true', '1')`,
 };
 

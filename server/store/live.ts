@@ -4,6 +4,7 @@ import type { MatchEventsTable, MatchesTable, PlayersTable, Tables } from './sch
 import { newId } from '../ids';
 import { STAGE_TYPES } from '../rules/sports';
 import { parseJson } from './json';
+import { slices } from './batches';
 import type {
   FixtureTeamEntry,
   FullTeamRecord,
@@ -61,6 +62,16 @@ export interface VoteCounts {
   on: boolean;
 }
 
+/** Which shouts of a fixture to read, counted back from the newest. */
+export interface ShoutPage {
+  /** Only shouts older than this one (none when it is not a shout of the fixture). */
+  before?: string;
+  /** Only this shout and newer ones (none when it is not a shout of the fixture). */
+  through?: string;
+  /** The newest this many of those. */
+  limit: number;
+}
+
 export interface TeamLineups {
   lineup: Player[] | null;
   bench: Player[] | null;
@@ -88,8 +99,11 @@ export interface LiveStore {
     userId: string,
   ): Promise<void>;
 
-  /** The fixture's shouts as this viewer may get them: none by the accounts the viewer blocked. */
-  listShouts(matchId: string, viewerId: string): Promise<ShoutRecord[]>;
+  /**
+   * The fixture's shouts as this viewer may get them (none by the accounts the viewer blocked), oldest
+   * first: all of them, or one page.
+   */
+  listShouts(matchId: string, viewerId: string, page?: ShoutPage): Promise<ShoutRecord[]>;
   addShout(shout: NewShout): Promise<ShoutRecord>;
   /** One shout, with the viewer's own like marked; null when it is gone (or its author is blocked). */
   getShout(shoutId: string, viewerId: string): Promise<ShoutRecord | null>;
@@ -97,6 +111,11 @@ export interface LiveStore {
   getShoutOwner(shoutId: string): Promise<{ matchId: string; userId: string } | null>;
   setShoutVisible(shoutId: string, visible: boolean): Promise<void>;
   deleteShout(shoutId: string): Promise<void>;
+  /**
+   * The accounts among these whose view of the fixture's shouts is their own: they like one of them, or
+   * block somebody.
+   */
+  ownShoutViewsAmong(matchId: string, userIds: readonly string[]): Promise<Set<string>>;
   /** Turns the account's vote of that kind on or off; returns the new counts. */
   toggleVote(shoutId: string, userId: string, kind: VoteType): Promise<VoteCounts>;
 
@@ -318,22 +337,33 @@ function toEvent(r: EventRow, resolve: PlayerLookup): MatchEventRecord {
   return record;
 }
 
+/**
+ * A fixture's row with what moderation adds to it: whether a side is a youth team, and its shout
+ * settings (none stored: both off), so reading a fixture stays one statement.
+ */
+function matchRows(engine: Engine) {
+  return engine
+    .db()
+    .selectFrom('matches as m')
+    .leftJoin('match_settings as ms', 'ms.match_id', 'm.id')
+    .selectAll('m')
+    .select([
+      sql<number | null>`(SELECT MAX(t.youth) FROM teams t WHERE t.id IN (m.team1_id, m.team2_id))`.as(
+        'youth',
+      ),
+      'ms.registered_only',
+      'ms.slow_mode',
+    ]);
+}
+
+/** The fixture whose own address (`data.url`) is `key`; the index matches_url serves it. */
+export function matchByAddress(engine: Engine, key: string) {
+  return matchRows(engine).where(engine.dialect.jsonText('m.data', 'url'), '=', key).limit(1);
+}
+
 export function createLiveStore(engine: Engine): LiveStore {
   const db = () => engine.db();
-  // A fixture's row with what moderation adds to it: whether a side is a youth team, and its shout
-  // settings (none stored: both off), so reading a fixture stays one statement.
-  const matches = () =>
-    db()
-      .selectFrom('matches as m')
-      .leftJoin('match_settings as ms', 'ms.match_id', 'm.id')
-      .selectAll('m')
-      .select([
-        sql<number | null>`(SELECT MAX(t.youth) FROM teams t WHERE t.id IN (m.team1_id, m.team2_id))`.as(
-          'youth',
-        ),
-        'ms.registered_only',
-        'ms.slow_mode',
-      ]);
+  const matches = () => matchRows(engine);
   const matchById = (id: string) => matches().where('m.id', '=', id).executeTakeFirst();
 
   const eventRows = () =>
@@ -470,6 +500,17 @@ export function createLiveStore(engine: Engine): LiveStore {
     };
   }
 
+  /** Where a shout stands in its fixture's order, or null when it is not one of the fixture's. */
+  async function shoutPlace(matchId: string, shoutId: string) {
+    const row = await db()
+      .selectFrom('comments')
+      .select(['created_at', 'rowid'])
+      .where('id', '=', shoutId)
+      .where('match_id', '=', matchId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
   async function voteCounts(shoutId: string): Promise<{ up: number; down: number }> {
     const c = await db()
       .selectFrom('comment_votes')
@@ -484,14 +525,10 @@ export function createLiveStore(engine: Engine): LiveStore {
 
   return {
     async findMatchByKey(key) {
-      // The id is the usual key and is looked up by its index; a custom address costs a scan.
+      // The id is the usual key; a fixture's own address is looked up by an index of its own.
       const byId = await matchById(key);
       if (byId) return toMatch(byId);
-      const byUrl = await matches()
-        .where(engine.dialect.jsonText('m.data', 'url'), '=', key)
-        .limit(1)
-        .executeTakeFirst();
-      return toMatch(byUrl);
+      return toMatch(await matchByAddress(engine, key).executeTakeFirst());
     },
     async getMatch(matchId) {
       return toMatch(await matchById(matchId));
@@ -612,10 +649,30 @@ export function createLiveStore(engine: Engine): LiveStore {
         .execute();
     },
 
-    async listShouts(matchId, viewerId) {
-      return shouts(
-        shoutRows(viewerId).where('c.match_id', '=', matchId).orderBy('c.created_at').orderBy('c.rowid'),
+    async listShouts(matchId, viewerId, page) {
+      const all = shoutRows(viewerId).where('c.match_id', '=', matchId);
+      if (!page) return shouts(all.orderBy('c.created_at').orderBy('c.rowid'));
+      // Shouts are ordered by (created_at, rowid); a page is a range of that order, read newest first.
+      const [before, through] = await Promise.all([
+        page.before ? shoutPlace(matchId, page.before) : undefined,
+        page.through ? shoutPlace(matchId, page.through) : undefined,
+      ]);
+      if (before === null || through === null) return [];
+      let query = all;
+      if (before) {
+        query = query.where(({ eb, refTuple, tuple }) =>
+          eb(refTuple('c.created_at', 'c.rowid'), '<', tuple(before.created_at, before.rowid)),
+        );
+      }
+      if (through) {
+        query = query.where(({ eb, refTuple, tuple }) =>
+          eb(refTuple('c.created_at', 'c.rowid'), '>=', tuple(through.created_at, through.rowid)),
+        );
+      }
+      const newestFirst = await shouts(
+        query.orderBy('c.created_at', 'desc').orderBy('c.rowid', 'desc').limit(page.limit),
       );
+      return newestFirst.reverse();
     },
     async addShout(s) {
       const id = newId();
@@ -659,6 +716,30 @@ export function createLiveStore(engine: Engine): LiveStore {
     },
     async deleteShout(shoutId) {
       await db().deleteFrom('comments').where('id', '=', shoutId).execute();
+    },
+    async ownShoutViewsAmong(matchId, userIds) {
+      const found = new Set<string>();
+      for (const part of slices([...new Set(userIds)])) {
+        const [likers, blockers] = await Promise.all([
+          db()
+            .selectFrom('comment_votes as v')
+            .innerJoin('comments as c', 'c.id', 'v.comment_id')
+            .select('v.user_id as id')
+            .distinct()
+            .where('c.match_id', '=', matchId)
+            .where('v.kind', '=', '+')
+            .where('v.user_id', 'in', part)
+            .execute(),
+          db()
+            .selectFrom('user_blocks')
+            .select('blocker_id as id')
+            .distinct()
+            .where('blocker_id', 'in', part)
+            .execute(),
+        ]);
+        for (const r of [...likers, ...blockers]) found.add(r.id);
+      }
+      return found;
     },
     async toggleVote(shoutId, userId, kind) {
       // Read and write under the shout's lock so two taps in quick succession cannot both add a vote.

@@ -102,6 +102,8 @@ export interface MatchesTable {
   autotracking: Generated<number>;
   custom_score: string | null;
   data: Generated<string>;
+  /** JSON of the score tally of the confirmed events; null until first worked out. */
+  tally: string | null;
 }
 
 export interface MatchEventsTable {

@@ -3,9 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
 import { freshDatabase, openTestStore } from '../testing/engine';
-import { openStore, type Store } from './index';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
+import { engineOf, openStore, type Store } from './index';
+import { matchByAddress } from './live';
 import { UniqueClashError } from './users';
 import type { EventRow } from './tracking';
+import { emptyTally } from '../rules/score';
 
 let store: Store & { drop(): Promise<void> };
 beforeAll(async () => {
@@ -469,7 +472,43 @@ describe('directory', () => {
   });
 });
 
+/** The engine's plan of a query, as text; PostgreSQL is kept off table scans, to show an index can serve. */
+async function queryPlan(query: Compilable): Promise<string> {
+  const engine = engineOf(store);
+  const { sql: text, parameters } = query.compile();
+  if (engine.kind === 'embedded') {
+    const rows = await engine
+      .db()
+      .executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]));
+    return rows.rows.map((r) => r.detail).join('\n');
+  }
+  return engine.transaction(async () => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(engine.db());
+    const rows = await engine
+      .db()
+      .executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]));
+    return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
+  });
+}
+
 describe('live channel data', () => {
+  it('finds a fixture by its own address through an index, without reading every fixture', async () => {
+    const d = await seedDirectory();
+    const address = `rovers-v-zeta-${d.t}`;
+    await engineOf(store)
+      .db()
+      .updateTable('matches')
+      .set({ data: JSON.stringify({ venue: 'The Park', url: address }) })
+      .where('id', '=', d.match)
+      .execute();
+    expect(await store.live.findMatchByKey(address)).toMatchObject({ id: d.match, url: address });
+    expect(await store.live.findMatchByKey(d.match)).toMatchObject({ id: d.match, url: address });
+    expect(await store.live.findMatchByKey(`no-such-${d.t}`)).toBeNull();
+    const plan = await queryPlan(matchByAddress(engineOf(store), address));
+    expect(plan).toContain('matches_url');
+    expect(plan).not.toMatch(/^SCAN matches$|Seq Scan/m);
+  });
+
   it('finds a fixture by id and gives its facts, sides, squads, lineups, league and mutes', async () => {
     const d = await seedDirectory();
     expect(await store.live.findMatchByKey(d.match)).toMatchObject({
@@ -653,6 +692,7 @@ describe('tracking', () => {
       autotracking: false,
       customScore: null,
       startDate: '2030-05-01T15:00:00.000Z',
+      tally: null,
     });
     expect(await tracking.getMatch(newId())).toBeNull();
     const same = '2030-05-01T15:01:00.000Z';
@@ -689,14 +729,20 @@ describe('tracking', () => {
     await tracking.setCustomScore(d.match, [{ team1: { goals: 1 } }]);
     await tracking.setAutotracking(d.match, true);
     await tracking.moveStart(d.match, '2030-05-02T10:00:00.000Z');
+    const tally = {
+      ...emptyTally(),
+      stages: [{ id: rows[0].id, type: 'injuryTime', time: same, order: same }],
+    };
+    await tracking.change(d.match, () => tracking.setTally(d.match, tally));
     expect(await tracking.getMatch(d.match)).toMatchObject({
       autotracking: true,
       customScore: [{ team1: { goals: 1 } }],
       startDate: '2030-05-02T10:00:00.000Z',
+      tally,
     });
     await tracking.resetMatch(d.match);
     expect(await tracking.listEvents(facts!, false)).toEqual([]);
-    expect((await tracking.getMatch(d.match))?.customScore).toBeNull();
+    expect(await tracking.getMatch(d.match)).toMatchObject({ customScore: null, tally: null });
   });
 
   it('orders changes to one fixture: of two "Half Time" checks at once, the second sees the first', async () => {

@@ -9,6 +9,7 @@ import {
   type ReportVoteCounts,
 } from './live';
 import type { MatchEventsTable } from './schema';
+import type { ScoreTally } from '../rules/score';
 
 // The tracking rules' own queries: event writes, custom scores, the reset, and the raw event rows the
 // stage and score rules read. Records for viewers are formatted by the live store, in one place.
@@ -21,6 +22,8 @@ export interface MatchFacts {
   autotracking: boolean;
   customScore: unknown[] | null;
   startDate: string;
+  /** What the confirmed events add up to, as last stored; null until first worked out. */
+  tally: ScoreTally | null;
 }
 
 /** One stored match event or report, as the rules read it. */
@@ -50,8 +53,10 @@ export interface TrackingStore {
   updateEvent(row: EventRow): Promise<void>;
   deleteEvent(matchId: string, id: string, unconfirmed: boolean): Promise<boolean>;
   setCustomScore(matchId: string, scores: unknown[] | null): Promise<void>;
+  /** Stores what the confirmed events add up to; only inside a change, which holds the fixture's lock. */
+  setTally(matchId: string, tally: ScoreTally): Promise<void>;
   setAutotracking(matchId: string, on: boolean): Promise<void>;
-  /** Removes every event and report of the match and its hand-set scores. */
+  /** Removes every event and report of the match, its hand-set scores and its tally. */
   resetMatch(matchId: string): Promise<void>;
   moveStart(matchId: string, startDate: string): Promise<void>;
   /** A fan's confirm or dispute of a report; a second word of the same fan replaces the first. */
@@ -87,7 +92,16 @@ function toRow(r: Selectable<MatchEventsTable>): EventRow {
   };
 }
 
-const FACTS = ['id', 'sport', 'team1_id', 'team2_id', 'autotracking', 'custom_score', 'start_date'] as const;
+const FACTS = [
+  'id',
+  'sport',
+  'team1_id',
+  'team2_id',
+  'autotracking',
+  'custom_score',
+  'start_date',
+  'tally',
+] as const;
 
 export function createTrackingStore(engine: Engine): TrackingStore {
   const db = () => engine.db();
@@ -111,6 +125,7 @@ export function createTrackingStore(engine: Engine): TrackingStore {
           autotracking: r.autotracking === 1,
           customScore: parseJson<unknown[] | null>(r.custom_score, null),
           startDate: r.start_date,
+          tally: parseJson<ScoreTally | null>(r.tally, null),
         }
       : null;
     if (lock) memo?.set(noted(matchId), structuredClone(found));
@@ -209,6 +224,17 @@ export function createTrackingStore(engine: Engine): TrackingStore {
 
     setCustomScore,
 
+    async setTally(matchId, tally) {
+      const memo = engine.memo();
+      const known = memo?.get(noted(matchId)) as MatchFacts | null | undefined;
+      if (known) memo?.set(noted(matchId), { ...known, tally: structuredClone(tally) });
+      await db()
+        .updateTable('matches')
+        .set({ tally: JSON.stringify(tally) })
+        .where('id', '=', matchId)
+        .execute();
+    },
+
     async setAutotracking(matchId, on) {
       forget(matchId);
       await db()
@@ -224,6 +250,7 @@ export function createTrackingStore(engine: Engine): TrackingStore {
         for (const key of [...(memo?.keys() ?? [])])
           if (key.startsWith(writtenEventKey(''))) memo?.delete(key);
         await db().deleteFrom('match_events').where('match_id', '=', matchId).execute();
+        await db().updateTable('matches').set({ tally: null }).where('id', '=', matchId).execute();
         await setCustomScore(matchId, null);
       });
     },

@@ -1,5 +1,13 @@
 import { newId } from '../../ids';
-import { computeScore, type ScoreRecord } from '../../rules/score';
+import {
+  scoreOfTally,
+  tallyOf,
+  withEvent,
+  withoutEvent,
+  type ScoreRecord,
+  type ScoreTally,
+  type TalliedEvent,
+} from '../../rules/score';
 import type {
   ChosenPlayer,
   MatchEventRecord,
@@ -99,15 +107,33 @@ export function createTrackingService(rt: TrackingRuntime) {
     return withPlayerMarkers(found);
   }
 
-  function scoreFrom(match: MatchFacts, rows: EventRow[]): ScoreRecord {
-    return computeScore(
-      match.sport,
-      rows.map((r) => ({ type: r.type, home: r.home, timeConfirmed: r.time })),
-    );
+  const tallied = (r: EventRow): TalliedEvent => ({
+    id: r.id,
+    type: r.type,
+    home: r.home,
+    time: r.time,
+    order: r.createdAt,
+  });
+
+  /**
+   * What the match's confirmed events add up to. Kept with the fixture and changed with each event, so a
+   * change costs the same at the last minute as at the first; worked out from the events once when the
+   * fixture has none stored (a new or imported fixture). Called inside a change, under the fixture's lock.
+   */
+  async function tallyFor(match: MatchFacts): Promise<ScoreTally> {
+    if (match.tally) return match.tally;
+    const tally = tallyOf((await repo.listEvents(match, false)).map(tallied));
+    await repo.setTally(match.id, tally);
+    return tally;
+  }
+
+  async function storeTally(match: MatchFacts, tally: ScoreTally): Promise<ScoreRecord> {
+    await repo.setTally(match.id, tally);
+    return scoreOfTally(tally);
   }
 
   async function scoreOf(match: MatchFacts): Promise<ScoreRecord> {
-    return scoreFrom(match, await repo.listEvents(match, false));
+    return scoreOfTally(await tallyFor(match));
   }
 
   async function teams(matchId: string): Promise<TeamsPayload | null> {
@@ -155,9 +181,9 @@ export function createTrackingService(rt: TrackingRuntime) {
       extraInfo = minutes;
     }
 
-    const confirmed = await repo.listEvents(match, false);
+    const tally = await tallyFor(match);
     if (access === 'track' && stage) {
-      const times = stageTimes(confirmed.map((r) => ({ type: r.type, timeConfirmed: r.time })));
+      const times = stageTimes(tally.stages.map((r) => ({ type: r.type, timeConfirmed: r.time })));
       const why = stageOrderRefusal(p.type, times);
       if (why) return refuse(reply, 'STAGE', why.text);
     }
@@ -194,8 +220,9 @@ export function createTrackingService(rt: TrackingRuntime) {
       reply.emit('EVENT_REPORT_SUBMITTED', { type: p.type });
       return row.id;
     }
-    const currentScore = scoreFrom(match, [...confirmed, row]);
-    await alerts.created(match, row, confirmed, currentScore);
+    const currentScore = await storeTally(match, withEvent(tally, tallied(row)));
+    const earlier = async () => (await repo.listEvents(match, false)).filter((r) => r.id !== row.id);
+    await alerts.created(match, row, earlier, currentScore);
     // A touch that waited for a dropped signal is counted, but the ball has moved on since.
     const possession = Date.now() - Date.parse(time) < state.settings.spellLengthMs;
     // The old spell ends before the room hears of the touch that takes the ball away.
@@ -246,7 +273,7 @@ export function createTrackingService(rt: TrackingRuntime) {
       ctx.store.afterCommit(() => rt.tellUsers(match.id, reporters, 'EVENT_REPORT_DISPUTED', told));
       return undefined;
     }
-    const confirmed = await repo.listEvents(match, false);
+    const tally = await tallyFor(match);
     const row: EventRow = {
       ...report,
       id: newId(),
@@ -255,9 +282,10 @@ export function createTrackingService(rt: TrackingRuntime) {
       createdAt: new Date().toISOString(),
     };
     await repo.insertEvent(row);
-    const currentScore = scoreFrom(match, [...confirmed, row]);
+    const currentScore = await storeTally(match, withEvent(tally, tallied(row)));
     // A confirmed report is a confirmed event like any other: its followers are alerted.
-    await alerts.created(match, row, confirmed, currentScore);
+    const earlier = async () => (await repo.listEvents(match, false)).filter((r) => r.id !== row.id);
+    await alerts.created(match, row, earlier, currentScore);
     broadcast(match.id, 'NEW_EVENT', madeBy({ ...(await record(row.id)), currentScore }, reply));
     return row.id;
   }
@@ -267,6 +295,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     if (!match || !canTrack(actor, match.sport)) return refuse(reply, 'UPDATE_MY_EVENT');
     const row = await repo.getEvent(match, p.id, false);
     if (!row) return refuse(reply, 'UPDATE_MY_EVENT', 'This event no longer exists.');
+    const tally = await tallyFor(match);
     const before = { ...row };
     if (p.timeConfirmed !== undefined) {
       const t = Date.parse(p.timeConfirmed);
@@ -294,7 +323,10 @@ export function createTrackingService(rt: TrackingRuntime) {
     if (row.type !== before.type || row.team !== before.team || row.time !== before.time) {
       await endSpellOfRecentTouch(before);
     }
-    const currentScore = await scoreOf(match);
+    const currentScore = await storeTally(
+      match,
+      withEvent(withoutEvent(tally, tallied(before)), tallied(row)),
+    );
     broadcast(match.id, 'UPDATE_EVENT', { ...(await record(row.id)), currentScore });
   }
 
@@ -303,9 +335,10 @@ export function createTrackingService(rt: TrackingRuntime) {
     if (!match || !canTrack(actor, match.sport)) return refuse(reply, 'DELETE_MY_EVENT');
     const row = await repo.getEvent(match, id, false);
     if (!row) return refuse(reply, 'DELETE_MY_EVENT', 'This event no longer exists.');
+    const tally = await tallyFor(match);
     await repo.deleteEvent(match.id, id, false);
     await endSpellOfRecentTouch(row);
-    const currentScore = await scoreOf(match);
+    const currentScore = await storeTally(match, withoutEvent(tally, tallied(row)));
     await alerts.deleted(match, row, currentScore);
     broadcast(match.id, 'DELETE_EVENT', { id, type: row.type, currentScore });
   }

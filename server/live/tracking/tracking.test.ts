@@ -1,8 +1,9 @@
 import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness';
 import { createMemoryState, DEFAULT_TRACKING_SETTINGS, type TrackingSettings } from '../state';
 import type { Reply } from './service';
+import { newId } from '../../ids';
 import { ask, seedFixture, sleep, viewer, type Fixture, type Kind, type Viewer } from './testing';
 
 let server: TestServer;
@@ -356,6 +357,43 @@ describe('updating and deleting events', () => {
       currentScore: { ...second.currentScore, team1: { goals: 0, points: 0, penalties: 0 } },
     });
     expect((await historyOf(coach)).matchEvents.map((e: any) => e.id)).not.toContain(second.id);
+  });
+
+  it('keeps the score from each change without reading the match again, agreeing with its history', async () => {
+    const f = await seedFixture(server, 'Soccer');
+    // Events stored before the fixture had a kept score: it is worked out from them once.
+    const at = (minute: number) => new Date(Date.now() - (60 - minute) * 60_000).toISOString();
+    const imported = [newId(), newId(), newId()];
+    await server.ctx.store.directory.importAll({
+      events: [
+        { id: imported[0], matchId: f.matchId, type: 'startTime', teamId: f.team1, home: true, time: at(0) },
+        { id: imported[1], matchId: f.matchId, type: 'goal', teamId: f.team2, home: false, time: at(5) },
+        { id: imported[2], matchId: f.matchId, type: 'goal', teamId: f.team2, home: false, time: at(9) },
+      ],
+    });
+    const coach = await join(f, 'coach');
+    const reads = vi.spyOn(server.ctx.store.tracking, 'listEvents');
+    try {
+      expect((await track(coach, f, 'corner')).currentScore.team2.goals).toBe(2);
+      expect(reads).toHaveBeenCalledTimes(1);
+      reads.mockClear();
+      // The events of a match in play: none of these reads the match's events again (a goal, a card or
+      // the kick-off does, for the alerts it sends).
+      await track(coach, f, 'corner', 'shotOffTarget', 'firstTouch');
+      const moved = await ask(coach, 'UPDATE_MY_EVENT', { id: imported[1], team: f.team1 }, ['UPDATE_EVENT']);
+      const half = await track(coach, f, 'halfTime');
+      const deleted = await ask(coach, 'DELETE_MY_EVENT', { id: imported[2] }, ['DELETE_EVENT']);
+      await ask(coach, 'DELETE_MY_EVENT', { id: half.id }, ['DELETE_EVENT']);
+      expect(reads).not.toHaveBeenCalled();
+      expect(moved.payload.currentScore).toMatchObject({ team1: { goals: 1 }, team2: { goals: 1 } });
+      expect(half.currentScore.matchStage).toBe('HALF TIME');
+      expect(deleted.payload.currentScore).toMatchObject({ team1: { goals: 1 }, team2: { goals: 0 } });
+      const history = await historyOf(coach);
+      expect(history.currentScore).toMatchObject({ matchStage: 'FIRST HALF', team1: { goals: 1 } });
+      expect((await track(coach, f, 'corner')).currentScore).toEqual(history.currentScore);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('changes the time and the player, and moves the event in the history order', async () => {
