@@ -199,6 +199,8 @@ test.describe('live fixture page', () => {
     // Everything the server keeps; who is online is rebuilt from the connections, and votes are per viewer.
     const stored = ({
       userOnlineList: _online,
+      anonymousOnline: _anonymous,
+      presenceVersion: _version,
       matchComments,
       ...rest
     }: Record<string, any>): Record<string, any> => ({

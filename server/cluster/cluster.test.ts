@@ -10,7 +10,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LiveSocket } from '../../src/live/connection';
 import * as rules from '../../src/live/fixtureRecord';
 import { createLiveConnection } from '../../src/live/liveConnection';
-import type { FixtureDataRecord, MyEventPayload, ServerEventName } from '../../src/live/protocol';
+import type {
+  FixtureDataRecord,
+  MyEventPayload,
+  ServerEventName,
+  UsersOnlinePayload,
+} from '../../src/live/protocol';
 import { readConfig } from '../config';
 import type { ServerContext } from '../context';
 import { seedFixture, makeAccount, type SeededFixture, type TestAccount } from '../live/testSupport';
@@ -125,6 +130,9 @@ function appViewer(url: string, account: TestAccount): AppViewer {
             break;
           case 'user left':
             change(rules.userLeft, payload);
+            break;
+          case 'USERS_ONLINE':
+            change<UsersOnlinePayload>(rules.applyPresence, payload);
             break;
           case 'MUTE_USER':
           case 'UNMUTE_USER':

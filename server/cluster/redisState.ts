@@ -53,7 +53,16 @@ local op = ARGV[2]
 local function anon(m, name, by)
   if name == 'anonymous' then redis.call('HINCRBY', P .. 'anon', m, by) end
 end
+-- A room's presence version grows with every change and never falls behind the clock (microseconds),
+-- so it keeps growing past a restart of this Redis; it outlives the room.
+local function changed(m)
+  local t = redis.call('TIME')
+  local now = tonumber(t[1]) * 1000000 + tonumber(t[2])
+  local last = tonumber(redis.call('HGET', P .. 'pver', m) or '0')
+  redis.call('HSET', P .. 'pver', m, tostring(math.max(last + 1, now)))
+end
 local function setName(m, u, name)
+  changed(m)
   local names = P .. 'names:' .. m
   anon(m, redis.call('HGET', names, u), -1)
   redis.call('HSET', names, u, name)
@@ -72,6 +81,7 @@ local function free(proc, conn)
   local names = P .. 'names:' .. m
   local left = redis.call('HINCRBY', room, u, -1)
   local name = redis.call('HGET', names, u) or ''
+  changed(m)
   if left <= 0 then
     left = 0
     anon(m, name, -1)
@@ -185,36 +195,50 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
   const rooms = (args: (string | number)[]) => ROOMS.run(redis, [], [P, ...args]);
   const caps = createRedisLimits(redis, P, processId);
 
-  /** Entries of the accounts asked for (all, in joining order, without `only`), with their names and counts. */
-  async function members(matchId: string, only?: readonly string[]): Promise<OnlineEntry[]> {
+  /**
+   * Entries of the accounts asked for (all, in joining order, without `only`), with their names and
+   * counts, and the values of the hash fields `also` names, all read at one moment.
+   */
+  async function members(
+    matchId: string,
+    only?: readonly string[],
+    also: readonly [key: string, field: string][] = [],
+  ): Promise<[OnlineEntry[], ...(string | null)[]]> {
     const names = `${P}names:${matchId}`;
     const counts = `${P}room:${matchId}`;
-    if (only && !only.length) return [];
-    // One MULTI: names and counts are read at one moment.
+    const asked = only;
+    // One MULTI: names, counts and roles are read at one moment.
     const roles = `${P}roles:${matchId}`;
-    const read = only
-      ? redis
-          .multi()
-          .hmget(names, ...only)
-          .hmget(counts, ...only)
-          .hmget(roles, ...only)
+    let read = asked
+      ? asked.length
+        ? redis
+            .multi()
+            .hmget(names, ...asked)
+            .hmget(counts, ...asked)
+            .hmget(roles, ...asked)
+        : redis.multi()
       : redis.multi().zrange(`${P}order:${matchId}`, 0, -1).hgetall(names).hgetall(counts).hgetall(roles);
+    for (const [key, field] of also) read = read.hget(key, field);
     const replies = (await read.exec()) ?? [];
-    const values = replies.map(([err, value]) => {
+    const all = replies.map(([err, value]) => {
       if (err) throw err;
       return value;
     });
+    const base = asked ? (asked.length ? 3 : 0) : 4;
+    const values = all.slice(0, base);
+    const extra = all.slice(base) as (string | null)[];
+    if (asked && !asked.length) return [[], ...extra];
     let ids: readonly string[];
     let nameOf: (userId: string, at: number) => string | null | undefined;
     let countOf: (userId: string, at: number) => string | null | undefined;
     let roleOf: (userId: string, at: number) => string | null | undefined;
-    if (only) {
+    if (asked) {
       const [nameList, countList, roleList] = values as [
         (string | null)[],
         (string | null)[],
         (string | null)[],
       ];
-      ids = only;
+      ids = asked;
       nameOf = (_u, at) => nameList[at];
       countOf = (_u, at) => countList[at];
       roleOf = (_u, at) => roleList[at];
@@ -244,7 +268,7 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
       if (role === 'user' || role === 'coach' || role === 'manager') entry.role = role;
       entries.push(entry);
     });
-    return entries;
+    return [entries, ...extra];
   }
 
   // Not typed as one literal: the registry's interface is changing (presence replaces the online
@@ -273,14 +297,18 @@ export function createRedisState(redis: Redis, options: RedisStateOptions = {}):
     async rename(matchId: string, userId: string, username: string): Promise<void> {
       await rooms(['rename', matchId, userId, username]);
     },
-    onlineList: (matchId: string): Promise<OnlineEntry[]> => members(matchId),
-    /** Named accounts (all, or those asked for) and the room's anonymous count. */
+    onlineList: async (matchId: string): Promise<OnlineEntry[]> => (await members(matchId))[0],
+    /** Named accounts (all, or those asked for), the room's anonymous count and its version, read at once. */
     async presence(matchId: string, only?: readonly string[]) {
-      const [entries, anonymous] = await Promise.all([
-        members(matchId, only),
-        redis.hget(`${P}anon`, matchId),
+      const [entries, anonymous, version] = await members(matchId, only, [
+        [`${P}anon`, matchId],
+        [`${P}pver`, matchId],
       ]);
-      return { users: entries.filter((e) => e.username !== ANONYMOUS), anonymous: Number(anonymous ?? 0) };
+      return {
+        users: entries.filter((e) => e.username !== ANONYMOUS),
+        anonymous: Number(anonymous ?? 0),
+        version: Number(version ?? 0),
+      };
     },
     activeRooms: (): Promise<string[]> => redis.smembers(`${P}rooms`),
     async connectionCount(): Promise<number> {

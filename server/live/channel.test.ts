@@ -163,10 +163,78 @@ describe('history', () => {
     expect(h.userOnlineList).toEqual([
       { userId: viewer.id, username: 'Viewer', status: 'Online', locations: 1, role: 'user' },
     ]);
+    expect(h).toMatchObject({ anonymousOnline: 0, moreShouts: false });
 
     // Another viewer does not see the first viewer's like as their own.
     const other = await join(await makeAccount(server.ctx), f.matchId);
     expect((await history(other)).matchComments[0].hasUpVoted).toBe(false);
+  });
+
+  it('one read answers viewers asking together, each still with its own likes marked', async () => {
+    const f = await freshFixture();
+    const author = await makeAccount(server.ctx);
+    const shout = await server.ctx.store.live.addShout({ matchId: f.matchId, userId: author.id, msg: 'hi' });
+    const liker = await makeAccount(server.ctx, { username: 'Liker' });
+    await server.ctx.store.live.toggleVote(shout.id, liker.id, '+');
+    // And one who blocked the author: the shout is not in that one's history at all.
+    const blocker = await makeAccount(server.ctx);
+    await server.ctx.store.moderation.block(blocker.id, author.id);
+    const accounts = [
+      liker,
+      ...(await Promise.all([1, 2, 3].map(() => makeAccount(server.ctx, { anonymous: true })))),
+      ...(await Promise.all([1, 2].map(() => makeAccount(server.ctx)))),
+      blocker,
+    ];
+    const viewers = await Promise.all(accounts.map((a) => join(a, f.matchId)));
+    const live = server.ctx.store.live;
+    const read = live.getMatchInfo.bind(live);
+    // The first read takes a while, so the others ask while it runs, as at a big match's kick-off.
+    const reads = vi.spyOn(live, 'getMatchInfo').mockImplementation(async (matchId) => {
+      if (reads.mock.calls.length === 1) await new Promise((resolve) => setTimeout(resolve, 200));
+      return read(matchId);
+    });
+    try {
+      const histories = await Promise.all(viewers.map((v) => history(v)));
+      expect(histories.map((h) => h.matchComments.map((s) => s.hasUpVoted))).toEqual([
+        [true],
+        [false],
+        [false],
+        [false],
+        [false],
+        [false],
+        [],
+      ]);
+      expect(histories.every((h) => h.userOnlineList.length === 4 && h.anonymousOnline === 3)).toBe(true);
+      // The first asker's; then the liker's and the blocker's own, one for the anonymous and one for
+      // the named viewers.
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(5);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('a read moments ago serves the next viewer, with the room as it is now, until the fixture changes', async () => {
+    const f = await freshFixture();
+    const coach = await join(await makeAccount(server.ctx, { role: 'coach' }), f.matchId);
+    await history(await join(await makeAccount(server.ctx), f.matchId));
+    const reads = vi.spyOn(server.ctx.store.live, 'getMatchInfo');
+    try {
+      const fan = await join(await makeAccount(server.ctx, { username: 'Latecomer' }), f.matchId);
+      const h = await history(fan);
+      expect(reads).not.toHaveBeenCalled();
+      expect(h.userOnlineList.map((e) => e.username)).toContain('Latecomer');
+
+      // A hand-set score is told to nobody, and still the next history holds it.
+      coach.emit('MY_CUSTOM_SCORE', { team1: { goals: 2, points: 0 }, team2: { goals: 1, points: 0 } });
+      await settled(coach);
+      expect((await history(fan)).customScore).toMatchObject([{ team1: { goals: 2 }, team2: { goals: 1 } }]);
+      coach.emit('MY_TEXT', { msg: 'straight in' });
+      await nextEvent(fan, 'MSG');
+      expect((await history(fan)).matchComments.map((s) => s.msg)).toEqual(['straight in']);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('is sent afresh to every viewer when asked (a manager reset)', async () => {
@@ -182,31 +250,34 @@ describe('history', () => {
 });
 
 describe('who is watching', () => {
-  it('announces every connection, counts them per account and checks an account in once', async () => {
+  it('announces connections in batches, counts them per account and checks an account in once', async () => {
     const f = await freshFixture();
     const watcher = await join(await makeAccount(server.ctx), f.matchId);
-    const joins = collect(watcher, 'user join');
-    const lefts = collect(watcher, 'user left');
+    const batches = collect(watcher, 'USERS_ONLINE');
+    const singles = [...collect(watcher, 'user join'), ...collect(watcher, 'user left')];
     const twice = await makeAccount(server.ctx, { username: 'Twice' });
+    const locationsIn = (batch: { users: { userId: string; locations: number }[] }) =>
+      batch.users.find((e) => e.userId === twice.id)?.locations;
 
     const first = await join(twice, f.matchId);
     const second = await join(twice, f.matchId);
-    await history(watcher);
-    expect(joins).toEqual([
-      { userId: twice.id, username: 'Twice', role: 'user' },
-      { userId: twice.id, username: 'Twice', role: 'user' },
-    ]);
+    await vi.waitFor(() => expect(batches.map(locationsIn)).toContain(2), { timeout: 3000 });
+    // Each entry carries the account's role, so the list can put who tracks on top.
+    expect(batches.flatMap((b) => b.users).find((e) => e.userId === twice.id)?.role).toBe('user');
     expect((await history(second)).userOnlineList.find((e) => e.userId === twice.id)?.locations).toBe(2);
 
     first.close();
-    await vi.waitFor(() => expect(lefts).toHaveLength(1));
-    expect(lefts[0]).toEqual({ userId: twice.id, username: 'Twice' });
+    await vi.waitFor(() => expect(locationsIn(batches[batches.length - 1])).toBe(1), { timeout: 3000 });
     expect((await history(watcher)).userOnlineList.find((e) => e.userId === twice.id)?.locations).toBe(1);
 
     second.close();
-    await vi.waitFor(() => expect(lefts).toHaveLength(2));
+    await vi.waitFor(() => expect(locationsIn(batches[batches.length - 1])).toBe(0), { timeout: 3000 });
+    expect(batches[batches.length - 1].users.find((e) => e.userId === twice.id)).toMatchObject({
+      username: 'Twice',
+    });
     expect((await history(watcher)).userOnlineList.map((e) => e.userId)).not.toContain(twice.id);
     expect(await server.ctx.store.live.countCheckIns(f.matchId)).toBe(2);
+    expect(singles).toEqual([]);
   });
 
   it('ticks the clock once a second to rooms with viewers', async () => {
@@ -300,20 +371,22 @@ describe('signing in on the fixture page', () => {
     const named = await makeAccount(server.ctx, { username: 'SecondTab' });
     await history(watcher);
     const renames = collect(watcher, 'ANON_NAME_CHANGE');
-    const left = nextEvent(watcher, 'user left');
-    const joined = nextEvent(watcher, 'user join');
+    const batches = collect(watcher, 'USERS_ONLINE');
+    const entryOf = (id: string) => batches[batches.length - 1]?.users.find((e) => e.userId === id);
     moving.emit('UPDATE_MY_USER_DATA', { authToken: named.token });
-    expect(await left).toEqual({ userId: anon.id, username: 'anonymous' });
-    expect(await joined).toEqual({ userId: named.id, username: 'SecondTab', role: 'user' });
-    const online = (await history(watcher)).userOnlineList;
-    expect(online.find((e) => e.userId === anon.id)?.locations).toBe(1);
-    expect(online.find((e) => e.userId === named.id)?.locations).toBe(1);
+    await vi.waitFor(() => expect(entryOf(named.id)?.locations).toBe(1), { timeout: 3000 });
+    // The anonymous account keeps its other connection: still counted, and never listed.
+    expect(batches[batches.length - 1].anonymous).toBe(1);
+    expect(entryOf(anon.id)).toBeUndefined();
+    const h = await history(watcher);
+    expect(h.userOnlineList.find((e) => e.userId === named.id)?.locations).toBe(1);
+    expect(h.userOnlineList.find((e) => e.userId === anon.id)).toBeUndefined();
+    expect(h.anonymousOnline).toBe(1);
     expect(renames).toEqual([]);
 
     // Leaving later is announced for the account the connection moved to.
-    const gone = nextEvent(watcher, 'user left');
     moving.close();
-    expect(await gone).toEqual({ userId: named.id, username: 'SecondTab' });
+    await vi.waitFor(() => expect(entryOf(named.id)?.locations).toBe(0), { timeout: 3000 });
   });
 
   it('announces an anonymous account upgraded in place', async () => {

@@ -9,8 +9,10 @@ import { createMatchQueue } from './matchQueue';
 import { channelRequests } from './requests';
 import { accountRoom, type LiveRuntime, type LiveServer, type LiveSocket } from './runtime';
 import { createMemoryState, type LiveState } from './state';
-import { buildHistory } from './history';
+import { buildHistory, createHistorySender } from './history';
 import { registerViewerHandlers, toLiveUser } from './viewers';
+import { createPresence, PRESENCE_PERIOD_MS } from './presence';
+import { inShares, startClock } from './clock';
 import { registerShoutHandlers, type ShoutService } from './shouts';
 import { createModeration, registerModerationHandlers } from './moderation';
 import {
@@ -49,12 +51,8 @@ export interface LiveOptions {
   log?: LiveLog;
   /** Milliseconds between clock ticks. */
   tickMs?: number;
-  /**
-   * Whether every join and leave is announced to the room (on unless turned off). Each announcement
-   * reaches every viewer, so filling a room of N costs N² deliveries: benchmarks that only need a full
-   * room turn it off.
-   */
-  announceViewers?: boolean;
+  /** Milliseconds between two announcements of who is watching one fixture. */
+  presencePeriodMs?: number;
   /** Where the channel keeps what it does not store (a fresh in-memory state unless given). */
   state?: LiveState;
   /** How broadcasts reach the other server processes (the Redis adapter); alone without one. */
@@ -64,6 +62,14 @@ export interface LiveOptions {
   /** How long a connection whose session ended may take to move to its new token (10 s unless given). */
   endedSessionGraceMs?: number;
 }
+
+/** Requests that only read: they leave the histories read before them good. */
+const READ_REQUESTS: ReadonlySet<string> = new Set([
+  'latency',
+  'REQUEST_HISTORY',
+  'REQUEST_SHOUTS',
+  'REQUEST_PLAYER_LIST',
+]);
 
 /** Requests one connection may have waiting before further ones are dropped. */
 export const MAX_PENDING_REQUESTS = 100;
@@ -106,7 +112,6 @@ export function attachLiveChannel(
     wsEngine: LiveWebSocketServer,
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
-  const announce = options.announceViewers ?? true;
   const state = options.state ?? createMemoryState();
   const queue = createMatchQueue();
   const table = new DispatchTable(log, channelRequests, {
@@ -115,16 +120,36 @@ export function attachLiveChannel(
   });
   const limits = options.limits ?? DEFAULT_LIVE_LIMITS;
   const gate = createGate(state.limits, log, limits);
+  // Without an adapter, this process serves its fixtures alone and hears of every change to them.
+  const servedAlone = () => !options.adapter;
+  const presence = createPresence({
+    rooms: state.rooms,
+    queue,
+    send(matchId, batch) {
+      // Served by this process alone: its viewers of the room, a share a turn (as the clock). With an
+      // adapter between several processes, through it to the viewers of every one.
+      if (!servedAlone()) io.to(matchId).emit('USERS_ONLINE', batch);
+      else {
+        const ids = [...(io.of('/').adapter.rooms.get(matchId) ?? [])];
+        inShares(ids, (share) => io.local.to(share).emit('USERS_ONLINE', batch));
+      }
+    },
+    log,
+    periodMs: options.presencePeriodMs ?? PRESENCE_PERIOD_MS,
+  });
+  const histories = createHistorySender({ ctx, io, queue, rooms: state.rooms, log, keepReads: servedAlone });
 
   const base: Omit<LiveRuntime, 'moderation'> = {
     ctx,
     io,
     state,
     queue,
+    presence,
     on(event, handler) {
       table.add(event, handler);
     },
     broadcast(matchId, event, ...args) {
+      histories.changed(matchId);
       if (!namesPlayers(event)) {
         io.to(matchId).emit(event, ...args);
         return;
@@ -151,6 +176,7 @@ export function attachLiveChannel(
     isMuted: (matchId, userId) => ctx.store.live.isMuted(matchId, userId),
     isManager: (user) => user.role === 'manager',
     buildHistory: (matchId, viewerId) => buildHistory(ctx, state.rooms, matchId, viewerId),
+    sendHistory: (matchId, socket) => histories.request(matchId, socket),
     resendHistory: async (matchId) => {
       // Each process sends its own viewers theirs, read after the change that asked for it.
       if (options.adapter) io.serverSideEmit('resendHistory', matchId);
@@ -180,15 +206,8 @@ export function attachLiveChannel(
   });
 
   async function resendHistory(matchId: string): Promise<void> {
-    const sockets = await io.local.in(matchId).fetchSockets();
-    // Each viewer's own likes are marked, so viewers of one account share one record.
-    const byUser = new Map<string, Awaited<ReturnType<LiveRuntime['buildHistory']>>>();
-    for (const s of sockets) {
-      const userId = s.data.user.id;
-      if (!byUser.has(userId)) byUser.set(userId, await buildHistory(ctx, state.rooms, matchId, userId));
-      const history = byUser.get(userId);
-      if (history) s.emit('REQUEST_HISTORY_RESPONSE', viewFor('REQUEST_HISTORY_RESPONSE', history, s.data));
-    }
+    histories.changed(matchId);
+    await histories.send(matchId, await io.local.in(matchId).fetchSockets());
   }
 
   registerViewerHandlers(runtime);
@@ -277,16 +296,20 @@ export function attachLiveChannel(
 
   io.on('connection', (socket: LiveSocket) => {
     const { user, match } = socket.data;
+    // In the room before anything is read for it (its history waits for the seat below): whatever is
+    // committed from now on reaches it live, and the history holds everything committed before.
     seatAudience(socket);
-    watch(match.id, 1);
     ctx.store.live.checkIn(match.id, user.id).catch(() => log('live: check-in failed'));
     // Seating and unseating run in the fixture's order too, so every history's viewer list agrees with
-    // the joins and leaves announced around it.
+    // the announcements around it.
     const seated = queue
       .inMatchOrder(match.id, async () => {
-        const seat = { userId: user.id, username: user.username, role: user.role };
-        await state.rooms.join(match.id, socket.id, seat);
-        if (announce) socket.to(match.id).emit('user join', seat);
+        await state.rooms.join(match.id, socket.id, {
+          userId: user.id,
+          username: user.username,
+          role: user.role,
+        });
+        presence.changed(match.id, user.id, user.username);
       })
       .catch(() => log('live: seating a viewer failed'));
 
@@ -318,7 +341,11 @@ export function attachLiveChannel(
         .then(async () => {
           // Nothing waiting from a connection closed for flooding is carried out, not even what passed.
           if ((await admitted) && !socket.data.flooding) {
-            await queue.inMatchOrder(match.id, () => table.dispatch(socket, event, args));
+            await queue.inMatchOrder(match.id, async () => {
+              await table.dispatch(socket, event, args);
+              // Anything but a read may have changed what a history holds (a hand-set score is not broadcast).
+              if (!READ_REQUESTS.has(event)) histories.changed(match.id);
+            });
           }
         })
         .finally(() => {
@@ -331,13 +358,11 @@ export function attachLiveChannel(
     if (queryText(socket.handshake.query.history) === '1') request('REQUEST_HISTORY', []);
     socket.onAny((event: string, ...args: unknown[]) => request(event, args));
     socket.on('disconnect', () => {
-      watch(match.id, -1);
       void seated
         .then(() =>
           queue.inMatchOrder(match.id, async () => {
             const left = await state.rooms.leave(socket.id);
-            if (left && announce)
-              io.to(left.matchId).emit('user left', { userId: left.userId, username: left.username });
+            if (left) presence.changed(left.matchId, left.userId, left.username);
           }),
         )
         .catch(() => log('live: unseating a viewer failed'));
@@ -354,20 +379,7 @@ export function attachLiveChannel(
   const forgetting = setInterval(() => void forgetRequests(), 3600_000);
   forgetting.unref();
 
-  // The fixtures this process has viewers of. Each process ticks the clock for its own viewers.
-  const watched = new Map<string, number>();
-  function watch(matchId: string, change: number): void {
-    const count = (watched.get(matchId) ?? 0) + change;
-    if (count > 0) watched.set(matchId, count);
-    else watched.delete(matchId);
-  }
-
-  // One clock for every room that has viewers here: one packet, encoded once, to all of them.
-  const clock = setInterval(() => {
-    if (watched.size)
-      io.local.to([...watched.keys()]).emit('seconds.update', { time: new Date().toISOString() });
-  }, options.tickMs ?? 1000);
-  clock.unref();
+  const stopClock = startClock(io, options.tickMs ?? 1000);
 
   // Seats the shared state lost are taken again: the viewers never left, so nobody is told.
   state.whenForgotten?.(() => {
@@ -395,10 +407,7 @@ export function attachLiveChannel(
         sweep().then(
           (freed) => {
             for (const left of freed) {
-              void queue.inMatchOrder(left.matchId, () => {
-                if (announce)
-                  io.to(left.matchId).emit('user left', { userId: left.userId, username: left.username });
-              });
+              presence.changed(left.matchId, left.userId, left.username);
             }
           },
           () => log('live: freeing the seats of a departed process failed'),
@@ -413,9 +422,10 @@ export function attachLiveChannel(
     tracking,
     shouts,
     async close() {
-      clearInterval(clock);
+      stopClock();
       clearInterval(sweeper);
       clearInterval(forgetting);
+      presence.close();
       tracking.close();
       if (ctx.live) ctx.live = undefined;
       await io.close();

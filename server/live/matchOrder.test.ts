@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import type { Reply } from './tracking/service';
+import { KEPT_READ_MS } from './history';
 import { account, ask, seedFixture, sleep, viewer, type Fixture, type Viewer } from './tracking/testing';
 
 // Changes made outside the channel (the built-in demo tracker, a manager's REST tools) go through the
@@ -29,7 +30,7 @@ const tracker = { id: 'demo-tracker', username: 'DemoTracker', role: 'coach' };
 function heard(fan: Viewer): [string, unknown][] {
   const log: [string, unknown][] = [];
   fan.socket.onAny((event: string, payload: unknown) => {
-    if (event !== 'seconds.update') log.push([event, payload]);
+    if (event !== 'seconds.update' && event !== 'USERS_ONLINE') log.push([event, payload]);
   });
   return log;
 }
@@ -45,8 +46,8 @@ function holdNextHistory() {
   let entered = () => {};
   const reading = new Promise<void>((resolve) => (entered = resolve));
   const gate = new Promise<void>((resolve) => (release = resolve));
-  vi.spyOn(live, 'listShouts').mockImplementationOnce(async (matchId, viewerId) => {
-    const shouts = await original(matchId, viewerId);
+  vi.spyOn(live, 'listShouts').mockImplementationOnce(async (matchId, viewerId, page) => {
+    const shouts = await original(matchId, viewerId, page);
     entered();
     await gate;
     return shouts;
@@ -109,6 +110,8 @@ describe('changes from outside the channel', () => {
     await ask(coach, 'MY_EVENT', { team: f.team1, type: 'startTime', sport: '', player1: '' }, ['NEW_EVENT']);
     await ask(fan, 'REQUEST_HISTORY', undefined, ['REQUEST_HISTORY_RESPONSE']);
     const log = heard(fan);
+    // Past the time a read serves later histories, so the next one reads the store again.
+    await sleep(KEPT_READ_MS + 50);
 
     const held = holdNextHistory();
     fan.socket.emit('REQUEST_HISTORY');

@@ -41,8 +41,19 @@ describe('match queue', () => {
       seen.push('first');
     });
     const second = queue.inMatchOrder('m1', () => seen.push('second'));
-    await Promise.all([first, second, timerWork, nested]);
+    await Promise.all([first, second]);
+    // Both were made once `first` ran.
+    await Promise.all([timerWork, nested]);
     expect(seen).toEqual(['nested', 'first', 'second', 'tick']);
+  });
+
+  it('starts work queued behind other work on a later turn, so connections and requests get in between', async () => {
+    const queue = createMatchQueue();
+    const seen: string[] = [];
+    const work = [1, 2, 3].map((n) => queue.inMatchOrder('m1', () => seen.push(`work ${n}`)));
+    setImmediate(() => seen.push('a connection'));
+    await Promise.all(work);
+    expect(seen).toEqual(['work 1', 'a connection', 'work 2', 'work 3']);
   });
 
   it('two queues share nothing', async () => {

@@ -19,13 +19,19 @@ export interface MatchQueue {
   afterMatchWork<T>(matchId: string, fn: () => T | Promise<T>): Promise<T>;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function createMatchQueue(): MatchQueue {
   const tails = new Map<string, Promise<unknown>>();
   // The fixtures whose turn the current async context holds.
   const held = new AsyncLocalStorage<ReadonlySet<string>>();
 
   function enqueue<T>(matchId: string, fn: () => T | Promise<T>, holding: ReadonlySet<string>): Promise<T> {
-    const before = tails.get(matchId) ?? Promise.resolve();
+    const waiting = tails.get(matchId);
+    // Work that queued behind other work starts on a later turn of the event loop: a fixture with a long
+    // queue (a big match's kick-off, on a store that answers at once) must not keep the process from
+    // accepting connections and reading requests until the whole queue is through.
+    const before = waiting ? waiting.then(nextTurn) : Promise.resolve();
     const run = before.then(() => held.run(new Set([...holding, matchId]), fn));
     const settled = run.then(
       () => undefined,

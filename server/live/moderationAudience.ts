@@ -6,6 +6,7 @@ import type {
   Player,
   PlayerNotFound,
   ServerToClientEvents,
+  ShoutPagePayload,
   ShoutRecord,
 } from '../../src/live/protocol';
 import type { LiveMatch } from '../store/live';
@@ -167,6 +168,9 @@ export function viewFor<E extends keyof ServerToClientEvents>(
       ...history,
       matchComments: history.matchComments.map((s) => shoutFor(s, viewer.user)),
     } as Payload<E>;
+  } else if (event === 'REQUEST_SHOUTS_RESPONSE' && out) {
+    const page = out as ShoutPagePayload;
+    out = { ...page, shouts: page.shouts.map((s) => shoutFor(s, viewer.user)) } as Payload<E>;
   } else if ((event === 'MSG' || event === 'SHOUT_UPDATE') && out) {
     out = shoutFor(out as ShoutRecord, viewer.user) as Payload<E>;
   }

@@ -53,4 +53,6 @@ export const requestLimits = {
   REQUEST_FILTER_WORDS: 'other',
   ADD_FILTER_WORD: 'other',
   REMOVE_FILTER_WORD: 'other',
+  // A page of older shouts is a read like the history, as the reader scrolls.
+  REQUEST_SHOUTS: 'history',
 } satisfies Record<RequestName, LimitOf>;

@@ -12,6 +12,7 @@ import type {
 import type { MatchQueue } from './matchQueue';
 import type { RequestName, RequestPayload } from './requests';
 import type { ConnectionOwner, LiveState } from './state';
+import type { Presence } from './presence';
 
 /** The account behind a connection. Always taken from the token, never from a payload. */
 export interface LiveUser {
@@ -121,6 +122,8 @@ export interface LiveRuntime {
   state: LiveState;
   /** The fixtures' one queue of work; see `MatchQueue`. */
   queue: MatchQueue;
+  /** Tells rooms who joined and left, in batches. */
+  presence: Presence;
   /** Adds the handler of a request; its payload is parsed with the request's declared schema first. */
   on<E extends RequestName>(event: E, handler: RequestHandler<RequestPayload<E>>): void;
   /** Sends an event to every viewer of the fixture, the sender included. */
@@ -148,6 +151,8 @@ export interface LiveRuntime {
   isManager(user: LiveUser): boolean;
   /** The whole fixture record as one viewer sees it (the viewer's own likes marked). */
   buildHistory(matchId: string, viewerId: string): Promise<FixtureDataRecord | null>;
+  /** Answers a viewer's REQUEST_HISTORY, in the fixture's order (histories read at once are shared). */
+  sendHistory(matchId: string, socket: LiveSocket): void;
   /** Sends every viewer of the fixture a fresh history (after a reset, for example), in match order. */
   resendHistory(matchId: string): Promise<void>;
   /** Reports, blocks, the word filter, shout settings and youth fixtures (moderation.ts). */

@@ -1,11 +1,12 @@
-import { ANONYMOUS, SHOUT_MAX_LENGTH } from '../../src/live/protocol';
+import { ANONYMOUS, SHOUT_MAX_LENGTH, SHOUT_PAGE_SIZE, SHOUT_REACH_LIMIT } from '../../src/live/protocol';
 import type { MyTextPayload, ThumbsPayload } from '../../src/live/protocol';
 import { unlessMuted, type LiveRuntime, type LiveSocket, type LiveUser, type Reply } from './runtime';
 import { withoutBidiControls } from '../rules/plainText';
 
-// Shouts: posting (text, optionally a picture from our media store), likes and down-votes, and the
-// managers' hide, show and delete. Moderation (moderation.ts) admits each shout, masks its words and
-// gives every viewer the form of it they may see; the managers' changes are stored as its decisions.
+// Shouts: posting (text, optionally a picture from our media store), likes and down-votes, the
+// managers' hide, show and delete, and pages of older shouts than a history carries. Moderation
+// (moderation.ts) admits each shout, masks its words and gives every viewer the form of it they may see;
+// the managers' changes are stored as its decisions.
 
 const FILE_NAME = /^[a-z0-9][a-z0-9._-]{0,127}$/i;
 
@@ -166,6 +167,17 @@ export function registerShoutHandlers(rt: LiveRuntime): ShoutService {
     }
     return true;
   }
+
+  // Read in the fixture's order like a history, so a like or a deletion is either in the page or
+  // reaches the viewer after it.
+  rt.on('REQUEST_SHOUTS', async ({ socket, matchId, user, payload }) => {
+    const { before, through } = payload;
+    const limit = through ? SHOUT_REACH_LIMIT : SHOUT_PAGE_SIZE;
+    const shouts = await live.listShouts(matchId, user.id, { before, through, limit });
+    const oldest = shouts.length ? shouts[0].id : before;
+    const older = await live.listShouts(matchId, user.id, { before: oldest, limit: 1 });
+    rt.emitTo(socket, 'REQUEST_SHOUTS_RESPONSE', { before, shouts, more: older.length > 0 });
+  });
 
   rt.on('UPDATE_COMMENT', async ({ socket, matchId, user, payload }) => {
     if (!(await managerShout(socket, 'UPDATE_COMMENT', payload.id, matchId, rt.isManager(user)))) return;

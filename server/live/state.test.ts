@@ -94,6 +94,60 @@ describe.each(kinds)('live state %s', (_kind, createState) => {
       expect((await rooms.leave('c1'))?.username).toBe('Named');
     });
 
+    it('counts anonymous accounts once each, through joins, moves and leaves', async () => {
+      const { rooms } = await createState();
+      const anon = (n: number) => ({ userId: `u-anon${n}`, username: 'anonymous' });
+      const steps: Array<[string, () => Promise<unknown>, number]> = [
+        ['a first anonymous viewer', () => rooms.join('m1', 'c1', anon(1)), 1],
+        ['its second phone', () => rooms.join('m1', 'c2', anon(1)), 1],
+        ['another anonymous viewer', () => rooms.join('m1', 'c3', anon(2)), 2],
+        ['a named viewer', () => rooms.join('m1', 'c4', ann), 2],
+        ['one phone of the first leaves', () => rooms.leave('c1'), 2],
+        ['its last phone signs in as Bob', () => rooms.join('m1', 'c2', bob), 1],
+        ['the second leaves', () => rooms.leave('c3'), 0],
+      ];
+      for (const [step, run, anonymous] of steps) {
+        await run();
+        expect((await rooms.presence('m1')).anonymous, step).toBe(anonymous);
+      }
+      expect((await rooms.presence('m1')).users.map((u) => u.username)).toEqual(['Ann', 'Bob']);
+    });
+
+    it("answers for the accounts asked about, in the order asked, with the whole room's anonymous count", async () => {
+      const { rooms } = await createState();
+      await rooms.join('m1', 'c1', ann);
+      await rooms.join('m1', 'c2', bob);
+      await rooms.join('m1', 'c3', { userId: 'u-anon', username: 'anonymous' });
+      expect(await rooms.presence('m1', ['u-bob', 'u-gone', 'u-anon', 'u-ann'])).toMatchObject({
+        users: [
+          { userId: 'u-bob', username: 'Bob', status: 'Online', locations: 1 },
+          { userId: 'u-ann', username: 'Ann', status: 'Online', locations: 1 },
+        ],
+        anonymous: 1,
+      });
+    });
+
+    it('gives every change to a room a later presence version, also once the room has emptied', async () => {
+      const { rooms } = await createState();
+      const versions = [(await rooms.presence('m1')).version];
+      const steps = [
+        () => rooms.join('m1', 'c1', ann),
+        () => rooms.join('m1', 'c2', ann),
+        () => rooms.rename('m1', 'u-ann', 'Annie'),
+        () => rooms.leave('c1'),
+        () => rooms.leave('c2'),
+        () => rooms.join('m1', 'c3', bob),
+      ];
+      for (const step of steps) {
+        await step();
+        versions.push((await rooms.presence('m1')).version);
+      }
+      for (let i = 1; i < versions.length; i++) expect(versions[i]).toBeGreaterThan(versions[i - 1]);
+      // Another room's changes are its own.
+      await rooms.join('m2', 'c4', ann);
+      expect((await rooms.presence('m1')).version).toBe(versions.at(-1));
+    });
+
     it('two states share nothing', async () => {
       const a = await createState();
       const b = await createState();
@@ -302,12 +356,12 @@ describe('processes sharing one Redis', () => {
     await b.rooms.join('m1', 'b1', anon('u-x'));
     await b.rooms.join('m1', 'b2', anon('u-y'));
     await a.rooms.join('m1', 'a2', ann);
-    expect(await b.rooms.presence('m1')).toEqual({
+    expect(await b.rooms.presence('m1')).toMatchObject({
       users: [{ userId: 'u-ann', username: 'Ann', status: 'Online', locations: 1 }],
       anonymous: 2,
     });
     await a.rooms.rename('m1', 'u-x', 'Xena');
-    expect(await b.rooms.presence('m1', ['u-x', 'u-gone'])).toEqual({
+    expect(await b.rooms.presence('m1', ['u-x', 'u-gone'])).toMatchObject({
       users: [{ userId: 'u-x', username: 'Xena', status: 'Online', locations: 2 }],
       anonymous: 1,
     });

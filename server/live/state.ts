@@ -1,4 +1,4 @@
-import type { OnlineEntry, Role } from '../../src/live/protocol';
+import { ANONYMOUS, type OnlineEntry, type Role } from '../../src/live/protocol';
 
 // Everything the live layer keeps between requests outside the database: who is watching which
 // fixture, the fans' report cooldowns, the running possession spells, the leases of work only one
@@ -36,6 +36,27 @@ export interface RoomLeave extends RoomUser {
   remaining: number;
 }
 
+/**
+ * Who is watching a fixture as viewers are told: named accounts one entry each, anonymous ones only
+ * counted (a big match has thousands of them, and nobody reads a list of "anonymous").
+ */
+export interface RoomPresence {
+  /** Named accounts with their connections to the room, in joining order. */
+  users: OnlineEntry[];
+  /** Anonymous accounts watching, each counted once however many connections it has. */
+  anonymous: number;
+  /**
+   * Grows with every change to the room's viewers (and past a restart of the state), so that of two
+   * reads sent by different processes the phone can tell the later one.
+   */
+  version: number;
+}
+
+/** The next version of a room's presence: one more than the last, and never behind the clock. */
+export function nextPresenceVersion(last: number, now = Date.now()): number {
+  return Math.max(last + 1, now * 1000);
+}
+
 /** Who is watching which fixture, per connection; an account may watch from several connections. */
 export interface RoomRegistry {
   /** Seats a connection (leaving any seat it had); returns the account's connections in the room now. */
@@ -46,7 +67,12 @@ export interface RoomRegistry {
   connectionsOf(matchId: string, userId: string): Promise<number>;
   /** Gives every connection of the account in the room a new name (an upgraded anonymous account). */
   rename(matchId: string, userId: string, username: string): Promise<void>;
-  /** The room's viewers in joining order, one entry per account. */
+  /**
+   * The room's presence now. With `only`, the users part holds just those accounts (the ones still
+   * watching under a name, in the order asked), while the anonymous count is always the room's.
+   */
+  presence(matchId: string, only?: readonly string[]): Promise<RoomPresence>;
+  /** Every account in the room, anonymous ones included, in joining order (for checks, not for viewers). */
   onlineList(matchId: string): Promise<OnlineEntry[]>;
   /** Rooms with at least one viewer. */
   activeRooms(): Promise<string[]>;
@@ -171,23 +197,46 @@ interface Member {
   connections: number;
 }
 
+interface Room {
+  members: Map<string, Member>;
+  /** Members named "anonymous", kept as members change so a history never counts them one by one. */
+  anonymous: number;
+}
+
+const isAnonymous = (username: string) => username === ANONYMOUS;
+
+/** A member as viewers list it. */
+function entryOf(userId: string, m: Member): OnlineEntry {
+  const entry: OnlineEntry = { userId, username: m.username, status: 'Online', locations: m.connections };
+  if (m.role) entry.role = m.role;
+  return entry;
+}
+
 class MemoryRooms implements RoomRegistry {
-  private readonly rooms = new Map<string, Map<string, Member>>();
+  private readonly rooms = new Map<string, Room>();
   private readonly seats = new Map<string, { matchId: string; userId: string }>();
+  // Versions outlive the rooms they count for: a room that empties and fills again goes on from there.
+  private readonly versions = new Map<string, number>();
+
+  private changed(matchId: string): void {
+    this.versions.set(matchId, nextPresenceVersion(this.versions.get(matchId) ?? 0));
+  }
 
   async join(matchId: string, connectionId: string, user: RoomUser): Promise<number> {
     this.free(connectionId);
     let room = this.rooms.get(matchId);
-    if (!room) this.rooms.set(matchId, (room = new Map()));
-    let member = room.get(user.userId);
+    if (!room) this.rooms.set(matchId, (room = { members: new Map(), anonymous: 0 }));
+    let member = room.members.get(user.userId);
     if (member) {
       member.connections += 1;
-      member.username = user.username;
+      this.setName(room, member, user.username);
       member.role = user.role;
     } else {
-      room.set(user.userId, (member = { username: user.username, role: user.role, connections: 1 }));
+      room.members.set(user.userId, (member = { username: user.username, role: user.role, connections: 1 }));
+      if (isAnonymous(user.username)) room.anonymous += 1;
     }
     this.seats.set(connectionId, { matchId, userId: user.userId });
+    this.changed(matchId);
     return member.connections;
   }
 
@@ -195,34 +244,55 @@ class MemoryRooms implements RoomRegistry {
     return this.free(connectionId);
   }
 
+  private setName(room: Room, member: Member, username: string): void {
+    room.anonymous += Number(isAnonymous(username)) - Number(isAnonymous(member.username));
+    member.username = username;
+  }
+
   private free(connectionId: string): RoomLeave | null {
     const seat = this.seats.get(connectionId);
     if (!seat) return null;
     this.seats.delete(connectionId);
     const room = this.rooms.get(seat.matchId);
-    const member = room?.get(seat.userId);
+    const member = room?.members.get(seat.userId);
     if (!room || !member) return null;
     member.connections -= 1;
-    if (member.connections <= 0) room.delete(seat.userId);
-    if (room.size === 0) this.rooms.delete(seat.matchId);
+    if (member.connections <= 0) {
+      room.members.delete(seat.userId);
+      if (isAnonymous(member.username)) room.anonymous -= 1;
+    }
+    if (room.members.size === 0) this.rooms.delete(seat.matchId);
+    this.changed(seat.matchId);
     return { ...seat, username: member.username, remaining: member.connections };
   }
 
   async connectionsOf(matchId: string, userId: string): Promise<number> {
-    return this.rooms.get(matchId)?.get(userId)?.connections ?? 0;
+    return this.rooms.get(matchId)?.members.get(userId)?.connections ?? 0;
   }
 
   async rename(matchId: string, userId: string, username: string): Promise<void> {
-    const member = this.rooms.get(matchId)?.get(userId);
-    if (member) member.username = username;
+    const room = this.rooms.get(matchId);
+    const member = room?.members.get(userId);
+    if (!room || !member) return;
+    this.setName(room, member, username);
+    this.changed(matchId);
   }
 
   async onlineList(matchId: string): Promise<OnlineEntry[]> {
-    return [...(this.rooms.get(matchId) ?? [])].map(([userId, m]) => {
-      const entry: OnlineEntry = { userId, username: m.username, status: 'Online', locations: m.connections };
-      if (m.role) entry.role = m.role;
-      return entry;
-    });
+    return [...(this.rooms.get(matchId)?.members ?? [])].map(([userId, m]) => entryOf(userId, m));
+  }
+
+  async presence(matchId: string, only?: readonly string[]): Promise<RoomPresence> {
+    const room = this.rooms.get(matchId);
+    const version = this.versions.get(matchId) ?? 0;
+    if (!room) return { users: [], anonymous: 0, version };
+    const users: OnlineEntry[] = [];
+    const add = (userId: string, m: Member | undefined) => {
+      if (m && !isAnonymous(m.username)) users.push(entryOf(userId, m));
+    };
+    if (only) for (const userId of only) add(userId, room.members.get(userId));
+    else for (const [userId, m] of room.members) add(userId, m);
+    return { users, anonymous: room.anonymous, version };
   }
 
   async activeRooms(): Promise<string[]> {

@@ -217,8 +217,7 @@ export interface LiveOnlyServer {
 
 /**
  * The live channel alone on a plain HTTP server (no REST routes, no static files) with a temporary
- * data folder: the cheapest way for a benchmark to fill a room. Pass `{announceViewers: false}` to
- * skip the join and leave announcements while the room fills.
+ * data folder: the cheapest way for a benchmark to fill a room.
  */
 export async function startLiveOnly(options: LiveOptions = {}): Promise<LiveOnlyServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-live-'));

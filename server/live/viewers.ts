@@ -17,12 +17,7 @@ export function registerViewerHandlers(rt: LiveRuntime): void {
   });
 
   // REQUEST_HISTORY carries nothing the server reads.
-  rt.on('REQUEST_HISTORY', async ({ socket, matchId, user }) => {
-    const history = await rt.buildHistory(matchId, user.id);
-    // A fixture removed while the page was open: say so rather than leave the page loading.
-    if (history) rt.emitTo(socket, 'REQUEST_HISTORY_RESPONSE', history);
-    else rt.authError(socket, 'REQUEST_HISTORY', 'This fixture no longer exists.');
-  });
+  rt.on('REQUEST_HISTORY', ({ socket, matchId }) => rt.sendHistory(matchId, socket));
 
   rt.on('UPDATE_MY_USER_DATA', async ({ socket, matchId, user, payload }) => {
     const record = await rt.ctx.store.users.findUserByToken(payload.authToken);
@@ -64,9 +59,9 @@ export function registerViewerHandlers(rt: LiveRuntime): void {
 }
 
 /**
- * Attaches a connection to the account of a new token. An anonymous viewer who became a named one
- * is announced as a rename; when the counts would not survive a rename (the old account has other
- * connections here, or the new one is already watching), the room hears a leave and a join instead.
+ * Attaches a connection to the account of a new token. An anonymous viewer who became a named one is
+ * announced as a rename when that is all that changed (the old account has no other connection here and
+ * the new one was not watching); the room's next presence batch carries the new counts either way.
  */
 async function moveConnection(
   rt: LiveRuntime,
@@ -80,32 +75,22 @@ async function moveConnection(
   const rooms = rt.state.rooms;
   socket.data.user = to;
   seatAudience(socket);
-  const wasAnonymous = from.username === ANONYMOUS;
-  const becameNamed = to.username !== ANONYMOUS;
+  const becameNamed = from.username === ANONYMOUS && to.username !== ANONYMOUS;
+  const rename = () =>
+    rt.broadcast(matchId, 'ANON_NAME_CHANGE', { oldUserId: from.id, userId: to.id, username: to.username });
   if (from.id === to.id) {
     // The same account, upgraded in place.
-    if (from.username !== to.username) {
-      await rooms.rename(matchId, to.id, to.username);
-      if (wasAnonymous && becameNamed) {
-        rt.broadcast(matchId, 'ANON_NAME_CHANGE', {
-          oldUserId: from.id,
-          userId: to.id,
-          username: to.username,
-        });
-      }
-    }
-    return;
-  }
-  const simpleRename =
-    wasAnonymous &&
-    becameNamed &&
-    (await rooms.connectionsOf(matchId, from.id)) === 1 &&
-    (await rooms.connectionsOf(matchId, to.id)) === 0;
-  await rooms.join(matchId, socket.id, { userId: to.id, username: to.username, role: to.role });
-  if (simpleRename) {
-    rt.broadcast(matchId, 'ANON_NAME_CHANGE', { oldUserId: from.id, userId: to.id, username: to.username });
+    if (from.username === to.username) return;
+    await rooms.rename(matchId, to.id, to.username);
+    if (becameNamed) rename();
   } else {
-    rt.broadcast(matchId, 'user left', { userId: from.id, username: from.username });
-    rt.broadcast(matchId, 'user join', { userId: to.id, username: to.username, role: to.role });
+    const simpleRename =
+      becameNamed &&
+      (await rooms.connectionsOf(matchId, from.id)) === 1 &&
+      (await rooms.connectionsOf(matchId, to.id)) === 0;
+    await rooms.join(matchId, socket.id, { userId: to.id, username: to.username, role: to.role });
+    if (simpleRename) rename();
   }
+  rt.presence.changed(matchId, from.id, from.username);
+  rt.presence.changed(matchId, to.id, to.username);
 }

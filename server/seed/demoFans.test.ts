@@ -1,11 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureDataRecord, ShoutRecord } from '../../src/live/protocol';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type {
+  FixtureDataRecord,
+  OnlineEntry,
+  ShoutRecord,
+  UsersOnlinePayload,
+} from '../../src/live/protocol';
 import { DEMO_TRACKER, demoAccount, startDemoMatch } from '../live/tracking/demoMatch';
 import { ask, seedFixture, viewer } from '../live/tracking/testing';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { tablesOf } from '../testing/sql';
 import { SteppedClock } from '../testing/steppedClock';
 import { createDemoCrowd } from './demoFans';
+import { applyPresence } from '../../src/live/fixtureRecord';
 import { demoCycle, demoTimings } from './demoPlan';
 import { fixtureFans } from './demoTalk';
 
@@ -49,6 +55,10 @@ describe('demo fans', () => {
     const fan = await viewer(server, f.matchId, 'named');
     // Every earlier request of the viewer handled, and everything sent before it received.
     const settled = () => fan.socket.emitWithAck('latency', 0);
+    let record: FixtureDataRecord | undefined;
+    fan.socket.on('REQUEST_HISTORY_RESPONSE', (h: FixtureDataRecord) => (record = h));
+    fan.socket.on('USERS_ONLINE', (b: UsersOnlinePayload) => (record = record && applyPresence(record, b)));
+    const phone = () => record;
     // The history every viewer is sent when the fixture is set up for its next match.
     let over = false;
     fan.socket.on('NEW_EVENT', (e: { type: string }) => (over ||= e.type === 'fullTime'));
@@ -69,21 +79,44 @@ describe('demo fans', () => {
     await clock.advance(cycle.end);
     await settled();
     const next = await reset;
+    // What was heard up to the next match's history (the next match's fans may talk while the check below waits).
+    const heard = <T>(event: string) => [...fan.seen<T>(event)];
+    const [msgs, deletes, likes] = [
+      heard<ShoutRecord>('MSG'),
+      heard<{ id: string }>('DELETE_COMMENT'),
+      heard<{ id: string; userId: string; type: string }>('THUMBS'),
+    ];
+    // What the fan's phone lists (its last history with every presence batch since, by the app's rule)
+    // comes to who is in the room.
+    const listed = (v: { userOnlineList: OnlineEntry[]; anonymousOnline?: number } | undefined) =>
+      v && {
+        named: v.userOnlineList.map((u) => `${u.username} (${u.locations})`).sort(),
+        anonymous: v.anonymousOnline,
+      };
+    await vi.waitFor(
+      async () => {
+        const room = await server.live.runtime.state.rooms.presence(f.matchId);
+        expect(listed(phone())).toEqual(
+          listed({ userOnlineList: room.users, anonymousOnline: room.anonymous }),
+        );
+      },
+      { timeout: 4000, interval: 200 },
+    );
     await demo.stop();
     fan.close();
 
     expect(problems).toEqual([]);
     const online = during.userOnlineList.map((u) => u.username);
     expect(online.filter((name) => names.includes(name)).length).toBeGreaterThanOrEqual(3);
-    const joined = fan.seen<{ username: string }>('user join').map((u) => u.username);
-    const left = fan.seen<{ username: string }>('user left').map((u) => u.username);
-    const fansOnly = (list: string[]) => list.filter((name) => names.includes(name));
-    expect(new Set(fansOnly(left))).toEqual(new Set(fansOnly([...online, ...joined])));
+    expect(fan.seen('user join')).toEqual([]);
     // The tracker playing the match sits with its fans, as a tracker, and leaves with them.
     expect(during.userOnlineList.find((u) => u.username === DEMO_TRACKER.username)?.role).toBe('coach');
-    expect(left).toContain(DEMO_TRACKER.username);
+    const batches = fan.seen<UsersOnlinePayload>('USERS_ONLINE');
+    expect(
+      batches.some((b) => b.users.some((u) => u.username === DEMO_TRACKER.username && u.locations === 0)),
+    ).toBe(true);
 
-    const shouts = fan.seen<ShoutRecord>('MSG').filter((s) => names.includes(s.username));
+    const shouts = msgs.filter((s) => names.includes(s.username));
     expect(shouts.length).toBeGreaterThan(10);
     expect(shouts.some((s) => s.userId === muted.id)).toBe(false);
     expect(new Set(shouts.map((s) => s.msg)).size).toBeGreaterThan(5);
@@ -95,7 +128,6 @@ describe('demo fans', () => {
       const quoted = shouts.find((s) => s.id === id)!;
       expect([quoted.username, quoted.userId === r.userId]).toEqual([name, false]);
     }
-    const likes = fan.seen<{ id: string; userId: string; type: string }>('THUMBS');
     expect(likes.length).toBeGreaterThan(0);
     for (const like of likes) {
       const liked = shouts.find((s) => s.id === like.id)!;
@@ -103,9 +135,7 @@ describe('demo fans', () => {
       expect(like.type).toBe('+');
     }
     // Before the next match the fans' shouts go, with a broadcast each; a real fan's shout stays.
-    expect(new Set(fan.seen<{ id: string }>('DELETE_COMMENT').map((d) => d.id))).toEqual(
-      new Set(shouts.map((s) => s.id)),
-    );
+    expect(new Set(deletes.map((d) => d.id))).toEqual(new Set(shouts.map((s) => s.id)));
     expect(next.matchComments.map((s) => s.msg)).toEqual(['Hello from a real fan']);
     expect(next.userOnlineList.filter((u) => names.includes(u.username))).toEqual([]);
   });

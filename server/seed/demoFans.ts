@@ -55,7 +55,7 @@ export function createDemoCrowd(
       here.add(fan);
       const seat = { userId: fan.id, username: fan.username, role: fan.role };
       await rt.state.rooms.join(fixtureId, seatOf(fixtureId, fan.id), seat);
-      rt.broadcast(fixtureId, 'user join', seat);
+      rt.presence.changed(fixtureId, fan.id, fan.username);
     });
   }
 
@@ -63,7 +63,7 @@ export function createDemoCrowd(
     return inOrder(fixtureId, async () => {
       if (!seated.get(fixtureId)?.delete(fan)) return;
       const left = await rt.state.rooms.leave(seatOf(fixtureId, fan.id));
-      if (left) rt.broadcast(fixtureId, 'user left', { userId: fan.id, username: fan.username });
+      if (left) rt.presence.changed(fixtureId, fan.id, fan.username);
     });
   }
 

@@ -22,7 +22,13 @@ import { getServerTime } from './serverTime';
 // The screens the handlers call are stand-ins here, so each handler's calls can be read; the scoreboard,
 // the details, the viewer lists and the floating buttons are the real ones.
 vi.mock('../shouts/shoutModule', () => ({
-  shoutModule: { init: vi.fn(), refreshShouts: vi.fn(), updateShout: vi.fn() },
+  shoutModule: {
+    init: vi.fn(),
+    refreshShouts: vi.fn(),
+    updateShout: vi.fn(),
+    olderShoutsArrived: vi.fn(),
+    forgetOlderRequests: vi.fn(),
+  },
 }));
 vi.mock('../tracking/trackingModule', () => ({
   trackingModule: { init: vi.fn(), renderTrackingScreen: vi.fn(), updateTrackingScreen: vi.fn() },
@@ -174,6 +180,23 @@ describe('shouts', () => {
     expect(shoutModule.refreshShouts).toHaveBeenCalled();
   });
 
+  it('MSG of a shout the history holds already (it was committed while the phone connected) adds nothing', () => {
+    const held = record().matchComments[0];
+    fire('MSG', { ...held });
+    expect(record().matchComments).toHaveLength(1);
+    expect(shoutModule.refreshShouts).not.toHaveBeenCalled();
+  });
+
+  it('REQUEST_SHOUTS_RESPONSE puts older shouts in front and hands the page to the feed', () => {
+    const page = eventFixtures.REQUEST_SHOUTS_RESPONSE;
+    fire('REQUEST_SHOUTS_RESPONSE', page);
+    expect(record().matchComments.map((s) => s.id)).toEqual([page.shouts[0].id, 'c1c1c1c1c1c1c1c1c1c1c1c1']);
+    expect(shoutModule.olderShoutsArrived).toHaveBeenCalledWith(page, true);
+    fire('REQUEST_SHOUTS_RESPONSE', page);
+    expect(record().matchComments).toHaveLength(2);
+    expect(shoutModule.olderShoutsArrived).toHaveBeenLastCalledWith(page, false);
+  });
+
   it('DELETE_COMMENT removes the shout', () => {
     fire('DELETE_COMMENT', eventFixtures.DELETE_COMMENT);
     expect(record().matchComments).toEqual([]);
@@ -210,6 +233,16 @@ describe('match events', () => {
     expect(blinking[0].classList.contains('blink')).toBe(false);
     expect(text('.match-notices .match-banner')).toContain('Goal for United');
     expect(text('.match-notices .match-banner')).toContain('Striker');
+  });
+
+  it('NEW_EVENT of an event the history holds already is neither added nor announced again', () => {
+    fire('NEW_EVENT', structuredClone(eventFixtures.NEW_EVENT));
+    vi.clearAllMocks();
+    document.querySelectorAll('.kiv-toast, .toast').forEach((el) => el.remove());
+    fire('NEW_EVENT', structuredClone(eventFixtures.NEW_EVENT));
+    expect(record().matchEvents.filter((e) => e.id === 'ev-goal-2')).toHaveLength(1);
+    expect(renderFixtureEvents).not.toHaveBeenCalled();
+    expect(trackingModule.updateTrackingScreen).not.toHaveBeenCalled();
   });
 
   it('NEW_EVENT of a first touch keeps the score and refreshes possession with the spell length', () => {
@@ -386,6 +419,24 @@ describe('viewers and muting', () => {
     fire('ANON_NAME_CHANGE', { oldUserId: 'nobody', userId: 'u4', username: 'x' });
     expect(record().userOnlineList).toEqual(before);
     expect(document.querySelector('.kiv-toast')).toBeNull();
+  });
+
+  it('ANON_NAME_CHANGE of a viewer who is only counted lists the new name and says so', () => {
+    fire('USERS_ONLINE', { users: [], anonymous: 3 });
+    fire('ANON_NAME_CHANGE', { oldUserId: 'u-counted', userId: 'u8', username: 'signedup' });
+    expect(toastText()).toBe('anonymous has changed username to signedup');
+    expect(record().anonymousOnline).toBe(2);
+    expect(text('.users-online-right')).toContain('signedup (1)');
+  });
+
+  it('USERS_ONLINE redraws the list with its names and counts, anonymous viewers counted', () => {
+    fire('USERS_ONLINE', eventFixtures.USERS_ONLINE);
+    const panel = text('.users-online-right');
+    expect(panel).toContain('newcomer (2)');
+    expect(panel).not.toContain('fan (1)');
+    // One listed anonymous entry from before and the forty the server counts.
+    expect(panel).toContain('41 Anonymous Users');
+    expect(text('#panel-right-view .navbar .title')).toBe('Users Online (42)');
   });
 
   it('user join counts connections; user left takes them away and finally drops the entry', () => {

@@ -123,6 +123,7 @@ export const handlers: Handlers = {
     logAfterwards(() => {
       console.log('REQUEST_HISTORY_RESPONSE');
       fixtureStore.replace(payload);
+      shoutModule.forgetOlderRequests();
       drawHistory(payload, live);
     });
   },
@@ -131,6 +132,11 @@ export const handlers: Handlers = {
     if (!fixtureStore.apply(rules.addShout, payload)) return;
     if (payload.userId === sessionStore.getCurrentUser().id) shoutSettings.noteShout(payload);
     shoutModule.refreshShouts();
+  },
+
+  REQUEST_SHOUTS_RESPONSE(payload) {
+    const changed = fixtureStore.apply(rules.addOlderShouts, payload) !== undefined;
+    shoutModule.olderShoutsArrived(payload, changed);
   },
 
   DELETE_COMMENT(payload) {
@@ -282,11 +288,10 @@ export const handlers: Handlers = {
   },
 
   ANON_NAME_CHANGE(payload) {
-    const entry = fixtureStore
-      .openFixture()
-      ?.userOnlineList.find((item) => item.userId === payload.oldUserId);
-    if (!entry) return;
-    createToast(entry.username + ' has changed username to ' + payload.username, '').show();
+    const fixture = fixtureStore.openFixture();
+    const name = fixture && rules.onlineName(fixture, payload.oldUserId);
+    if (name === undefined) return;
+    createToast(name + ' has changed username to ' + payload.username, '').show();
     fixtureStore.apply(rules.renameAnonymous, payload);
     usersOnlineModule.renderUserOnlineList();
   },
@@ -336,6 +341,11 @@ export const handlers: Handlers = {
 
   FILTER_WORDS(payload) {
     wordFilterModule.receive(payload);
+  },
+
+  USERS_ONLINE(payload) {
+    if (!fixtureStore.apply(rules.applyPresence, payload)) return;
+    usersOnlineModule.renderUserOnlineList();
   },
 };
 

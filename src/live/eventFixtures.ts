@@ -230,4 +230,29 @@ export const eventFixtures: Payloads = {
       { clubId: 'k2', name: 'United', words: [] },
     ],
   },
+  USERS_ONLINE: {
+    users: [
+      { userId: 'u1', username: 'fan', status: 'Online', locations: 0 },
+      { userId: 'u5', username: 'newcomer', status: 'Online', locations: 2 },
+    ],
+    anonymous: 40,
+  },
+  REQUEST_SHOUTS_RESPONSE: {
+    before: 'c1c1c1c1c1c1c1c1c1c1c1c1',
+    shouts: [
+      {
+        id: 'c0c0c0c0c0c0c0c0c0c0c0c0',
+        userId: 'u2',
+        username: 'anonymous',
+        userAvatar: '',
+        date: '2026-05-07T19:30:00.000Z',
+        msg: 'Kick-off soon',
+        visible: true,
+        thumbsUp: 1,
+        thumbsDown: 0,
+        hasUpVoted: false,
+      },
+    ],
+    more: false,
+  },
 };

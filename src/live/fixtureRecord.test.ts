@@ -155,6 +155,54 @@ const cases: Case[] = [
       userOnlineList: [f.userOnlineList[0], { ...f.userOnlineList[1], userId: 'u3', username: 'newfan' }],
     }),
   ],
+  [
+    'a presence batch drops those who left, adds newcomers last and replaces the anonymous count',
+    (f) => rules.applyPresence(f, eventFixtures.USERS_ONLINE),
+    (f) => ({
+      userOnlineList: [f.userOnlineList[1], eventFixtures.USERS_ONLINE.users[1]],
+      anonymousOnline: 40,
+    }),
+  ],
+  [
+    'a presence batch keeps a listed viewer in its place with its count now',
+    (f) =>
+      rules.applyPresence(f, {
+        users: [{ userId: 'u1', username: 'fan', status: 'Online', locations: 3 }],
+        anonymous: 0,
+      }),
+    (f) => ({
+      userOnlineList: [{ ...f.userOnlineList[0], locations: 3 }, f.userOnlineList[1]],
+      anonymousOnline: 0,
+    }),
+  ],
+  [
+    'a counted anonymous viewer who signs up becomes a listed entry and leaves the count',
+    (f) =>
+      rules.renameAnonymous(
+        { ...f, anonymousOnline: 2 },
+        { oldUserId: 'u-counted', userId: 'u8', username: 'signedup' },
+      ),
+    (f) => ({
+      userOnlineList: [
+        ...f.userOnlineList,
+        { userId: 'u8', username: 'signedup', status: 'Online', locations: 1 },
+      ],
+      anonymousOnline: 1,
+    }),
+  ],
+  [
+    'a page of older shouts goes in front, without the ones held already, and tells whether more exist',
+    (f) =>
+      rules.addOlderShouts(f, {
+        ...eventFixtures.REQUEST_SHOUTS_RESPONSE,
+        shouts: [...eventFixtures.REQUEST_SHOUTS_RESPONSE.shouts, shout(f)],
+        more: true,
+      }),
+    (f) => ({
+      matchComments: [...eventFixtures.REQUEST_SHOUTS_RESPONSE.shouts, ...f.matchComments],
+      moreShouts: true,
+    }),
+  ],
 ];
 
 describe('change rules', () => {
@@ -187,6 +235,11 @@ describe('change rules', () => {
       (f: FixtureDataRecord) => rules.replaceShout(f, { ...eventFixtures.SHOUT_UPDATE, id: 'gone' }),
     ],
     [
+      'a page asked for before the list changed',
+      (f: FixtureDataRecord) =>
+        rules.addOlderShouts(f, { ...eventFixtures.REQUEST_SHOUTS_RESPONSE, before: 'no-longer-oldest' }),
+    ],
+    [
       'a vote for a shout that is gone',
       (f: FixtureDataRecord) =>
         rules.applyVote(f, { vote: { ...eventFixtures.THUMBS, id: 'gone' }, viewerId: 'me' }),
@@ -209,6 +262,25 @@ describe('change rules', () => {
   ])('%s the record holds already gives back the same record', (_name, apply) => {
     const before = historyFixture();
     expect(apply(before)).toBe(before);
+  });
+
+  it('a presence batch applied twice, or one a history holds already, changes nothing more', () => {
+    const once = rules.applyPresence(historyFixture(), eventFixtures.USERS_ONLINE);
+    expect(rules.applyPresence(once, eventFixtures.USERS_ONLINE)).toEqual(once);
+  });
+
+  it('a presence batch read before what the record holds (sent late by another process) is not applied', () => {
+    const held = { ...historyFixture(), presenceVersion: 10 };
+    expect(rules.applyPresence(held, { ...eventFixtures.USERS_ONLINE, version: 9 })).toBe(held);
+    const later = rules.applyPresence(held, { ...eventFixtures.USERS_ONLINE, version: 11 });
+    expect(later).toMatchObject({ presenceVersion: 11, anonymousOnline: 40 });
+  });
+
+  it('everyone online counts the listed entries and the counted anonymous viewers', () => {
+    expect(rules.onlineCount(historyFixture())).toBe(2);
+    expect(rules.onlineCount({ userOnlineList: historyFixture().userOnlineList, anonymousOnline: 40 })).toBe(
+      42,
+    );
   });
 
   it('a substitution kept in the events does not touch the stored lineup', () => {

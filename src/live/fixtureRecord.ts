@@ -2,23 +2,26 @@
 // and the event's payload. A rule never touches its arguments; it returns the next record, sharing every
 // member it leaves alone, so a changed list is always a new list (the derived records are cached on that).
 // The fixture store applies them (fixtureStore.ts) before any screen draws.
-import type {
-  AnonNameChangePayload,
-  BlockedUserPayload,
-  DeleteEventPayload,
-  FixtureDataRecord,
-  IdPayload,
-  MatchEventRecord,
-  MatchSettingsBroadcast,
-  MutedEntry,
-  OnlineEntry,
-  ReportVotesPayload,
-  RoomUserPayload,
-  ScoreRecord,
-  ShoutRecord,
-  TeamsPayload,
-  ThumbsBroadcast,
-  UpdateCommentBroadcast,
+import {
+  ANONYMOUS,
+  type AnonNameChangePayload,
+  type BlockedUserPayload,
+  type DeleteEventPayload,
+  type FixtureDataRecord,
+  type IdPayload,
+  type MatchEventRecord,
+  type MatchSettingsBroadcast,
+  type MutedEntry,
+  type OnlineEntry,
+  type ReportVotesPayload,
+  type RoomUserPayload,
+  type ScoreRecord,
+  type ShoutRecord,
+  type TeamsPayload,
+  type ThumbsBroadcast,
+  type UpdateCommentBroadcast,
+  type ShoutPagePayload,
+  type UsersOnlinePayload,
 } from './protocol';
 
 export type FixtureRecord = FixtureDataRecord;
@@ -95,6 +98,17 @@ export function setReportVotes(fixture: FixtureRecord, payload: ReportVotesPaylo
 export function addShout(fixture: FixtureRecord, shout: ShoutRecord): FixtureRecord {
   if (holds(fixture.matchComments, shout.id)) return fixture;
   return { ...fixture, matchComments: [...fixture.matchComments, { ...shout, type: 'normal' }] };
+}
+
+/**
+ * A page of older shouts goes in front of the ones the record holds, when it was asked for the oldest of
+ * them (a page asked for before a new history or a deletion belongs to a list that is gone).
+ */
+export function addOlderShouts(fixture: FixtureRecord, page: ShoutPagePayload): FixtureRecord {
+  if (fixture.matchComments[0]?.id !== page.before) return fixture;
+  const held = new Set(fixture.matchComments.map((shout) => shout.id));
+  const older = page.shouts.filter((shout) => !held.has(shout.id));
+  return { ...fixture, matchComments: [...older, ...fixture.matchComments], moreShouts: page.more };
 }
 
 export function removeShout(fixture: FixtureRecord, payload: IdPayload): FixtureRecord {
@@ -208,12 +222,64 @@ export function userLeft(fixture: FixtureRecord, payload: Pick<RoomUserPayload, 
   return { ...fixture, userOnlineList };
 }
 
-/** The first entry of the old id takes the new id and name; a viewer who is not listed changes nothing. */
+/**
+ * The first entry of the old id takes the new id and name. Anonymous viewers are only counted, so when
+ * none is listed under the old id, one of the counted ones becomes a listed entry; with none counted
+ * either, nothing changes.
+ */
 export function renameAnonymous(fixture: FixtureRecord, payload: AnonNameChangePayload): FixtureRecord {
   const list = fixture.userOnlineList;
   const at = list.findIndex((item) => item.userId === payload.oldUserId);
-  if (at < 0) return fixture;
-  const userOnlineList = [...list];
-  userOnlineList[at] = { ...list[at], userId: payload.userId, username: payload.username };
-  return { ...fixture, userOnlineList };
+  if (at >= 0) {
+    const userOnlineList = [...list];
+    userOnlineList[at] = { ...list[at], userId: payload.userId, username: payload.username };
+    return { ...fixture, userOnlineList };
+  }
+  const counted = fixture.anonymousOnline ?? 0;
+  if (counted <= 0 || list.some((item) => item.userId === payload.userId)) return fixture;
+  const entry = { userId: payload.userId, username: payload.username, status: 'Online', locations: 1 };
+  return { ...fixture, userOnlineList: [...list, entry], anonymousOnline: counted - 1 };
+}
+
+/** The name the users-online list shows for the viewer of that id: its entry's, or a counted anonymous one. */
+export function onlineName(fixture: FixtureRecord, userId: string): string | undefined {
+  const entry = fixture.userOnlineList.find((item) => item.userId === userId);
+  if (entry) return entry.username;
+  return (fixture.anonymousOnline ?? 0) > 0 ? ANONYMOUS : undefined;
+}
+
+/**
+ * A batch of joins and leaves: each account's entry takes its count now (a new one goes last, one with no
+ * connections left goes), and the anonymous count is replaced. Values are states, not steps, so applying
+ * a batch twice, or one that a history already holds, changes nothing.
+ */
+export function applyPresence<
+  F extends Pick<FixtureRecord, 'userOnlineList' | 'anonymousOnline' | 'presenceVersion'>,
+>(fixture: F, payload: UsersOnlinePayload): F {
+  // Read before what the record holds (another server process's batch, late): already covered.
+  const held = fixture.presenceVersion;
+  if (held !== undefined && payload.version !== undefined && payload.version < held) return fixture;
+  const changes = new Map(payload.users.map((change) => [change.userId, change]));
+  const userOnlineList: OnlineEntry[] = [];
+  for (const entry of fixture.userOnlineList) {
+    const change = changes.get(entry.userId);
+    if (!change) {
+      userOnlineList.push(entry);
+      continue;
+    }
+    changes.delete(entry.userId);
+    if (change.locations > 0) userOnlineList.push({ ...entry, ...change });
+  }
+  for (const change of changes.values()) if (change.locations > 0) userOnlineList.push(change);
+  return {
+    ...fixture,
+    userOnlineList,
+    anonymousOnline: payload.anonymous,
+    presenceVersion: payload.version ?? held,
+  };
+}
+
+/** Everyone watching: the listed entries and the counted anonymous viewers. */
+export function onlineCount(fixture: Pick<FixtureRecord, 'userOnlineList' | 'anonymousOnline'>): number {
+  return fixture.userOnlineList.length + (fixture.anonymousOnline ?? 0);
 }

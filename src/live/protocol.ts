@@ -184,15 +184,33 @@ export interface ShoutRecord {
   photoPending?: boolean;
 }
 
-/** The whole state of a fixture: the payload of REQUEST_HISTORY_RESPONSE. */
+/** Shouts a history carries (the newest), and a page of older ones holds at most. */
+export const SHOUT_PAGE_SIZE = 200;
+
+/** Shouts one REQUEST_SHOUTS reply holds at most when it reaches back to a quoted shout. */
+export const SHOUT_REACH_LIMIT = 2000;
+
+/**
+ * The whole state of a fixture: the payload of REQUEST_HISTORY_RESPONSE. A big match would make it huge,
+ * so two lists are cut short: the shouts are the newest `SHOUT_PAGE_SIZE` (older ones come with
+ * REQUEST_SHOUTS), and only named viewers have entries (anonymous ones are counted).
+ */
 export interface FixtureDataRecord {
   matchInfo: MatchInfo;
   currentScore: ScoreRecord;
   customScore: ScoreRecord[] | null;
   matchEvents: MatchEventRecord[];
   matchEventReports: MatchEventRecord[];
+  /** The newest shouts, oldest first; older pages the phone fetched are put in front. */
   matchComments: ShoutRecord[];
+  /** Named viewers, one entry per account. */
   userOnlineList: OnlineEntry[];
+  /** Anonymous accounts watching, each counted once (absent: none). */
+  anonymousOnline?: number;
+  /** Whether the fixture has shouts older than the first of `matchComments` (absent: no). */
+  moreShouts?: boolean;
+  /** The version of who is watching as read for this record (see `UsersOnlinePayload.version`). */
+  presenceVersion?: number;
 }
 
 // ---- request ids and acknowledgements ----
@@ -386,6 +404,16 @@ export interface FilterWordPayload {
   word: string;
 }
 
+/**
+ * A page of older shouts: those before the shout `before` (the oldest the phone holds), newest
+ * `SHOUT_PAGE_SIZE` of them. With `through` (a quoted shout the phone does not hold), every shout back to
+ * and including that one instead, up to `SHOUT_REACH_LIMIT`.
+ */
+export interface RequestShoutsPayload {
+  before: string;
+  through?: string;
+}
+
 export interface ClientToServerEvents {
   latency: (sentAt: number, ack: (sentAt: number) => void) => void;
   REQUEST_HISTORY: () => void;
@@ -425,6 +453,7 @@ export interface ClientToServerEvents {
   REQUEST_FILTER_WORDS: () => void;
   ADD_FILTER_WORD: (payload: FilterWordPayload) => void;
   REMOVE_FILTER_WORD: (payload: FilterWordPayload) => void;
+  REQUEST_SHOUTS: (payload: RequestShoutsPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -596,6 +625,32 @@ export interface FilterWordsPayload {
   clubs: ClubWords[];
 }
 
+/**
+ * USERS_ONLINE: the room's joins and leaves, gathered and sent at most once a second (a join announced to
+ * every viewer one by one costs a room of N viewers N² messages as it fills). Every value is the state
+ * now, not a step, so a batch that repeats what a history already holds changes nothing.
+ */
+export interface UsersOnlinePayload {
+  /** Named accounts whose connections changed, each with its count now; `locations` 0: it left. */
+  users: OnlineEntry[];
+  /** Anonymous accounts watching now. */
+  anonymous: number;
+  /**
+   * Grows with every change to who is watching. Several server processes send batches; one older than
+   * what the phone holds (its history's `presenceVersion`, or a batch applied since) is not applied.
+   */
+  version?: number;
+}
+
+/** REQUEST_SHOUTS_RESPONSE, to the sender: older shouts, oldest first, to go before the ones it holds. */
+export interface ShoutPagePayload {
+  /** The request's `before`: a page for a list that has changed since is not used. */
+  before: string;
+  shouts: ShoutRecord[];
+  /** Whether still older shouts exist. */
+  more: boolean;
+}
+
 export interface ServerToClientEvents {
   'seconds.update': (payload: SecondsUpdatePayload) => void;
   REQUEST_HISTORY_RESPONSE: (payload: FixtureDataRecord) => void;
@@ -622,6 +677,7 @@ export interface ServerToClientEvents {
   MUTE_USER: (payload: MuteBroadcast) => void;
   UNMUTE_USER: (payload: MuteBroadcast) => void;
   ANON_NAME_CHANGE: (payload: AnonNameChangePayload) => void;
+  /** One connection more or less of an account; the server now sends USERS_ONLINE instead, the app takes both. */
   'user join': (payload: RoomUserPayload) => void;
   'user left': (payload: RoomUserPayload) => void;
   /** To the reporter: the report is in. */
@@ -635,6 +691,8 @@ export interface ServerToClientEvents {
   MATCH_SETTINGS: (payload: MatchSettingsBroadcast) => void;
   /** To managers: the words the fixture's clubs added to the filter. */
   FILTER_WORDS: (payload: FilterWordsPayload) => void;
+  USERS_ONLINE: (payload: UsersOnlinePayload) => void;
+  REQUEST_SHOUTS_RESPONSE: (payload: ShoutPagePayload) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

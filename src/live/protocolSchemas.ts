@@ -107,6 +107,8 @@ export const photoDecisionSchema = z.object({ id, approve: z.boolean() });
 // The word's own form is checked by the handler, which answers with what is wrong.
 export const filterWordSchema = z.object({ clubId: id, word: z.string().max(200) });
 
+export const requestShoutsSchema = z.object({ before: id, through: id.optional() });
+
 /** The schema of each request event that carries a payload record. */
 export const requestSchemas = {
   MY_EVENT: myEventSchema,
@@ -133,6 +135,8 @@ export const requestSchemas = {
   PHOTO_DECISION: photoDecisionSchema,
   ADD_FILTER_WORD: filterWordSchema,
   REMOVE_FILTER_WORD: filterWordSchema,
+
+  REQUEST_SHOUTS: requestShoutsSchema,
 } satisfies Record<PayloadEventName, z.ZodType>;
 
 /** The latency probe carries the phone's clock in milliseconds. */

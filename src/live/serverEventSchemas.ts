@@ -109,6 +109,9 @@ const history = z.record({
   matchEventReports: z.array(matchEvent),
   matchComments: z.array(shout),
   userOnlineList: z.array(onlineEntry),
+  anonymousOnline: z.optional(count),
+  moreShouts: z.optional(z.boolean),
+  presenceVersion: z.optional(count),
 });
 
 const idOnly = z.record({ id: text });
@@ -180,6 +183,8 @@ export const serverEventSchemas = {
   FILTER_WORDS: z.record({
     clubs: z.array(z.record({ clubId: text, name: text, words: z.array(text) })),
   }),
+  USERS_ONLINE: z.record({ users: z.array(onlineEntry), anonymous: count, version: z.optional(count) }),
+  REQUEST_SHOUTS_RESPONSE: z.record({ before: text, shouts: z.array(shout), more: z.boolean }),
 } satisfies Record<ServerEventName, z.Guard<unknown>>;
 
 /** The payload type of a server event, as protocol.ts declares it. */

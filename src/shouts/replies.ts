@@ -9,6 +9,7 @@ import { renderTpl } from '../platform/templates';
 import { photoBrowser } from './photoBrowser';
 import { shoutActions } from './shoutActions';
 import { countIn, feedSequence, repliesOf } from './shoutFeed';
+import { reachBackTo } from './olderShouts';
 import shoutItemTpl from './shoutItem.hbs';
 import replyViewTpl from './replyView.hbs';
 
@@ -129,7 +130,11 @@ export const replies = {
     let count = 0;
     for (const shout of shouts) count += countIn(shout.msg, id);
     const subject = shouts.find((shout) => shout.id === id);
-    if (!subject) return;
+    if (!subject) {
+      // Quoted from further back than the shouts held: fetched back to it first, then opened.
+      reachBackTo(id, () => replies.open_shout(id, parent));
+      return;
+    }
     subject.messageReplies = count;
     // Its replies link opens its reply list with the shout itself as parent (the view's subject).
     showView([subject], id, parent);

@@ -10,6 +10,9 @@ import type { FixtureDataRecord, ShoutRecord, ThumbsBroadcast } from '../live/pr
 import fixturePageTpl from '../page/fixture.hbs';
 import { setKivaro } from '../platform/framework';
 import * as feed from './shoutFeedView';
+import { setSocket, type LiveSocket } from '../live/connection';
+import { addOlderShouts } from '../live/fixtureRecord';
+import { forgetOlderRequests } from './olderShouts';
 
 Framework7.use([VirtualList] as never);
 
@@ -197,5 +200,48 @@ describe('refresh keeps the reader in place', () => {
     fixture.matchComments.push(shout('new'));
     feed.refreshShouts();
     expect(el.scrollTop).toBe(711);
+  });
+});
+
+describe('older shouts', () => {
+  it('are asked for at the end of the feed and drawn below it without moving the reader', () => {
+    const sent: unknown[] = [];
+    setSocket({ emit: (...args: unknown[]) => sent.push(args) } as unknown as LiveSocket);
+    forgetOlderRequests();
+    try {
+      const held = Array.from({ length: 30 }, (_, at) => shout(`newer ${at}`));
+      open(held);
+      fixture.moreShouts = true;
+      feed.renderShouts();
+      const el = tab();
+      Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 });
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 4000 });
+      const more = () => el.querySelector('.shout-more')!;
+
+      el.scrollTop = 1000;
+      el.dispatchEvent(new Event('scroll'));
+      expect(sent).toEqual([]);
+      el.scrollTop = 3000;
+      el.dispatchEvent(new Event('scroll'));
+      el.dispatchEvent(new Event('scroll'));
+      expect(sent).toEqual([['REQUEST_SHOUTS', { before: held[0].id }]]);
+      expect(more().hasAttribute('hidden')).toBe(false);
+
+      const page = { before: held[0].id, shouts: [shout('oldest'), shout('older')], more: false };
+      feed.olderShoutsArrived(page, fixtureStore.apply(addOlderShouts, page) !== undefined);
+      expect(el.scrollTop).toBe(3000);
+      expect(more().hasAttribute('hidden')).toBe(true);
+      expect(
+        feed
+          .feedList()!
+          .items.slice(-2)
+          .map((s) => s.msg),
+      ).toEqual(['older', 'oldest']);
+      // Nothing older is left: the end of the feed asks no more.
+      el.dispatchEvent(new Event('scroll'));
+      expect(sent).toHaveLength(1);
+    } finally {
+      setSocket(false);
+    }
   });
 });

@@ -2,12 +2,13 @@
 // rules, single-shout updates and the author filters. The rules themselves live in shoutFeed.ts.
 import type { VirtualList } from 'framework7/types';
 import { openFixture } from '../live/fixtureStore';
-import type { ShoutRecord } from '../live/protocol';
+import type { ShoutPagePayload, ShoutRecord } from '../live/protocol';
 import { $, kivaro } from '../platform/framework';
 import { renderTpl } from '../platform/templates';
 import { inPage } from '../fixture/fixtureView';
 import { buildReplyIndex, feedSequence, itemHeight, replyCount, type ReplyIndex } from './shoutFeed';
 import { renderNotices } from './shoutSettings';
+import { askOlderShouts, hasOlderShouts, isFetchingOlder, pageArrived } from './olderShouts';
 import shoutEmptyTpl from './shoutEmpty.hbs';
 import shoutItemTpl from './shoutItem.hbs';
 import './shouts.css';
@@ -25,6 +26,8 @@ export const APPEAR_CLASS = 'message-appear-from-top';
 export const APPEAR_MS = 400;
 /** Rendered items kept for reuse while scrolling; beyond this the ones far from view are dropped. */
 export const CACHE_LIMIT = 160;
+/** How near its end (in pixels) the reader comes before the feed asks for older shouts. */
+export const NEAR_END_PX = 800;
 
 interface FeedState {
   list?: List;
@@ -129,12 +132,36 @@ export function renderEmpty(tab: HTMLElement): void {
   renderNotices();
 }
 
+/** The line under the feed while older shouts are on their way. */
+function showFetching(tab: HTMLElement | null): void {
+  tab?.querySelector('.shout-more')?.toggleAttribute('hidden', !isFetchingOlder());
+}
+
+/** At the end of the feed, with older shouts to have: ask for them. */
+function checkEnd(tab: HTMLElement): void {
+  if (!feedList() || !hasOlderShouts()) return;
+  if (tab.scrollTop + tab.clientHeight < tab.scrollHeight - NEAR_END_PX) return;
+  askOlderShouts();
+  showFetching(tab);
+}
+
+const watched = new WeakSet<HTMLElement>();
+
+function watchEnd(tab: HTMLElement): void {
+  if (watched.has(tab)) return;
+  watched.add(tab);
+  tab.addEventListener('scroll', () => checkEnd(tab), { passive: true });
+}
+
 export function initVirtualList(items: ShoutRecord[]): void {
   const tab = shoutTab();
   if (!tab) return;
   destroyList();
-  tab.innerHTML = '<div class="list media-list shout-list no-hairlines"></div>';
+  tab.innerHTML =
+    '<div class="list media-list shout-list no-hairlines"></div>' +
+    '<div class="shout-more" hidden><span class="preloader"></span> Loading older shouts...</div>';
   renderNotices();
+  watchEnd(tab);
   index(items);
   const list = kivaro.virtualList.create({
     el: tab.querySelector('.shout-list') as HTMLElement,
@@ -262,6 +289,26 @@ function replaceFiltered(list: List, sequence: ShoutRecord[]): void {
   if (muted.size > 0) list.filteredItems = sequence.filter((shout) => !muted.has(shout.userId));
   else Reflect.deleteProperty(list, 'filteredItems');
   list.update();
+}
+
+/**
+ * A page of older shouts arrived (`used`: it went into the record). They go below the ones shown, so the
+ * reader's place stays as it is.
+ */
+export function olderShoutsArrived(page: ShoutPagePayload, used: boolean): void {
+  const tab = shoutTab();
+  const list = feedList();
+  if (used && tab && list) {
+    const t0 = tab.scrollTop;
+    const sequence = takeSequence();
+    index(sequence);
+    replaceFiltered(list, sequence);
+    tab.scrollTop = t0;
+  }
+  pageArrived(page, used);
+  showFetching(tab);
+  // A page too short to move the reader away from the end: the next one.
+  if (tab && used) checkEnd(tab);
 }
 
 export function prependShout(shout: ShoutRecord): void {

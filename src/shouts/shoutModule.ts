@@ -8,6 +8,7 @@ import { replies } from './replies';
 import { shoutActions } from './shoutActions';
 import { temporarySwapHalf } from './shoutFeed';
 import * as feed from './shoutFeedView';
+import { forgetOlderRequests } from './olderShouts';
 
 export const TEST_PICTURE = '32670-10c6d4z.png';
 
@@ -53,6 +54,8 @@ export const shoutModule = {
   refreshShouts: feed.refreshShouts,
   updateShout: feed.updateShout,
   prependShout: feed.prependShout,
+  olderShoutsArrived: feed.olderShoutsArrived,
+  forgetOlderRequests,
   scrollMessages: feed.scrollMessages,
   temporarySwapHalf,
 
