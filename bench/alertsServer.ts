@@ -54,12 +54,7 @@ let goal: () => Promise<AlertsServerReply> = async () => ({ type: 'goal', at: 0,
 
 async function start(viewers: number, devices: SubscriptionJson[]): Promise<void> {
   timeStatements();
-  const server = await startLiveOnly({
-    announceViewers: false,
-    tickMs: 2 ** 31 - 1,
-    log: () => {},
-    limits: BENCH_LIMITS,
-  });
+  const server = await startLiveOnly({ log: () => {}, limits: BENCH_LIMITS });
   server.ctx.config.push = standInPushConfig(server.ctx.config.dataDir);
   const delivery: PushDelivery = startPushDelivery(server.ctx, () => {});
   const fixture = await seedFixture(server.ctx);

@@ -1,17 +1,26 @@
 // One shout broadcast to every viewer of one room (1,000 and 5,000 viewers on loopback): the time from
 // the sender's emit until the last viewer has it, p50 and p99 over many rounds, and the server's heap per
 // connected viewer, for our live channel and for a bare Socket.IO server that only re-emits the same
-// payload to the room. The server and the viewers run in child processes of their own, so neither
-// side's work lands on the other's event loop.
-import { fork, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+// payload to the room. Our server runs its real protocol throughout: viewers signed up by the app's own
+// sign-up, presence announcements and the clock on. The server and the viewers run in child processes of
+// their own (liveServer.ts, liveViewers.ts), so neither side's work lands on the other's event loop.
+import type { ChildProcess } from 'node:child_process';
 import { io, type Socket } from 'socket.io-client';
-import type { ServerReply, ServerRequest } from './broadcastServer';
-import type { ClientsReply, ClientsRequest } from './broadcastClients';
-import { type BenchResult, kb, ms, ratio } from './support';
+import { ask, child, nextMessage, percentile, stopAll, viewerShares } from './liveProcesses';
+
+// The other live benchmarks drive their child processes with these too.
+export { child, ended, nextMessage, percentile } from './liveProcesses';
+import type { ServerReply } from './liveServer';
+import type { ViewersReply } from './liveViewers';
+import { type BenchResult, kb, ms, ratio, signUps } from './support';
 import { serverWordList, wordFilter } from '../server/live/moderationWords';
 
 const WARM_UP = 5;
+/** Viewers connecting per second while the room fills. */
+const FILL_RATE = 1000;
+
+type Reply<T extends ServerReply['type']> = Extract<ServerReply, { type: T }>;
+type ViewerReply<T extends ViewersReply['type']> = Extract<ViewersReply, { type: T }>;
 
 /**
  * The numbers of a run's rounds, each sent as the shout "bench N". The word filter reads some numbers as
@@ -28,60 +37,6 @@ export function roundNumbers(): () => number {
 
 export const roundShout = (round: number) => `bench ${round}`;
 
-export function child(file: string, env?: NodeJS.ProcessEnv): ChildProcess {
-  return fork(resolve('bench', file), [], {
-    execArgv: ['--expose-gc', '--max-old-space-size=4096', '--import', 'tsx'],
-    env: env ?? process.env,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-}
-
-/** The next message of a type from a child, failing when the child exits or the time runs out. */
-export function nextMessage<T extends { type: string }>(
-  proc: ChildProcess,
-  type: T['type'],
-  timeoutMs = 120_000,
-): Promise<T> {
-  return new Promise((resolvePromise, reject) => {
-    const done = () => {
-      clearTimeout(timer);
-      proc.off('message', onMessage);
-      proc.off('exit', onExit);
-    };
-    const onMessage = (message: T) => {
-      if (message.type !== type) return;
-      done();
-      resolvePromise(message);
-    };
-    const onExit = (code: number | null) => {
-      done();
-      reject(new Error(`a benchmark process exited (${code}) while waiting for ${type}`));
-    };
-    const timer = setTimeout(() => {
-      done();
-      reject(new Error(`no ${type} within ${timeoutMs} ms`));
-    }, timeoutMs);
-    proc.on('message', onMessage);
-    proc.once('exit', onExit);
-  });
-}
-
-export function ended(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
-  return new Promise((resolvePromise) => {
-    const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
-    proc.once('exit', () => {
-      clearTimeout(timer);
-      resolvePromise();
-    });
-  });
-}
-
-export function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 /** A filled room with its server and viewer processes, ready to time rounds. */
 interface OpenRoom {
   heapPerViewer: number;
@@ -97,52 +52,75 @@ async function openRoom(
   viewers: number,
   template?: Record<string, unknown>,
 ): Promise<OpenRoom> {
-  const server = child('broadcastServer.ts');
-  const shares = Math.min(8, Math.ceil(viewers / 700));
-  const clients = Array.from({ length: shares }, () => child('broadcastClients.ts'));
+  const server = child('liveServer.ts');
+  const clients: ChildProcess[] = Array.from({ length: viewerShares(viewers) }, () =>
+    child('liveViewers.ts'),
+  );
   let sender: Socket | undefined;
   const close = async () => {
     sender?.close();
-    for (const proc of [...clients, server]) {
-      if (proc.connected) proc.send({ type: 'stop' });
-    }
-    await Promise.all([...clients, server].map(ended));
+    await stopAll([...clients, server]);
   };
   try {
-    const ask = <T extends ServerReply>(message: ServerRequest, type: T['type']) => {
-      const answer = nextMessage<T>(server, type);
-      server.send(message);
-      return answer;
-    };
-    const ready = await ask<Extract<ServerReply, { type: 'ready' }>>(
-      { type: 'start', kind, viewers, template },
-      'ready',
-    );
-    const before = await ask<Extract<ServerReply, { type: 'heap' }>>({ type: 'heap' }, 'heap');
-
-    const per = Math.ceil(viewers / shares);
+    const start =
+      kind === 'kivaro'
+        ? { type: 'start', kind, shouts: 0, events: 0 }
+        : { type: 'start', kind, history: {}, shout: template ?? {} };
+    const ready = await ask<Reply<'ready'>>(server, start, 'ready', 600_000);
+    const per = Math.ceil(viewers / clients.length);
+    const counts = clients.map((_, i) => Math.max(0, Math.min(per, viewers - i * per)));
+    if (kind === 'kivaro') {
+      await Promise.all(
+        clients.map((proc, i) =>
+          ask<ViewerReply<'signedUp'>>(
+            proc,
+            { type: 'signup', url: ready.url, count: counts[i] },
+            'signedUp',
+            600_000,
+          ),
+        ),
+      );
+    } else {
+      clients.forEach((proc, i) =>
+        proc.send({ type: 'tokens', tokens: Array.from({ length: counts[i] }, () => 'none') }),
+      );
+    }
+    const before = await ask<Reply<'heap'>>(server, { type: 'heap' }, 'heap');
+    const windowMs = (viewers / FILL_RATE) * 1000;
+    const startAt = Date.now() + 500;
     await Promise.all(
-      clients.map((proc, i) => {
-        const answer = nextMessage<ClientsReply>(proc, 'connected');
-        const request: ClientsRequest = {
-          type: 'connect',
-          url: ready.url,
-          room: ready.room,
-          tokens: ready.tokens.slice(i * per, Math.min(viewers, (i + 1) * per)),
-        };
-        proc.send(request);
-        return answer;
-      }),
+      clients.map((proc, i) =>
+        ask<ViewerReply<'joined'>>(
+          proc,
+          {
+            type: 'join',
+            url: ready.url,
+            room: ready.room,
+            startAt,
+            offsets: Array.from(
+              { length: counts[i] },
+              (_, k) => ((k * clients.length + i) * windowMs) / viewers,
+            ),
+            deadline: startAt + windowMs + 60_000,
+          },
+          'joined',
+          windowMs + 120_000,
+        ),
+      ),
     );
-    // Let the connections' own start-up work (the check-ins) finish before the heap is read.
-    await new Promise((r) => setTimeout(r, 500));
-    const after = await ask<Extract<ServerReply, { type: 'heap' }>>({ type: 'heap' }, 'heap');
+    // Let the connections' own start-up work (check-ins, histories, presence) finish before the heap is read.
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = await ask<Reply<'heap'>>(server, { type: 'heap' }, 'heap');
+    await Promise.all(
+      clients.map((proc) => ask<ViewerReply<'listening'>>(proc, { type: 'rounds' }, 'listening')),
+    );
 
+    const token = kind === 'kivaro' ? (await signUps(ready.url, 1))[0].token : 'none';
     const socket = io(ready.url, {
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
-      query: { token: ready.tokens[viewers], room: ready.room },
+      query: { token, room: ready.room },
     });
     sender = socket;
     await new Promise<void>((ok, fail) => {
@@ -158,9 +136,7 @@ async function openRoom(
       sample: () => sample,
       async round() {
         const round = nextRound();
-        const lasts = clients.map((proc) =>
-          nextMessage<Extract<ClientsReply, { type: 'round' }>>(proc, 'round', 20_000),
-        );
+        const lasts = clients.map((proc) => nextMessage<ViewerReply<'round'>>(proc, 'round', 20_000));
         const start = process.hrtime.bigint();
         socket.emit('MY_TEXT', { msg: roundShout(round) });
         const reports = await Promise.all(lasts);
@@ -176,9 +152,9 @@ async function openRoom(
   }
 }
 
-export async function broadcastBench(rounds = 100): Promise<BenchResult> {
+export async function broadcastBench(rounds = 100, sizes = [1000, 5000]): Promise<BenchResult> {
   const figures: string[] = [];
-  for (const viewers of [1000, 5000]) {
+  for (const viewers of sizes) {
     const ours = await openRoom('kivaro', viewers);
     let bare: OpenRoom | undefined;
     try {

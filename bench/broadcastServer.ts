@@ -1,14 +1,16 @@
-// Child process of the broadcast benchmark: the server side, either our live channel on a fixture or a
-// bare Socket.IO server that only joins each connection to its room and re-emits a shout to it. Run with
-// --expose-gc, so the heap figures are taken after a full collection. Driven over the IPC channel.
+// Child process of the memory and alerts benchmarks: the server side, either the whole Kivaro server (its
+// real protocol: viewers from the app's own sign-up, presence announcements and the clock on) on a fixture,
+// or a bare Socket.IO server that only joins each connection to its room and re-emits a shout to it. Run
+// with --expose-gc, so the heap figures are taken after a full collection. Driven over the IPC channel.
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { WebSocketServer, type ServerOptions } from 'ws';
 import { LIVE_DEFLATE } from '../server/live/compression';
-import { makeAccountsInBulk, seedFixture, startLiveOnly } from '../server/live/testSupport';
-import { BENCH_LIMITS } from './support';
+import { seedFixture } from '../server/live/testSupport';
+import { startTestServer } from '../server/testing/harness';
+import { BENCH_LIMITS, MANY_PHONES, signUps } from './support';
 
 export type ServerRequest =
   | {
@@ -41,17 +43,10 @@ function settledMemory(): { heapUsed: number; external: number; rss: number } {
 let stop: () => Promise<void> = async () => {};
 
 async function startKivaro(viewers: number, shouts = 0, compression = 'on'): Promise<void> {
-  // No clock ticks (they would land in the middle of a timed broadcast) and no join announcements
-  // (filling a room of N would cost N² deliveries before anything is timed).
-  const server = await startLiveOnly({
-    announceViewers: false,
-    tickMs: 2 ** 31 - 1,
-    log: () => {},
-    limits: BENCH_LIMITS,
-  });
+  const server = await startTestServer(MANY_PHONES, { limits: BENCH_LIMITS });
   const fixture = await seedFixture(server.ctx);
   if (compression !== 'on') {
-    const engine = server.channel.io.engine as unknown as { opts: { wsEngine: unknown }; init(): void };
+    const engine = server.live.io.engine as unknown as { opts: { wsEngine: unknown }; init(): void };
     engine.opts.wsEngine =
       compression === 'off'
         ? WebSocketServer
@@ -62,7 +57,7 @@ async function startKivaro(viewers: number, shouts = 0, compression = 'on'): Pro
           };
     engine.init();
   }
-  const [author] = await makeAccountsInBulk(server.ctx, 1);
+  const [author] = await signUps(server.url, 1);
   for (let i = 0; i < shouts; i++) {
     await server.ctx.store.live.addShout({
       matchId: fixture.matchId,
@@ -71,7 +66,7 @@ async function startKivaro(viewers: number, shouts = 0, compression = 'on'): Pro
     });
   }
   // One more account than viewers: the sender's.
-  const tokens = (await makeAccountsInBulk(server.ctx, viewers + 1)).map((a) => a.token);
+  const tokens = (await signUps(server.url, viewers + 1)).map((a) => a.token);
   stop = server.stop;
   reply({ type: 'ready', url: server.url, room: fixture.matchId, tokens });
 }

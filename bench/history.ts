@@ -1,15 +1,22 @@
-// The fixture page with a big stored history: a live fixture with 2,000 confirmed events, 5,000 shouts and
-// 500 connected viewers, all through the real server and store. Measured inside the page, from the
-// history frame's arrival on the WebSocket to the paint after the last change it caused (the page's own
-// work, deferred steps included), median of 5 page loads, against JSON.parse of the same frame there.
+// The fixture page of a big match: a live fixture with 2,000 confirmed events, 20,000 shouts and 5,000
+// connected viewers (each signed up by the app's own sign-up, in viewer processes of their own), all
+// through the real server and store. The history's size against the same record in its full form (every
+// shout and one entry per viewer, as histories were before they were cut short), and the time inside the
+// page from the history frame's arrival on the WebSocket to the paint after the last change it caused
+// (the page's own work, deferred steps included), median of 5 page loads, against JSON.parse of the same
+// frame there.
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 import { newId } from '../server/ids';
 import type { Player, StoredEvent } from '../server/store/directory';
-import { connectViewer, makeAccount, makeAccountsInBulk, type LiveClient } from '../server/live/testSupport';
+import type { ChildProcess } from 'node:child_process';
+import { buildHistory } from '../server/live/history';
+import { insertRows } from '../server/testing/sql';
+import { ask, child, split, stopAll, viewerShares } from './liveProcesses';
 import { copyBuiltApp } from './appCopy';
 import {
   BENCH_LIMITS,
+  MANY_PHONES,
   type BenchResult,
   type BenchSession,
   launchBrowser,
@@ -18,12 +25,15 @@ import {
   phoneContext,
   publicRecord,
   ratio,
+  signUps,
   storeSession,
 } from './support';
 
 const EVENTS = 2000;
-const SHOUTS = 5000;
-const VIEWERS = 500;
+const SHOUTS = 20000;
+const VIEWERS = 5000;
+/** Shout authors, signed up like the viewers. */
+const AUTHORS = 50;
 const SQUAD = 16;
 const HISTORY_FRAME = '42["REQUEST_HISTORY_RESPONSE"';
 
@@ -126,7 +136,13 @@ const PAGE_PROBE = `function (prefix) {
     constructor(...args) {
       super(...args);
       this.addEventListener('message', function (ev) {
-        if (bench.arrival >= 0 || typeof ev.data !== 'string' || !ev.data.startsWith(prefix)) return;
+        if (typeof ev.data !== 'string') return;
+        // Changes made after another live event (who is watching, say) are that event's, not the history's.
+        if (bench.arrival >= 0) {
+          if (ev.data.startsWith('42[') && !ev.data.startsWith('42["seconds.update"')) bench.stop();
+          return;
+        }
+        if (!ev.data.startsWith(prefix)) return;
         bench.arrival = ev.timeStamp;
         bench.frame = ev.data;
         setTimeout(function () {
@@ -153,7 +169,7 @@ interface PageTiming {
   /** JSON.parse of the frame's text, median of 5 in the page. */
   parse: number;
   bytes: number;
-  counts: { events: number; shouts: number; viewers: number };
+  counts: { events: number; shouts: number; viewers: number; anonymous: number };
 }
 
 async function timeHistory(browser: Browser, url: string, session: BenchSession): Promise<PageTiming> {
@@ -202,7 +218,7 @@ async function timeHistory(browser: Browser, url: string, session: BenchSession)
       // What the client library does with the frame's text: everything after the packet type digits.
       const text = b.frame.slice(2);
       const parses: number[] = [];
-      let parsed: [string, Record<string, unknown[]>] = ['', {}];
+      let parsed: [string, { anonymousOnline?: number } & Record<string, unknown[] | undefined>] = ['', {}];
       for (let i = 0; i < 5; i++) {
         const start = performance.now();
         parsed = JSON.parse(text);
@@ -219,6 +235,7 @@ async function timeHistory(browser: Browser, url: string, session: BenchSession)
           events: history.matchEvents?.length ?? 0,
           shouts: history.matchComments?.length ?? 0,
           viewers: history.userOnlineList?.length ?? 0,
+          anonymous: Number(history.anonymousOnline ?? 0),
         },
       };
     });
@@ -227,27 +244,82 @@ async function timeHistory(browser: Browser, url: string, session: BenchSession)
   }
 }
 
+/** The viewers, in processes of their own: each signs up and opens the fixture as the app does. */
+async function fillRoom(url: string, matchId: string): Promise<ChildProcess[]> {
+  const procs = Array.from({ length: viewerShares(VIEWERS) }, () => child('liveViewers.ts'));
+  const shares = split(
+    Array.from({ length: VIEWERS }, (_, i) => i),
+    procs.length,
+  );
+  await Promise.all(
+    procs.map((proc, i) => ask(proc, { type: 'signup', url, count: shares[i].length }, 'signedUp', 600_000)),
+  );
+  // A thousand a second.
+  const startAt = Date.now() + 500;
+  await Promise.all(
+    procs.map((proc, i) =>
+      ask(
+        proc,
+        {
+          type: 'join',
+          url,
+          room: matchId,
+          startAt,
+          offsets: shares[i].map((at) => at),
+          deadline: startAt + VIEWERS + 60_000,
+        },
+        'joined',
+        VIEWERS + 120_000,
+      ),
+    ),
+  );
+  return procs;
+}
+
+/** The history's size in the form before it was cut short: every shout, and an entry for every viewer. */
+async function fullFormBytes(server: TestServer, matchId: string, viewer: string): Promise<number> {
+  const history = await buildHistory(server.ctx, server.live.runtime.state.rooms, matchId, viewer);
+  if (!history) throw new Error('the fixture is gone');
+  const counted = Array.from({ length: history.anonymousOnline ?? 0 }, () => ({
+    userId: newId(),
+    username: 'anonymous',
+    status: 'Online',
+    locations: 1,
+  }));
+  const full = {
+    ...history,
+    matchComments: await server.ctx.store.live.listShouts(matchId, viewer),
+    userOnlineList: [...history.userOnlineList, ...counted],
+  };
+  delete full.anonymousOnline;
+  delete full.moreShouts;
+  return JSON.stringify(['REQUEST_HISTORY_RESPONSE', full]).length;
+}
+
 export async function historyBench(runs = 5): Promise<BenchResult> {
   const app = copyBuiltApp();
-  const server = await startTestServer({ staticDir: app.dir }, { limits: BENCH_LIMITS });
-  const viewers: LiveClient[] = [];
+  const server = await startTestServer({ staticDir: app.dir, ...MANY_PHONES }, { limits: BENCH_LIMITS });
+  let viewers: ChildProcess[] = [];
   let browser: Browser | undefined;
   try {
     const matchId = await seedBusyFixture(server);
-    const accounts = await makeAccountsInBulk(server.ctx, VIEWERS);
-    for (let i = 0; i < SHOUTS; i++) {
-      await server.ctx.store.live.addShout({
-        matchId,
-        userId: accounts[i % VIEWERS].id,
+    const authors = await signUps(server.url, AUTHORS);
+    const start = Date.now() - 60 * 60_000;
+    await insertRows(
+      server.ctx.store,
+      'comments',
+      Array.from({ length: SHOUTS }, (_, i) => ({
+        id: newId(),
+        match_id: matchId,
+        user_id: authors[i % AUTHORS].id,
         msg: `Shout ${i}: come on the ${i % 2 ? 'blues' : 'greens'}!`,
-      });
-    }
-    for (let i = 0; i < VIEWERS; i += 100) {
-      const batch = accounts.slice(i, i + 100);
-      viewers.push(...(await Promise.all(batch.map((a) => connectViewer(server.url, a.token, matchId)))));
-    }
-    const fan = await makeAccount(server.ctx);
+        created_at: new Date(start + i * 150).toISOString(),
+      })),
+    );
+    viewers = await fillRoom(server.url, matchId);
+    const [fan] = await signUps(server.url, 1);
     const session = { token: fan.token, user: await publicRecord(server.url, fan.token) };
+    const fullBytes = await fullFormBytes(server, matchId, fan.id);
 
     browser = await launchBrowser();
     const url = `${server.url}/#!/page/fixture.html?id=${matchId}`;
@@ -257,17 +329,18 @@ export async function historyBench(runs = 5): Promise<BenchResult> {
     const handled = median(samples.map((s) => s.handled));
     const parse = median(samples.map((s) => s.parse));
     const { counts, bytes } = samples[0];
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
     return {
-      name: `fixture history in the page (median of ${runs})`,
+      name: `fixture history in the page at ${VIEWERS.toLocaleString('en')} viewers and ${SHOUTS.toLocaleString('en')} shouts (median of ${runs})`,
       figures: [
-        `history of ${counts.events} events, ${counts.shouts} shouts, ${counts.viewers} viewers online (${(bytes / 1024 / 1024).toFixed(2)} MB)`,
+        `history of ${counts.events} events, the newest ${counts.shouts} shouts, ${counts.viewers} named viewers listed and ${counts.anonymous} anonymous counted: ${mb(bytes)}; in the full form (every shout, every viewer listed) ${mb(fullBytes)}; ratio ${ratio(bytes, fullBytes)}`,
         `arrival to rendered page ${ms(rendered)}; JSON.parse of the same frame ${ms(parse)}; ratio ${ratio(rendered, parse)} (goal at most 10x)`,
         `arrival to the end of its handling task ${ms(handled)}; ratio ${ratio(handled, parse)}`,
       ],
     };
   } finally {
     await browser?.close();
-    for (const v of viewers) v.close();
+    await stopAll(viewers);
     await server.stop();
     app.remove();
   }

@@ -7,6 +7,7 @@ import { shoutsBench } from './shouts';
 import { directoryBench } from './directory';
 import { homeLiveBench } from './homeLive';
 import { broadcastBench } from './broadcast';
+import { joinBench } from './join';
 import { historyBench } from './history';
 import { trackingBench } from './tracking';
 import { offlineTrialBench } from './offlineTrial';
@@ -23,6 +24,7 @@ const benches: Array<() => Promise<BenchResult>> = [
   directoryBench,
   homeLiveBench,
   broadcastBench,
+  joinBench,
   historyBench,
   shoutsBench,
   trackingBench,

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import type { LiveLimits } from '../server/live/limits';
@@ -82,3 +83,38 @@ export async function storeSession(
 
 /** Limits roomy enough for a benchmark's load from one machine (the checks still run and cost as much). */
 export const BENCH_LIMITS: LiveLimits = ROOMY_LIVE_LIMITS;
+
+/**
+ * The server options of a benchmark whose clients stand for phones of many addresses: it believes the
+ * address a client on this machine names (as it would a proxy's), so each phone's sign-up counts
+ * against its own address's limit, as it would in a stadium.
+ */
+export const MANY_PHONES = { trustProxy: ['127.0.0.1'] };
+
+/** A phone's own address, of many (see MANY_PHONES). */
+export function phoneAddress(n: number): string {
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
+/**
+ * Accounts from the app's own first start: `count` anonymous sign-ups, a few at a time, each from a phone
+ * of its own address (a server started with MANY_PHONES believes it).
+ */
+export async function signUps(url: string, count: number): Promise<Array<{ id: string; token: string }>> {
+  const made = new Array<{ id: string; token: string }>(count);
+  const first = randomInt(1 << 23);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const at = next++;
+      const answer = await fetch(`${url}/v1/anonymous/register_login`, {
+        headers: { 'x-forwarded-for': phoneAddress(first + at) },
+      });
+      if (!answer.ok) throw new Error(`sign-up answered ${answer.status}`);
+      const body = (await answer.json()) as { authToken: string; user: { id: string } };
+      made[at] = { id: body.user.id, token: body.authToken };
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(20, count) }, worker));
+  return made;
+}
