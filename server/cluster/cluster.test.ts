@@ -341,8 +341,9 @@ describe('three server processes behind nginx', () => {
       expect(Math.max(...fan.delivered.values())).toBe(1);
     }
 
-    // The dead process's seats are freed by another, so a history read anywhere comes to list who is
-    // connected (the viewers of the earlier tests that were on the dead process itself stay away).
+    // The dead process's seats are freed by another, and its leaves announced like any, so every phone's
+    // list comes to agree with who is connected, and so does a history read anywhere (the viewers of the
+    // earlier tests that were on the dead process itself stay away).
     const fresh = await watching(processes[2].url, await makeAccount(ctx));
     const expected = () => {
       const counts = new Map<string, number>();
@@ -354,13 +355,14 @@ describe('three server processes behind nginx', () => {
         .sort()
         .join(' ');
     };
-    const deadline = Date.now() + 20_000;
-    while (online(fresh) !== expected() && Date.now() < deadline) {
-      const histories = fresh.histories;
-      fresh.send('REQUEST_HISTORY');
-      await until('a fresh history', () => fresh.histories > histories);
-      await sleep(500);
-    }
+    await until(
+      'the users online of every fan as connected',
+      () => [coach, fresh, ...fans].every((v) => online(v) === expected()),
+      20_000,
+    );
+    const histories = fresh.histories;
+    fresh.send('REQUEST_HISTORY');
+    await until('a fresh history', () => fresh.histories > histories);
     expect(online(fresh)).toBe(expected());
   }, 90_000);
 

@@ -217,7 +217,8 @@ export function createHistorySender({
     request(matchId, viewer) {
       const queued = waiting.get(matchId);
       if (queued) {
-        queued.push(viewer);
+        // Asked twice before the read: one answer serves both.
+        if (!queued.some((v) => v.id === viewer.id)) queued.push(viewer);
         return;
       }
       waiting.set(matchId, [viewer]);

@@ -71,6 +71,9 @@ const READ_REQUESTS: ReadonlySet<string> = new Set([
   'REQUEST_PLAYER_LIST',
 ]);
 
+/** Reads of which one connection has at most one waiting: a second one would only repeat the answer. */
+const ONE_AT_A_TIME: ReadonlySet<string> = new Set(['REQUEST_HISTORY', 'REQUEST_SHOUTS']);
+
 /** Requests one connection may have waiting before further ones are dropped. */
 export const MAX_PENDING_REQUESTS = 100;
 
@@ -316,10 +319,11 @@ export function attachLiveChannel(
     // One connection's requests run one after another, in arrival order (its seat first), so that two
     // quick taps (a like and its undo) cannot overtake each other; and each runs in the fixture's order.
     // Each request's rate is checked on arrival, so a flood is refused without ever waiting in the
-    // fixture's queue; a second history request while one is waiting adds nothing and is dropped.
+    // fixture's queue; a second read of the same kind (a history, a page of shouts) while one is waiting
+    // adds nothing and is dropped.
     let requests: Promise<void> = seated;
     let pending = 0;
-    let historyWaiting = false;
+    const readsWaiting = new Set<string>();
     const request = (event: string, args: unknown[]) => {
       if (socket.data.flooding) return;
       if (socket.data.sessionEnded && event !== 'UPDATE_MY_USER_DATA') return;
@@ -329,13 +333,13 @@ export function attachLiveChannel(
         gate.close(socket);
         return;
       }
-      const history = event === 'REQUEST_HISTORY';
-      if (history && historyWaiting) return;
+      const oneAtATime = ONE_AT_A_TIME.has(event);
+      if (oneAtATime && readsWaiting.has(event)) return;
       const admitted = gate.admit(socket, event, args).catch(() => {
         log('live: rate check failed');
         return false;
       });
-      if (history) historyWaiting = true;
+      if (oneAtATime) readsWaiting.add(event);
       pending += 1;
       requests = requests
         .then(async () => {
@@ -350,7 +354,7 @@ export function attachLiveChannel(
         })
         .finally(() => {
           pending -= 1;
-          if (history) historyWaiting = false;
+          if (oneAtATime) readsWaiting.delete(event);
         });
     };
     // A page that asks for it in the handshake gets the history at once, a round trip sooner than by

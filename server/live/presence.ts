@@ -46,8 +46,9 @@ export function createPresence({
   periodMs = PRESENCE_PERIOD_MS,
 }: PresenceOptions): Presence {
   const gathered = new Map<string, Gathered>();
-  // Per fixture: when its last batch went out, and the anonymous count it carried.
-  const sent = new Map<string, { at: number; anonymous: number }>();
+  // Per fixture: when its last batch was taken to be sent (a batch read from a slow store is still
+  // being read while the next changes come in), and the anonymous count last sent.
+  const sent = new Map<string, { at: number; anonymous?: number }>();
   let closed = false;
 
   function changed(matchId: string, userId: string, username: string): void {
@@ -69,6 +70,8 @@ export function createPresence({
     const batch = gathered.get(matchId);
     gathered.delete(matchId);
     if (!batch || closed) return;
+    const taken = { at: Date.now(), anonymous: sent.get(matchId)?.anonymous };
+    sent.set(matchId, taken);
     const now = await rooms.presence(matchId, [...batch.accounts.keys()]);
     const listed = new Map(now.users.map((entry) => [entry.userId, entry]));
     const users: OnlineEntry[] = [];
@@ -78,14 +81,13 @@ export function createPresence({
       // Gone, or anonymous now: viewers that list it under its name drop it.
       else if (name !== undefined) users.push({ userId, username: name, status: 'Online', locations: 0 });
     }
-    const before = sent.get(matchId);
-    if (!users.length && before?.anonymous === now.anonymous) return;
-    sent.set(matchId, { at: Date.now(), anonymous: now.anonymous });
+    if (!users.length && taken.anonymous === now.anonymous) return;
+    taken.anonymous = now.anonymous;
     send(matchId, { users, anonymous: now.anonymous, version: now.version });
     // A batch older than the period holds nothing back; a long run keeps only the recent ones.
     if (sent.size > 1000) {
       const old = Date.now() - periodMs;
-      for (const [id, last] of sent) if (last.at < old) sent.delete(id);
+      for (const [id, batch] of sent) if (batch.at < old) sent.delete(id);
     }
   }
 

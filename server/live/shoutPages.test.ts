@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { SHOUT_PAGE_SIZE, type ShoutRecord } from '../../src/live/protocol';
 import { newId } from '../ids';
@@ -120,6 +120,30 @@ describe('shout pages', () => {
   ])('%s answers no shouts', async (_name, make, more) => {
     const payload = make();
     expect(await page(viewer, payload)).toEqual({ before: payload.before, shouts: [], more });
+  });
+
+  it('answers a phone asking again before its page came once, and asks after that as new', async () => {
+    const c = await connectViewer(server.url, fan.token, matchId);
+    const answers: unknown[] = [];
+    c.on('REQUEST_SHOUTS_RESPONSE', (p: unknown) => answers.push(p));
+    const live = server.ctx.store.live;
+    const read = live.listShouts.bind(live);
+    // The page takes a while to read, so the repeats arrive while it is on its way.
+    const slow = vi.spyOn(live, 'listShouts').mockImplementation(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return read(...args);
+    });
+    try {
+      for (let i = 0; i < 3; i++) c.emit('REQUEST_SHOUTS', { before: ids[300] });
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      await c.emitWithAck('latency', 0);
+      expect(answers).toHaveLength(1);
+      await page(c, { before: ids[300] });
+      expect(answers).toHaveLength(2);
+    } finally {
+      slow.mockRestore();
+      c.close();
+    }
   });
 
   it('gives each viewer the form of a held-back shout it may see: its text to managers only', async () => {

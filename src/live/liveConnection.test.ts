@@ -144,13 +144,14 @@ describe('opening a room', () => {
 describe('changes that arrive before the history', () => {
   const names = () => seen.events.map(([name]) => name);
 
-  it('are applied after it, in order; the clock, joins and leaves are not held', () => {
+  it('are applied after it, in order, batches of who is watching too; the clock and single joins are not held', () => {
     const socket = sockets[0];
     socket.fire('connect');
     socket.fire('NEW_EVENT', { id: 'e1' });
     socket.fire('user join', { userId: 'u1' });
     socket.fire('MSG', { id: 's1' });
     socket.fire('seconds.update', { time: 't' });
+    socket.fire('USERS_ONLINE', { users: [], anonymous: 2, version: 7 });
     socket.fire('DELETE_EVENT', { id: 'e0' });
     expect(names()).toEqual(['user join', 'seconds.update']);
     socket.fire('REQUEST_HISTORY_RESPONSE', { h: 1 });
@@ -161,6 +162,7 @@ describe('changes that arrive before the history', () => {
       'REQUEST_HISTORY_RESPONSE',
       'NEW_EVENT',
       'MSG',
+      'USERS_ONLINE',
       'DELETE_EVENT',
       'MSG',
     ]);

@@ -70,8 +70,9 @@ const SERVER_EVENTS = Object.keys(serverEventSchemas) as ServerEventName[];
  * Changes to the record that arrive after a connect but before its history are held and applied on top
  * of the history, in order: with several server processes, a change committed while the history was
  * read may reach the page ahead of it, and the history would otherwise wipe it out. Each of these is
- * safe to apply to a history that holds it already (an event or shout of the same id is applied once).
- * The room's joins and leaves are not held: a history counts every seat taken before it was read.
+ * safe to apply to a history that holds it already (an event or shout of the same id is applied once, a
+ * batch of who is watching older than the history's presence version not at all). The single joins and
+ * leaves are not held: they are steps, not states, and a history counts every seat taken before it was read.
  */
 const HELD_UNTIL_HISTORY: ReadonlySet<ServerEventName> = new Set<ServerEventName>([
   'MSG',
@@ -87,6 +88,7 @@ const HELD_UNTIL_HISTORY: ReadonlySet<ServerEventName> = new Set<ServerEventName
   'BENCH',
   'MUTE_USER',
   'UNMUTE_USER',
+  'USERS_ONLINE',
 ]);
 
 export function createLiveConnection(options: LiveConnectionOptions): LiveConnection {
