@@ -4,7 +4,16 @@
 import { io, type Socket } from 'socket.io-client';
 
 export type ClientsRequest =
-  { type: 'connect'; url: string; room: string; tokens: string[] } | { type: 'history' } | { type: 'stop' };
+  | {
+      type: 'connect';
+      url: string;
+      room: string;
+      tokens: string[];
+      /** Each viewer's own address (a server that trusts the loopback proxy counts it), as phones have. */
+      addresses?: string[];
+    }
+  | { type: 'history' }
+  | { type: 'stop' };
 
 export type ClientsReply =
   { type: 'connected' } | { type: 'round'; round: number; last: string } | { type: 'histories' };
@@ -25,13 +34,14 @@ function onShout(shout: { msg?: unknown }): void {
   } else rounds.set(round, count);
 }
 
-function open(url: string, room: string, token: string): Promise<Socket> {
+function open(url: string, room: string, token: string, address?: string): Promise<Socket> {
   const socket = io(url, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
     timeout: 20_000,
     query: { token, room },
+    ...(address ? { extraHeaders: { 'x-forwarded-for': address } } : {}),
   });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
@@ -45,7 +55,8 @@ process.on('message', (message: ClientsRequest) => {
       // A batch at a time, so the loopback and the server's connection check are not flooded.
       for (let i = 0; i < message.tokens.length; i += 100) {
         const batch = message.tokens.slice(i, i + 100);
-        sockets.push(...(await Promise.all(batch.map((t) => open(message.url, message.room, t)))));
+        const opened = batch.map((t, j) => open(message.url, message.room, t, message.addresses?.[i + j]));
+        sockets.push(...(await Promise.all(opened)));
       }
       for (const socket of sockets) socket.on('MSG', onShout);
       reply({ type: 'connected' });

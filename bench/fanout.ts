@@ -1,7 +1,8 @@
 // Fan-out across server processes: one shout to 10,000 viewers of one fixture spread over three server
 // processes sharing Redis and PostgreSQL, against 5,000 viewers on one process alone (the most one
-// process is asked to hold). Real server processes (`server/main.ts`, clock and announcements on), the
-// sender on the first process, viewers connected straight to their process. Each round times the shout
+// process is asked to hold). Real server processes (`server/main.ts`, clock and announcements on), every
+// viewer signed up by the app's own sign-up, the sender on the first process, viewers connected straight
+// to their process. Each round times the shout
 // from the sender's emit until the last viewer has it; the two setups stay open and take turns.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,9 +11,9 @@ import { join, resolve } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientsReply, ClientsRequest } from './broadcastClients';
 import { percentile, roundNumbers, roundShout } from './broadcast';
-import { type BenchResult, ms, ratio } from './support';
+import { type BenchResult, ms, phoneAddress, ratio, signUps } from './support';
 import { readConfig } from '../server/config';
-import { makeAccountsInBulk, seedFixture } from '../server/live/testSupport';
+import { seedFixture } from '../server/live/testSupport';
 import { openStore } from '../server/store';
 import { startPgCluster, type PgCluster } from '../server/testing/postgres';
 import { startServerProcessOnFreePort, type ServerProcess } from '../server/testing/process';
@@ -82,16 +83,25 @@ async function openSetup(
   try {
     const ctx = { config: readConfig({ KIVARO_DATA_DIR: join(root, 'seed'), KIVARO_DEMO: 'off' }), store };
     const fixture = await seedFixture(ctx);
-    const tokens = (await makeAccountsInBulk(ctx, viewers + 1)).map((a) => a.token);
     for (let i = 0; i < processes; i++) {
       servers.push(
         await startServerProcessOnFreePort({
           KIVARO_DATA_DIR: join(root, `server${i}`),
           KIVARO_DATABASE_URL: databaseUrl,
+          // Each viewer comes from an address of its own, as phones do, through the loopback.
+          KIVARO_TRUST_PROXY: '127.0.0.1',
           ...(redis ? { KIVARO_REDIS_URL: redis.url } : {}),
         }),
       );
     }
+    // Every viewer signed up by the app's own sign-up, each process taking its share of them.
+    const made = await Promise.all(
+      servers.map((server, i) =>
+        signUps(server.url, Math.ceil((viewers + 1) / processes) + (i === 0 ? 1 : 0)),
+      ),
+    );
+    const tokens = made.flat().map((a) => a.token);
+    const addresses = tokens.map((_, i) => phoneAddress(i + 1));
     const shares = Math.ceil(viewers / PER_CLIENT_PROCESS);
     const per = Math.ceil(viewers / shares);
     for (let i = 0; i < shares; i++) {
@@ -111,6 +121,7 @@ async function openSetup(
           url: servers[i % processes].url,
           room: fixture.matchId,
           tokens: tokens.slice(i * per, Math.min(viewers, (i + 1) * per)),
+          addresses: addresses.slice(i * per, Math.min(viewers, (i + 1) * per)),
         } satisfies ClientsRequest);
         return connected;
       }),
@@ -120,6 +131,7 @@ async function openSetup(
       forceNew: true,
       reconnection: false,
       query: { token: tokens[viewers], room: fixture.matchId },
+      extraHeaders: { 'x-forwarded-for': addresses[viewers] },
     });
     sender = socket;
     await new Promise<void>((ok, fail) => {

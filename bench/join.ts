@@ -3,8 +3,9 @@
 // anonymous sign-up (a few registered, one of them on two phones), presence announcements and the clock
 // on. For each size: how long until all were connected, handshakes over 3 s (the app's connect timeout)
 // and viewers never connected, each viewer's time from opening the connection to holding its history
-// (p50 and p99), and whether every viewer's users-online list (history and presence batches applied by
-// the app's rule) says what the server's room says. The baseline is a bare Socket.IO server in the same
+// (p50 and p99, and p99 from the connection being up, leaving the handshake out), and whether every
+// viewer's users-online list (history and presence batches applied by the app's rule) says what the
+// server's room says. The baseline is a bare Socket.IO server in the same
 // run that only joins each connection to its room and answers REQUEST_HISTORY with the same history.
 // Last, at 5,000 viewers, what one clock tick costs the server.
 import type { ChildProcess } from 'node:child_process';
@@ -137,7 +138,10 @@ async function joinRun(
 function summary(run: JoinRun) {
   const connected = run.timings.filter((t) => t.connected !== undefined);
   const lastConnect = Math.max(...connected.map((t) => t.connected!));
-  const histories = run.timings.filter((t) => t.history !== undefined).map((t) => t.history! - t.start);
+  const held = run.timings.filter((t) => t.history !== undefined);
+  const histories = held.map((t) => t.history! - t.start);
+  // From the moment the connection was up: the handshake's share left out.
+  const afterConnect = held.map((t) => t.history! - t.connected!);
   return {
     allConnected: connected.length === run.timings.length ? lastConnect - run.startAt : undefined,
     over3s: run.timings.filter((t) => t.failedAttempts > 0 || (t.connected ?? Infinity) - t.start > 3000)
@@ -145,6 +149,7 @@ function summary(run: JoinRun) {
     never: run.timings.length - connected.length,
     p50: percentile(histories, 50),
     p99: percentile(histories, 99),
+    connectedP99: percentile(afterConnect, 99),
   };
 }
 
@@ -180,8 +185,9 @@ export async function joinBench(sizes = SIZES, rounds = ROUNDS): Promise<BenchRe
         ? 'not all'
         : `${(mid(runs, (r) => r.allConnected!) / 1000).toFixed(1)} s`;
     const [p99, bareP99] = [mid(ours, (r) => r.p99), mid(bare, (r) => r.p99)];
+    const [upP99, bareUpP99] = [mid(ours, (r) => r.connectedP99), mid(bare, (r) => r.connectedP99)];
     figures.push(
-      `${viewers.toLocaleString('en')} | ${(windowMs / 1000).toFixed(0)} s | ${until(ours)} (bare ${until(bare)}) | ${sum(ours, (r) => r.over3s)} (bare ${sum(bare, (r) => r.over3s)}) | ${sum(ours, (r) => r.never)} (bare ${sum(bare, (r) => r.never)}) | ${ms(mid(ours, (r) => r.p50))} / ${ms(p99)} (bare ${ms(mid(bare, (r) => r.p50))} / ${ms(bareP99)}; p99 ratio ${ratio(p99, bareP99)}, goal at most 3x) | ${right} of ${of}`,
+      `${viewers.toLocaleString('en')} | ${(windowMs / 1000).toFixed(0)} s | ${until(ours)} (bare ${until(bare)}) | ${sum(ours, (r) => r.over3s)} (bare ${sum(bare, (r) => r.over3s)}) | ${sum(ours, (r) => r.never)} (bare ${sum(bare, (r) => r.never)}) | ${ms(mid(ours, (r) => r.p50))} / ${ms(p99)} (bare ${ms(mid(bare, (r) => r.p50))} / ${ms(bareP99)}; p99 ratio ${ratio(p99, bareP99)}, goal at most 3x; from the connection being up, p99 ${ms(upP99)}, bare ${ms(bareUpP99)}, ratio ${ratio(upP99, bareUpP99)}) | ${right} of ${of}`,
     );
   }
   if (tick) {

@@ -81,17 +81,17 @@ export async function buildHistory(
 
 const HISTORY = 'REQUEST_HISTORY_RESPONSE';
 
+/**
+ * Viewers written one shared history in one turn of the event loop. Each is a big frame: written to
+ * hundreds at once, it would hold up every other connection for as long.
+ */
+export const HISTORY_SHARE = 25;
+
 /** A connection of this process as the history sender needs it: its id and account. */
 export interface HistoryViewer {
   id: string;
   data: ConnectionData;
 }
-
-/**
- * How long the first viewer asking waits for others before the read: at a big match's kick-off, hundreds
- * ask each second, and one read a batch instead of one each keeps the server ahead of them.
- */
-export const HISTORY_GATHER_MS = 20;
 
 export interface HistorySenderOptions {
   ctx: ServerContext;
@@ -197,8 +197,14 @@ export function createHistorySender({
       const authors = new Set(history.matchComments.filter(heldBack).map((shout) => shout.userId));
       const shared = group.filter((v) => !authors.has(v.data.user.id));
       const apart = group.filter((v) => authors.has(v.data.user.id));
-      if (shared.length)
-        to(shared)?.emit('REQUEST_HISTORY_RESPONSE', viewFor(HISTORY, history, shared[0].data));
+      if (shared.length) {
+        const view = viewFor(HISTORY, history, shared[0].data);
+        for (let from = 0; from < shared.length; from += HISTORY_SHARE) {
+          // Still in the fixture's turn, so nothing said after this history reaches anyone before it.
+          if (from) await new Promise((resolve) => setImmediate(resolve));
+          to(shared.slice(from, from + HISTORY_SHARE))?.emit('REQUEST_HISTORY_RESPONSE', view);
+        }
+      }
       for (const v of apart) to([v])?.emit('REQUEST_HISTORY_RESPONSE', viewFor(HISTORY, history, v.data));
     }
   }
@@ -222,17 +228,16 @@ export function createHistorySender({
         return;
       }
       waiting.set(matchId, [viewer]);
-      // In the fixture's order, behind the requests of those who asked meanwhile: each viewer asking
-      // before this read starts is in the room already, and is answered by it.
-      setTimeout(() => {
-        void queue
-          .afterMatchWork(matchId, () => {
-            const viewers = waiting.get(matchId) ?? [];
-            waiting.delete(matchId);
-            return send(matchId, viewers);
-          })
-          .catch(() => log('live: sending histories failed'));
-      }, HISTORY_GATHER_MS);
+      // In the fixture's order, behind the work queued so far: each viewer asking before this read starts
+      // is in the room already, and is answered by it. Nobody waits for others to gather: a quiet fixture
+      // answers at once, and at a big match's kick-off the queue itself is what lets the askers gather.
+      void queue
+        .afterMatchWork(matchId, () => {
+          const viewers = waiting.get(matchId) ?? [];
+          waiting.delete(matchId);
+          return send(matchId, viewers);
+        })
+        .catch(() => log('live: sending histories failed'));
     },
     send,
     changed(matchId) {
