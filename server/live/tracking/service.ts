@@ -132,6 +132,10 @@ export function createTrackingService(rt: TrackingRuntime) {
     return scoreOfTally(tally);
   }
 
+  /** Reads the match's other confirmed events, for the few new events whose alerts need them. */
+  const othersConfirmed = (match: MatchFacts, row: EventRow) => async () =>
+    (await repo.listEvents(match, false)).filter((r) => r.id !== row.id);
+
   async function scoreOf(match: MatchFacts): Promise<ScoreRecord> {
     return scoreOfTally(await tallyFor(match));
   }
@@ -221,8 +225,7 @@ export function createTrackingService(rt: TrackingRuntime) {
       return row.id;
     }
     const currentScore = await storeTally(match, withEvent(tally, tallied(row)));
-    const earlier = async () => (await repo.listEvents(match, false)).filter((r) => r.id !== row.id);
-    await alerts.created(match, row, earlier, currentScore);
+    await alerts.created(match, row, othersConfirmed(match, row), currentScore);
     // A touch that waited for a dropped signal is counted, but the ball has moved on since.
     const possession = Date.now() - Date.parse(time) < state.settings.spellLengthMs;
     // The old spell ends before the room hears of the touch that takes the ball away.
@@ -284,8 +287,7 @@ export function createTrackingService(rt: TrackingRuntime) {
     await repo.insertEvent(row);
     const currentScore = await storeTally(match, withEvent(tally, tallied(row)));
     // A confirmed report is a confirmed event like any other: its followers are alerted.
-    const earlier = async () => (await repo.listEvents(match, false)).filter((r) => r.id !== row.id);
-    await alerts.created(match, row, earlier, currentScore);
+    await alerts.created(match, row, othersConfirmed(match, row), currentScore);
     broadcast(match.id, 'NEW_EVENT', madeBy({ ...(await record(row.id)), currentScore }, reply));
     return row.id;
   }
