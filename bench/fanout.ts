@@ -1,8 +1,8 @@
 // Fan-out across server processes: one shout to 10,000 viewers of one fixture spread over three server
 // processes sharing Redis and PostgreSQL, against 5,000 viewers on one process alone (the most one
 // process is asked to hold). Real server processes (`server/main.ts`, clock and announcements on), every
-// viewer signed up by the app's own sign-up, the sender on the first process, viewers connected straight
-// to their process. Each round times the shout
+// viewer signed up by the app's own sign-up, the senders (fans taking turns, within the shout limits) on
+// the first process, viewers connected straight to their process. Each round times the shout
 // from the sender's emit until the last viewer has it; the two setups stay open and take turns.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +22,8 @@ import { startRedis, type RedisServer } from '../server/testing/redis';
 const ROUNDS = 60;
 const WARM_UP = 5;
 const PER_CLIENT_PROCESS = 1250;
+/** Fans taking turns to shout: each is held to a shout every few seconds, as any fan is. */
+const SENDERS = 16;
 const count = (n: number) => n.toLocaleString('en');
 
 function nextMessage<T extends { type: string }>(proc: ChildProcess, type: string, ms = 180_000): Promise<T> {
@@ -66,9 +68,9 @@ async function openSetup(
   const store = await openStore(databaseUrl, { poolSize: 2 });
   const servers: ServerProcess[] = [];
   const clients: ChildProcess[] = [];
-  let sender: Socket | undefined;
+  const senders: Socket[] = [];
   const close = async () => {
-    sender?.close();
+    for (const sender of senders) sender.close();
     for (const proc of clients) if (proc.connected) proc.send({ type: 'stop' } satisfies ClientsRequest);
     await Promise.all(
       clients.map((proc) =>
@@ -97,7 +99,7 @@ async function openSetup(
     // Every viewer signed up by the app's own sign-up, each process taking its share of them.
     const made = await Promise.all(
       servers.map((server, i) =>
-        signUps(server.url, Math.ceil((viewers + 1) / processes) + (i === 0 ? 1 : 0)),
+        signUps(server.url, Math.ceil((viewers + SENDERS) / processes) + (i === 0 ? SENDERS : 0)),
       ),
     );
     const tokens = made.flat().map((a) => a.token);
@@ -126,21 +128,24 @@ async function openSetup(
         return connected;
       }),
     );
-    const socket = io(servers[0].url, {
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-      query: { token: tokens[viewers], room: fixture.matchId },
-      extraHeaders: { 'x-forwarded-for': addresses[viewers] },
-    });
-    sender = socket;
-    await new Promise<void>((ok, fail) => {
-      socket.once('connect', () => ok());
-      socket.once('connect_error', fail);
-    });
+    for (let i = 0; i < SENDERS; i++) {
+      const socket = io(servers[0].url, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        query: { token: tokens[viewers + i], room: fixture.matchId },
+        extraHeaders: { 'x-forwarded-for': addresses[viewers + i] },
+      });
+      senders.push(socket);
+      await new Promise<void>((ok, fail) => {
+        socket.once('connect', () => ok());
+        socket.once('connect_error', fail);
+      });
+    }
     // The join announcements of a filling room settle before anything is timed.
     await new Promise((r) => setTimeout(r, 3000));
     const nextRound = roundNumbers();
+    let turn = 0;
     return {
       async round() {
         const round = nextRound();
@@ -148,7 +153,7 @@ async function openSetup(
           nextMessage<Extract<ClientsReply, { type: 'round' }>>(proc, 'round', 20_000),
         );
         const start = process.hrtime.bigint();
-        socket.emit('MY_TEXT', { msg: roundShout(round) });
+        senders[turn++ % SENDERS].emit('MY_TEXT', { msg: roundShout(round) });
         const reports = await Promise.all(lasts);
         if (reports.some((r) => r.round !== round)) throw new Error('a viewer reported the wrong round');
         const last = reports.reduce((max, r) => (BigInt(r.last) > max ? BigInt(r.last) : max), 0n);
