@@ -36,6 +36,7 @@ let sent: Array<[string, unknown]>;
 beforeEach(() => {
   sent = [];
   setSocket({
+    connected: true,
     emit: (name: string, payload: unknown) => sent.push([name, payload]),
   } as unknown as LiveSocket);
   fixtureStore.replace({ ...historyFixture(), matchComments: shouts(100, 110), moreShouts: true });

@@ -206,7 +206,7 @@ describe('refresh keeps the reader in place', () => {
 describe('older shouts', () => {
   it('are asked for at the end of the feed and drawn below it without moving the reader', () => {
     const sent: unknown[] = [];
-    setSocket({ emit: (...args: unknown[]) => sent.push(args) } as unknown as LiveSocket);
+    setSocket({ connected: true, emit: (...args: unknown[]) => sent.push(args) } as unknown as LiveSocket);
     forgetOlderRequests();
     try {
       const held = Array.from({ length: 30 }, (_, at) => shout(`newer ${at}`));
