@@ -107,7 +107,11 @@ export function createEventAlerts(ctx: ServerContext) {
       score: ScoreRecord,
     ) {
       if (row.unconfirmed) return;
-      if (!kindOf(row.type, 1)) return;
+      const possible = kindOf(row.type, 1);
+      if (!possible) return;
+      // Most fixtures have nobody to alert: one look saves reading the match's events and writing an
+      // alert no device gets, inside the change's transaction.
+      if (!(await store.hasAudience([match.team1Id, match.team2Id], RULES[possible].switch))) return;
       const confirmed = await earlier();
       const yellows =
         row.type === 'yellow' && row.player1Id

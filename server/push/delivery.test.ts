@@ -117,6 +117,22 @@ describe('who gets an alert', () => {
     m.close();
   });
 
+  it('writes no alert that no device would get: a follower with goals off has the kick-off alone', async () => {
+    const m = await fixture();
+    await fan(m, { kickoff: true });
+    await event(m, 'startTime');
+    await event(m, 'goal', true, m.playerIds[0]);
+    await event(m, 'red', false, m.playerIds[2]);
+    const written = await engineOf(push.server.ctx.store)
+      .db()
+      .selectFrom('push_alerts')
+      .select('kind')
+      .where('match_id', '=', m.matchId)
+      .execute();
+    expect(written.map((a) => a.kind)).toEqual(['kickoff']);
+    m.close();
+  });
+
   it("sends nothing for a fan's report, a muted tracker's goal, an edit or a play event", async () => {
     const m = await fixture();
     const follower = await fan(m, { kickoff: true, goals: true, redCards: true });

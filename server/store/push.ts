@@ -96,6 +96,8 @@ export interface PushStore {
   playerName(playerId: string): Promise<string | null>;
   /** The id of the latest alert of that kind written for the event, if any. */
   alertOf(eventId: string, kind: string): Promise<string | null>;
+  /** Whether any device would get an alert of this switch for one of these teams. */
+  hasAudience(teamIds: readonly string[], alertSwitch: AlertSwitch): Promise<boolean>;
   /** Writes an alert and a delivery for each device that should get it; returns how many. */
   enqueueAlert(alert: NewAlert, now?: Date): Promise<number>;
 
@@ -118,6 +120,19 @@ const SWITCH_COLUMN = { kickoff: 'kickoff', goals: 'goals', redCards: 'red_cards
 export function createPushStore(engine: Engine): PushStore {
   const db = () => engine.db();
   const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
+
+  /** The devices of the accounts that follow one of the teams with this alert switched on. */
+  const audience = (teamIds: readonly string[], alertSwitch: AlertSwitch) =>
+    db()
+      .selectFrom('team_alerts as a')
+      .innerJoin('team_follows as f', (j) =>
+        j.onRef('f.user_id', '=', 'a.user_id').onRef('f.team_id', '=', 'a.team_id'),
+      )
+      .innerJoin('push_subscriptions as s', 's.user_id', 'a.user_id')
+      .where('a.team_id', 'in', teamIds)
+      .where(`a.${SWITCH_COLUMN[alertSwitch]}` as const, '=', 1)
+      // Native tokens are kept, but nothing sends to them yet.
+      .where('s.kind', '=', 'web');
 
   /** One statement per claim of an alert (up to 500 of its deliveries each), run within the caller's transaction. */
   async function eachClaim(
@@ -265,6 +280,11 @@ export function createPushStore(engine: Engine): PushStore {
       return r?.id ?? null;
     },
 
+    async hasAudience(teamIds, alertSwitch) {
+      if (teamIds.length === 0) return false;
+      return !!(await audience(teamIds, alertSwitch).select('s.id').limit(1).executeTakeFirst());
+    },
+
     async enqueueAlert(alert, now = new Date()) {
       const id = newId();
       const created = now.toISOString();
@@ -316,19 +336,10 @@ export function createPushStore(engine: Engine): PushStore {
         const inserted = await db()
           .insertInto('push_deliveries')
           .columns(['alert_id', 'subscription_id', 'next_attempt_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('team_alerts as a')
-              .innerJoin('team_follows as f', (j) =>
-                j.onRef('f.user_id', '=', 'a.user_id').onRef('f.team_id', '=', 'a.team_id'),
-              )
-              .innerJoin('push_subscriptions as s', 's.user_id', 'a.user_id')
+          .expression(
+            audience(alert.teamIds, alert.switch)
               .select([text(id).as('alert_id'), 's.id', text(created).as('next_attempt_at')])
-              .distinct()
-              .where('a.team_id', 'in', alert.teamIds)
-              .where(`a.${SWITCH_COLUMN[alert.switch]}` as const, '=', 1)
-              // Native tokens are kept, but nothing sends to them yet.
-              .where('s.kind', '=', 'web'),
+              .distinct(),
           )
           .executeTakeFirst();
         return Number(inserted.numInsertedOrUpdatedRows ?? 0);
