@@ -147,6 +147,7 @@ describe('demo fans', () => {
     const problems: string[] = [];
     const log = (line: string) => problems.push(line);
     const crowd = createDemoCrowd(server.live.runtime, server.live.shouts, t, log);
+    const startedAt = Date.now();
     const demo = await startDemoMatch(server.ctx, server.live.tracking, { ...timings, crowd, log, clock });
     await clock.idle();
     const { userOnlineList, matchComments } = (
@@ -161,7 +162,9 @@ describe('demo fans', () => {
     // Fans sit from before kick-off to after full time: a crowd is four to six of them.
     const online = userOnlineList.map((u) => u.username).filter((name) => names.includes(name));
     expect(online.length).toBeGreaterThanOrEqual(4);
-    expect(matchComments).toEqual([]);
+    // Their talk runs on real time, so on a busy machine a first shout may come before the history is
+    // read; none may be dated before they came.
+    expect(matchComments.filter((c) => Date.parse(c.date) < startedAt)).toEqual([]);
     // They talk on from there.
     expect(fan.seen<ShoutRecord>('MSG').filter((s) => names.includes(s.username)).length).toBeGreaterThan(0);
   });
