@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientsReply, ClientsRequest } from './broadcastClients';
 import { percentile, roundNumbers, roundShout } from './broadcast';
+import { nextMessage } from './liveProcesses';
 import { type BenchResult, ms, phoneAddress, ratio, signUps } from './support';
 import { readConfig } from '../server/config';
 import { seedFixture } from '../server/live/testSupport';
@@ -25,31 +26,6 @@ const PER_CLIENT_PROCESS = 1250;
 /** Fans taking turns to shout: each is held to a shout every few seconds, as any fan is. */
 const SENDERS = 16;
 const count = (n: number) => n.toLocaleString('en');
-
-function nextMessage<T extends { type: string }>(proc: ChildProcess, type: string, ms = 180_000): Promise<T> {
-  return new Promise((resolvePromise, reject) => {
-    const done = () => {
-      clearTimeout(timer);
-      proc.off('message', onMessage);
-      proc.off('exit', onExit);
-    };
-    const onMessage = (message: T) => {
-      if (message.type !== type) return;
-      done();
-      resolvePromise(message);
-    };
-    const onExit = (code: number | null) => {
-      done();
-      reject(new Error(`a viewers process exited (${code}) while waiting for ${type}`));
-    };
-    const timer = setTimeout(() => {
-      done();
-      reject(new Error(`no ${type} within ${ms} ms`));
-    }, ms);
-    proc.on('message', onMessage);
-    proc.once('exit', onExit);
-  });
-}
 
 interface Setup {
   round(): Promise<number>;
@@ -116,7 +92,11 @@ async function openSetup(
     }
     await Promise.all(
       clients.map((proc, i) => {
-        const connected = nextMessage<ClientsReply>(proc, 'connected');
+        const connected = nextMessage<Extract<ClientsReply, { type: 'connected' }>>(
+          proc,
+          'connected',
+          180_000,
+        );
         proc.send({
           type: 'connect',
           // Share by share over the processes, so each has its even part of the room.
