@@ -7,7 +7,7 @@
 // server, the viewers and the flooder each run in a process of their own.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { io, type Socket } from 'socket.io-client';
-import { child, ended, nextMessage, percentile } from './broadcast';
+import { child, ended, nextMessage, percentile, roundNumbers, roundShout } from './broadcast';
 import type { ClientsReply, ClientsRequest } from './broadcastClients';
 import type { FloodServerReply, FloodServerRequest } from './floodServer';
 import type { FlooderReply, FlooderRequest } from './floodSender';
@@ -62,13 +62,15 @@ export async function floodBench(blocks = 20, roundsPerBlock = 40): Promise<Benc
       }
     })();
 
-    let round = 0;
+    // Round numbers the word filter would mask are skipped: a masked shout is never counted as its round.
+    const nextRound = roundNumbers();
+    let turn = 0;
     async function timedShout(): Promise<number> {
-      const at = round++;
+      const at = nextRound();
       const last = nextMessage<Extract<ClientsReply, { type: 'round' }>>(viewers, 'round', 20_000);
-      const sender = senders[at % senders.length];
+      const sender = senders[turn++ % senders.length];
       const began = process.hrtime.bigint();
-      const outcome = (await sender.emitWithAck('MY_TEXT', { msg: `bench ${at}` })) as { ok?: boolean };
+      const outcome = (await sender.emitWithAck('MY_TEXT', { msg: roundShout(at) })) as { ok?: boolean };
       if (!outcome?.ok) {
         last.catch(() => undefined);
         throw new Error(`a timed shout was refused: ${JSON.stringify(outcome)}`);
