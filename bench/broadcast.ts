@@ -12,7 +12,7 @@ import { ask, child, nextMessage, percentile, stopAll, viewerShares } from './li
 export { child, ended, nextMessage, percentile } from './liveProcesses';
 import type { ServerReply } from './liveServer';
 import type { ViewersReply } from './liveViewers';
-import { type BenchResult, kb, ms, ratio, signUps } from './support';
+import { type BenchResult, kb, ms, ratio, signUps, takeTurns } from './support';
 import { serverWordList, wordFilter } from '../server/live/moderationWords';
 
 const WARM_UP = 5;
@@ -161,18 +161,13 @@ export async function broadcastBench(rounds = 100, sizes = [1000, 5000]): Promis
       for (let i = 0; i < WARM_UP; i++) await ours.round();
       bare = await openRoom('bare', viewers, ours.sample());
       for (let i = 0; i < WARM_UP; i++) await bare.round();
-      // Both rooms stay open and take turns, so a busy moment of the machine falls on both alike.
-      const oursMs: number[] = [];
-      const bareMs: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        if (i % 2) {
-          oursMs.push(await ours.round());
-          bareMs.push(await bare.round());
-        } else {
-          bareMs.push(await bare.round());
-          oursMs.push(await ours.round());
-        }
-      }
+      // Both rooms stay open and take turns (`bare` held in a constant for the closure's sake).
+      const room = bare;
+      const [bareMs, oursMs] = await takeTurns(
+        () => room.round(),
+        () => ours.round(),
+        rounds,
+      );
       const [p50, p99] = [percentile(oursMs, 50), percentile(oursMs, 99)];
       const [b50, b99] = [percentile(bareMs, 50), percentile(bareMs, 99)];
       const count = viewers.toLocaleString('en');

@@ -12,7 +12,7 @@ import { io, type Socket } from 'socket.io-client';
 import type { ClientsReply, ClientsRequest } from './broadcastClients';
 import { percentile, roundNumbers, roundShout } from './broadcast';
 import { nextMessage } from './liveProcesses';
-import { type BenchResult, ms, phoneAddress, ratio, signUps } from './support';
+import { type BenchResult, ms, phoneAddress, ratio, signUps, takeTurns } from './support';
 import { readConfig } from '../server/config';
 import { seedFixture } from '../server/live/testSupport';
 import { openStore } from '../server/store';
@@ -160,18 +160,13 @@ export async function fanoutBench(rounds = ROUNDS, oneViewers = 5000): Promise<B
       await one.round();
       await three.round();
     }
-    const oneMs: number[] = [];
-    const threeMs: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      // Taking turns, so a busy moment of the machine falls on both alike.
-      if (i % 2) {
-        threeMs.push(await three.round());
-        oneMs.push(await one.round());
-      } else {
-        oneMs.push(await one.round());
-        threeMs.push(await three.round());
-      }
-    }
+    // Held in constants: the closures below would not see the lets' narrowing.
+    const [alone, shared] = [one, three];
+    const [oneMs, threeMs] = await takeTurns(
+      () => alone.round(),
+      () => shared.round(),
+      rounds,
+    );
     const [p50, p99] = [percentile(threeMs, 50), percentile(threeMs, 99)];
     const [b50, b99] = [percentile(oneMs, 50), percentile(oneMs, 99)];
     return {

@@ -27,6 +27,29 @@ export function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
+/**
+ * Times two kinds of round `rounds` times each, taking turns (and turning the order each time), so a busy
+ * moment of the machine falls on both alike.
+ */
+export async function takeTurns(
+  first: () => Promise<number>,
+  second: () => Promise<number>,
+  rounds: number,
+): Promise<[number[], number[]]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2) {
+      b.push(await second());
+      a.push(await first());
+    } else {
+      a.push(await first());
+      b.push(await second());
+    }
+  }
+  return [a, b];
+}
+
 export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
